@@ -1,0 +1,39 @@
+/** The platform's file picker, share sheet and app-specific external storage folder. */
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
+  /** A local path where the platform has one (Android); browsers give none. */
+  path?: string;
+}
+
+export interface FilePicker {
+  /** One file; null when the user picked nothing. `extensions` limits the choice (without dots). */
+  pickFile(options?: { extensions?: string[] }): Promise<PickedFile | null>;
+}
+
+export interface ShareFile {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+export type ShareResult = 'success' | 'dismissed' | 'unavailable';
+
+export interface ShareSheet {
+  shareFiles(files: ShareFile[], text: string): Promise<ShareResult>;
+}
+
+export interface ExternalEntry {
+  path: string;
+  isFile: boolean;
+}
+
+/** The app-specific external storage directory (an OPFS folder on the web). */
+export interface ExternalStorage {
+  /** The directory's path, or null when the platform has none. */
+  directory(): Promise<string | null>;
+  exists(path: string): Promise<boolean>;
+  list(path: string): Promise<ExternalEntry[]>;
+  readFile(path: string): Promise<Uint8Array>;
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+}

@@ -1,0 +1,25 @@
+/** The Bluetooth (or serial, or virtual) printer plugin: one instance per process owns the link. */
+export interface PrinterDevice {
+  /** Missing for devices that do not report a name. */
+  name: string | null;
+  address: string;
+}
+
+/** A failure reported by the platform's printer plugin, with its code and message. */
+export class PrinterPlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PrinterPlatformError';
+  }
+}
+
+export interface PrinterPlugin {
+  isConnected(): Promise<boolean>;
+  getBondedDevices(): Promise<PrinterDevice[]>;
+  connect(device: PrinterDevice): Promise<void>;
+  /** Writes the bytes; fails with PrinterPlatformError or another error. */
+  write(bytes: Uint8Array): Promise<void>;
+}
