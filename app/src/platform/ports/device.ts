@@ -36,3 +36,8 @@ export type PermissionName = 'storage' | 'manageExternalStorage' | 'bluetooth' |
 export interface Permissions {
   request(names: PermissionName[]): Promise<Record<string, 'granted' | 'denied'>>;
 }
+
+/** Reads the app's bundled assets ("assets/fonts/NotoSansArabic.ttf", ...). */
+export interface AssetLoader {
+  load(path: string): Promise<Uint8Array>;
+}

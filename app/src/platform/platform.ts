@@ -1,0 +1,61 @@
+import { provider } from '../core/state/container';
+import type {
+  AppLifecycle,
+  AssetLoader,
+  BackgroundScheduler,
+  Clock,
+  Connectivity,
+  ExternalStorage,
+  FilePicker,
+  HttpClient,
+  NativeChannels,
+  Permissions,
+  PrinterPlugin,
+  SecureStorage,
+  ShareSheet,
+  SqliteDriver,
+  TextRasterizer,
+  UrlLauncher,
+} from './ports';
+
+/** Settings of the build: where the backend is and who the maker is. */
+export interface BuildSettings {
+  /** Origin of the maker's backend (https, or plain http on a loopback or emulator host). */
+  backendOrigin: string;
+  /** The two hosts from which app updates may be downloaded. */
+  updateHosts: readonly [string, string];
+  maker: {
+    company: string;
+    address: string;
+    phones: string;
+    salesEmail: string;
+    website: string;
+  };
+}
+
+/** The adapters of one runtime, chosen once at start-up and installed in the container. */
+export interface Platform {
+  readonly kind: 'web' | 'capacitor' | 'node';
+  readonly settings: BuildSettings;
+  readonly sqlite: SqliteDriver;
+  readonly secureStorage: SecureStorage;
+  readonly http: HttpClient;
+  readonly clock: Clock;
+  /** The process-wide printer plugin instance; every print batch and test sheet uses this one. */
+  readonly printer: PrinterPlugin;
+  readonly channels: NativeChannels;
+  readonly rasterizer: TextRasterizer;
+  readonly assets: AssetLoader;
+  readonly filePicker: FilePicker;
+  readonly shareSheet: ShareSheet;
+  readonly externalStorage: ExternalStorage;
+  readonly urlLauncher: UrlLauncher;
+  readonly connectivity: Connectivity;
+  readonly lifecycle: AppLifecycle;
+  readonly scheduler: BackgroundScheduler;
+  readonly permissions: Permissions;
+}
+
+export const platformProvider = provider<Platform>('platformProvider', () => {
+  throw new Error('The platform must be installed at start-up');
+});
