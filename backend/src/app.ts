@@ -1,0 +1,71 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { systemClock, type Clock } from './clock.js';
+import type { Config } from './config.js';
+import type { Database } from './db/database.js';
+import type { OutboxMessage } from './otp/demo-otp-sender.js';
+import type { OtpSender } from './otp/otp-sender.js';
+import { installAppDist } from './plugins/app-dist.js';
+import { installCors } from './plugins/cors.js';
+import { installErrorHandling } from './plugins/error-handling.js';
+import { installReplyGuard } from './plugins/reply-guard.js';
+import { appVersionRoutes } from './routes/app-version-routes.js';
+import { authRoutes } from './routes/auth-routes.js';
+import { devRoutes } from './routes/dev-routes.js';
+import { superAdminRoutes } from './routes/super-admin-routes.js';
+import { wifiRoutes } from './routes/wifi-routes.js';
+import type { SasConnector } from './sas/sas-connector.js';
+import { SimulatedSasConnector } from './sas/simulated-sas-connector.js';
+import { AuthService } from './services/auth-service.js';
+import { RateLimiter } from './services/rate-limiter.js';
+import { SuperAdminService } from './services/super-admin-service.js';
+import { VersionService } from './services/version-service.js';
+
+export interface AppDependencies {
+  database: Database;
+  otpSender: OtpSender;
+  clock?: Clock;
+  /** Defaults to the simulated connector on the service's own database. */
+  sasConnector?: SasConnector;
+  /** The demo sender's outbox, published at GET /dev/outbox when the config is in demo mode. */
+  outbox?: { messages(): OutboxMessage[] };
+}
+
+/** Trusts that many proxies in front of the service, the nearest first. */
+function hopCount(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
+/** Builds the service without listening, so tests can use inject() and servers can add listen(). */
+export async function buildApp(config: Config, deps: AppDependencies): Promise<FastifyInstance> {
+  const clock = deps.clock ?? systemClock;
+  const db = deps.database.db;
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers["x-arvelon-super-admin"]'] },
+    trustProxy: typeof config.trustProxy === 'number' ? hopCount(config.trustProxy) : config.trustProxy,
+    bodyLimit: 64 * 1024,
+    // Bodies must carry the types the app sends; a number where a code belongs is a bad request.
+    ajv: { customOptions: { coerceTypes: false } },
+    return503OnClosing: true,
+  });
+  app.decorateRequest('principal', null);
+
+  const rateLimiter = new RateLimiter(db, clock);
+  const auth = new AuthService(db, clock, config.limits, rateLimiter, deps.otpSender);
+  const superAdmin = new SuperAdminService(db, clock, config.limits, rateLimiter);
+  const versions = new VersionService(db);
+  const sas = deps.sasConnector ?? new SimulatedSasConnector(db);
+
+  let notFound: ((request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) | undefined;
+  if (config.appDist) notFound = await installAppDist(app, config.appDist);
+  installErrorHandling(app, notFound);
+  installReplyGuard(app);
+  await installCors(app, config.corsOrigins);
+
+  app.get('/api/health', async () => ({ status: 'ok' }));
+  await app.register(authRoutes, { prefix: '/api/v1/auth', auth });
+  await app.register(superAdminRoutes, { prefix: '/api/v1/app-super-admin', auth, superAdmin });
+  await app.register(appVersionRoutes, { prefix: '/api/v1/app', versions });
+  await app.register(wifiRoutes, { prefix: '/api/wifi', auth, sas });
+  if (config.demo && deps.outbox) await app.register(devRoutes, { prefix: '/dev', outbox: deps.outbox });
+  return app;
+}

@@ -1,0 +1,214 @@
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface SmsGatewaySetting {
+  url: string;
+  token: string | null;
+  /** Message text; "{code}" is replaced by the one-time code. */
+  template: string;
+}
+
+export interface WindowLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface Limits {
+  otpPerPhone: WindowLimit;
+  otpPerAddress: WindowLimit;
+  otpWrongTries: number;
+  superAdminFailures: WindowLimit;
+}
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  host: string;
+  port: number;
+  database: DatabaseSetting;
+  /** Extra browser origins; the service's own origin is always admitted. */
+  corsOrigins: string[];
+  demo: boolean;
+  demoSuperAdminPassword: string | null;
+  appDist: string | null;
+  sms: SmsGatewaySetting | null;
+  trustProxy: boolean | number | string[];
+  logLevel: LogLevel;
+  limits: Limits;
+}
+
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`Invalid setting ${setting}: ${problem}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const MINUTE = 60_000;
+
+export const defaultLimits: Limits = {
+  otpPerPhone: { max: 5, windowMs: 15 * MINUTE },
+  otpPerAddress: { max: 30, windowMs: 15 * MINUTE },
+  otpWrongTries: 5,
+  superAdminFailures: { max: 5, windowMs: 15 * MINUTE },
+};
+
+/** The Android WebView's origins: the app's own pages talk to the service from there. */
+export const webViewOrigins = ['https://localhost', 'capacitor://localhost'];
+
+export const backendRoot = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const defaultDataDir = path.join(backendRoot, '.data');
+export const sqliteFileName = 'arvelon.sqlite';
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function readBoolean(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new ConfigError(name, `expected true or false, got "${value}"`);
+}
+
+function readPort(env: Env): number {
+  const value = text(env, 'PORT');
+  if (value === undefined) return 8080;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+    throw new ConfigError('PORT', `expected a port number from 0 to 65535, got "${value}"`);
+  }
+  return Number(value);
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '127.0.0.1' || hostname === '[::1]';
+}
+
+function readOrigin(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(name, `"${value}" is not an origin`);
+  }
+  if (url.origin === 'null' && url.protocol !== 'capacitor:') {
+    throw new ConfigError(name, `"${value}" is not an origin`);
+  }
+  const origin = url.protocol === 'capacitor:' ? `capacitor://${url.host}` : url.origin;
+  if (url.pathname !== '/' && url.pathname !== '') throw new ConfigError(name, `"${value}" has a path`);
+  if (url.search || url.hash || url.username || url.password) {
+    throw new ConfigError(name, `"${value}" must be scheme, host and port only`);
+  }
+  return origin;
+}
+
+function readDatabase(env: Env): DatabaseSetting {
+  const url = text(env, 'DATABASE_URL');
+  const dataDir = text(env, 'DATA_DIR');
+  if (url !== undefined) {
+    if (dataDir !== undefined) {
+      throw new ConfigError('DATABASE_URL', 'set either DATABASE_URL or DATA_DIR, not both');
+    }
+    if (!/^postgres(ql)?:\/\/./.test(url)) {
+      throw new ConfigError('DATABASE_URL', 'expected a postgres:// address');
+    }
+    return { kind: 'postgres', url };
+  }
+  return { kind: 'sqlite', file: path.join(path.resolve(dataDir ?? defaultDataDir), sqliteFileName) };
+}
+
+function readAppDist(env: Env): string | null {
+  const value = text(env, 'APP_DIST');
+  if (value === undefined) return null;
+  const dir = path.resolve(value);
+  if (!existsSync(dir) || !statSync(dir).isDirectory()) {
+    throw new ConfigError('APP_DIST', `"${value}" is not a folder`);
+  }
+  if (!existsSync(path.join(dir, 'index.html'))) {
+    throw new ConfigError('APP_DIST', `"${value}" holds no index.html`);
+  }
+  return dir;
+}
+
+function readSms(env: Env): SmsGatewaySetting | null {
+  const value = text(env, 'SMS_GATEWAY_URL');
+  const token = text(env, 'SMS_GATEWAY_TOKEN') ?? null;
+  const template = text(env, 'SMS_MESSAGE_TEMPLATE') ?? 'Arvelon Tessaly code: {code}';
+  if (value === undefined) {
+    if (token !== null) throw new ConfigError('SMS_GATEWAY_URL', 'required when SMS_GATEWAY_TOKEN is set');
+    return null;
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError('SMS_GATEWAY_URL', `"${value}" is not an address`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    throw new ConfigError('SMS_GATEWAY_URL', 'must be an https address (plain http only on this machine)');
+  }
+  if (url.username || url.password) {
+    throw new ConfigError('SMS_GATEWAY_URL', 'put credentials in SMS_GATEWAY_TOKEN, not in the address');
+  }
+  if (!template.includes('{code}')) throw new ConfigError('SMS_MESSAGE_TEMPLATE', 'must contain {code}');
+  return { url: url.href, token, template };
+}
+
+function readTrustProxy(env: Env): boolean | number | string[] {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined) return false;
+  const lower = value.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return true;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean);
+  for (const entry of entries) {
+    if (!/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(entry)) {
+      throw new ConfigError('TRUST_PROXY', `"${entry}" is not an address or address range`);
+    }
+  }
+  return entries;
+}
+
+const logLevels: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads and checks every setting; a wrong one stops start-up with a message that names it. */
+export function loadConfig(env: Env = process.env): Config {
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const demoPassword = env.DEMO_SUPER_ADMIN_PASSWORD ?? '';
+  if (demoPassword !== '' && demoPassword.length < 8) {
+    throw new ConfigError('DEMO_SUPER_ADMIN_PASSWORD', 'must have at least 8 characters');
+  }
+  const logLevel = (text(env, 'LOG_LEVEL') ?? 'info') as LogLevel;
+  if (!logLevels.includes(logLevel)) {
+    throw new ConfigError('LOG_LEVEL', `expected one of ${logLevels.join(', ')}`);
+  }
+  const corsList = text(env, 'CORS_ORIGINS');
+  const corsOrigins =
+    corsList === undefined
+      ? [...webViewOrigins]
+      : corsList.split(',').map((entry) => entry.trim()).filter(Boolean).map((entry) => readOrigin('CORS_ORIGINS', entry));
+  return {
+    host,
+    port: readPort(env),
+    database: readDatabase(env),
+    corsOrigins,
+    demo: readBoolean(env, 'DEMO', false),
+    demoSuperAdminPassword: demoPassword === '' ? null : demoPassword,
+    appDist: readAppDist(env),
+    sms: readSms(env),
+    trustProxy: readTrustProxy(env),
+    logLevel,
+    limits: defaultLimits,
+  };
+}

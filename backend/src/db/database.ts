@@ -1,0 +1,59 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSetting } from '../config.js';
+import type { Schema } from './schema.js';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Database {
+  readonly db: Kysely<Schema>;
+  readonly engine: Engine;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** PostgreSQL schema to work in (tests give each run its own). */
+  pgSchema?: string;
+  /** Connections in the PostgreSQL pool. */
+  pgPoolSize?: number;
+}
+
+// pg returns int8 (our millisecond times and COUNT results) as strings to protect values above
+// 2^53; ours stay far below that, so they are read as plain numbers.
+const pgTypes = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === 20) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+function quoteIdentifier(name: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`Unsafe schema name: ${name}`);
+  return name;
+}
+
+export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): Database {
+  if (setting.kind === 'sqlite') {
+    mkdirSync(path.dirname(setting.file), { recursive: true });
+    const connection = new SqliteDatabase(setting.file);
+    // WAL lets the admin command line read and write while the service runs; the busy timeout
+    // makes the two wait for each other instead of failing.
+    connection.pragma('journal_mode = WAL');
+    connection.pragma('busy_timeout = 5000');
+    connection.pragma('foreign_keys = ON');
+    connection.pragma('synchronous = NORMAL');
+    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) });
+    return { db, engine: 'sqlite', close: () => db.destroy() };
+  }
+  const pool = new pg.Pool({
+    connectionString: setting.url,
+    max: options.pgPoolSize ?? 10,
+    types: pgTypes,
+    ...(options.pgSchema ? { options: `-c search_path=${quoteIdentifier(options.pgSchema)}` } : {}),
+  });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return { db, engine: 'postgres', close: () => db.destroy() };
+}

@@ -1,0 +1,139 @@
+/**
+ * Row shapes of the service's tables. Times are integer milliseconds since the epoch and flags are
+ * 0/1 integers, so both engines store and return the same values.
+ */
+export interface UsersTable {
+  id: string;
+  phone: string;
+  created_at: number;
+}
+
+export interface AccountsTable {
+  id: string;
+  sas_manager_username: string;
+  display_name: string;
+  /** HTTP status the simulated SAS connector answers with while an outage is simulated. */
+  sas_outage_status: number | null;
+  created_at: number;
+}
+
+export interface UserAccountsTable {
+  user_id: string;
+  account_id: string;
+  created_at: number;
+}
+
+export interface OtpChallengesTable {
+  id: string;
+  phone: string;
+  /** Null for a phone nobody registered: the challenge exists so that the reply looks the same. */
+  user_id: string | null;
+  code_hash: string;
+  /** Tries taken so far; a try is reserved before the code is compared and given back on success. */
+  attempts: number;
+  expires_at: number;
+  consumed_at: number | null;
+  created_at: number;
+}
+
+export interface TempTokensTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  account_id: string;
+  created_at: number;
+  revoked_at: number | null;
+  revoked_reason: string | null;
+}
+
+export interface AccessTokensTable {
+  token_hash: string;
+  session_id: string;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface RefreshTokensTable {
+  token_hash: string;
+  session_id: string;
+  expires_at: number;
+  rotated_at: number | null;
+  created_at: number;
+}
+
+export interface SuperAdminPasswordsTable {
+  account_id: string;
+  password_hash: string;
+  updated_at: number;
+}
+
+export interface SuperAdminGrantsTable {
+  token_hash: string;
+  session_id: string;
+  account_id: string;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface RateEventsTable {
+  id: string;
+  bucket: string;
+  created_at: number;
+}
+
+export interface AppVersionsTable {
+  id: string;
+  platform: string;
+  version_name: string;
+  version_code: number;
+  apk_url: string;
+  apk_sha256: string;
+  release_notes: string | null;
+  published_at: number;
+}
+
+export interface SasSeriesTable {
+  account_id: string;
+  series_id: string;
+  type: string;
+  value: string;
+  profile: string;
+  created_at: number;
+}
+
+export interface SasCardsTable {
+  account_id: string;
+  series_id: string;
+  card_id: string;
+  /** Order of the card in its series, as SAS lists them. */
+  position: number;
+  serial_number: string;
+  pin: string;
+  username: string;
+  password: string;
+  used_at: number | null;
+}
+
+export interface Schema {
+  users: UsersTable;
+  accounts: AccountsTable;
+  user_accounts: UserAccountsTable;
+  otp_challenges: OtpChallengesTable;
+  temp_tokens: TempTokensTable;
+  sessions: SessionsTable;
+  access_tokens: AccessTokensTable;
+  refresh_tokens: RefreshTokensTable;
+  super_admin_passwords: SuperAdminPasswordsTable;
+  super_admin_grants: SuperAdminGrantsTable;
+  rate_events: RateEventsTable;
+  app_versions: AppVersionsTable;
+  sas_series: SasSeriesTable;
+  sas_cards: SasCardsTable;
+}

@@ -1,0 +1,40 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../http-error.js';
+import { SasUnavailableError } from '../sas/sas-connector.js';
+
+const statusCodes: Record<number, string> = {
+  400: 'invalid_request',
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not_found',
+  405: 'method_not_allowed',
+  406: 'not_acceptable',
+  413: 'payload_too_large',
+  415: 'unsupported_media_type',
+  429: 'too_many_attempts',
+  503: 'service_unavailable',
+};
+
+/**
+ * Every failure leaves as {"error": code} with a non-2xx status, whatever raised it: the app reads
+ * nothing else, and a stack trace or engine message must never reach a client.
+ */
+export function installErrorHandling(app: FastifyInstance, notFound?: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | unknown): void {
+  app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.code });
+    if (error instanceof SasUnavailableError) {
+      request.log.warn({ status: error.status, reason: error.message }, 'SAS unavailable');
+      return reply.code(error.status).send({ error: 'sas_unavailable' });
+    }
+    const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if ('validation' in error && error.validation) return reply.code(400).send({ error: 'invalid_request' });
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: statusCodes[status] ?? 'invalid_request' });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'internal_error' });
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (notFound) return notFound(request, reply);
+    return reply.code(404).send({ error: 'not_found' });
+  });
+}

@@ -1,0 +1,24 @@
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+
+/** 32 random bytes as base64url: 43 characters of A-Z a-z 0-9 - _. */
+export function randomToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Tokens are looked up by this hash, so a copy of the database holds nothing a client could present. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export function newId(): string {
+  return randomUUID();
+}
+
+export function randomOtp(): string {
+  return randomInt(0, 1_000_000).toString().padStart(6, '0');
+}
+
+/** The challenge id salts the code's hash, so equal codes of two challenges hash differently. */
+export function hashOtp(challengeId: string, code: string): string {
+  return createHash('sha256').update(`${challengeId}:${code}`, 'utf8').digest('hex');
+}

@@ -1,0 +1,287 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Clock } from '../clock.js';
+import type { Limits } from '../config.js';
+import type { Schema } from '../db/schema.js';
+import { HttpError } from '../http-error.js';
+import type { OtpSender } from '../otp/otp-sender.js';
+import { hashOtp, hashToken, newId, randomOtp, randomToken } from '../security/tokens.js';
+import type { RateLimiter } from './rate-limiter.js';
+
+const SECOND = 1000;
+export const otpLifetimeMs = 5 * 60 * SECOND;
+export const tempTokenLifetimeMs = 5 * 60 * SECOND;
+export const accessTokenLifetimeMs = 15 * 60 * SECOND;
+export const refreshTokenLifetimeMs = 30 * 24 * 3600 * SECOND;
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  tokenType: 'Bearer';
+}
+
+export interface AccountOption {
+  sasManagerUsername: string;
+  displayName: string;
+}
+
+/** Who presented a valid access token. */
+export interface Principal {
+  sessionId: string;
+  userId: string;
+  accountId: string;
+  sasManagerUsername: string;
+  displayName: string;
+}
+
+type Db = Kysely<Schema> | Transaction<Schema>;
+
+/** Sign-in by one-time code, token pairs, refresh rotation and revocation. All state is in the database. */
+export class AuthService {
+  constructor(
+    private readonly db: Kysely<Schema>,
+    private readonly clock: Clock,
+    private readonly limits: Limits,
+    private readonly rateLimiter: RateLimiter,
+    private readonly sender: OtpSender,
+  ) {}
+
+  /**
+   * Starts a challenge. A phone nobody registered gets a challenge too, with a code nobody knows,
+   * so the reply and the later verification look the same as for a registered phone.
+   */
+  async requestOtp(phone: string, clientAddress: string): Promise<{ challengeId: string; expiresIn: number }> {
+    const byPhone = await this.rateLimiter.hit(`otp:phone:${phone}`, this.limits.otpPerPhone);
+    const byAddress = await this.rateLimiter.hit(`otp:address:${clientAddress}`, this.limits.otpPerAddress);
+    if (!byPhone || !byAddress) throw new HttpError(429, 'too_many_attempts');
+
+    const user = await this.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+    const challengeId = randomToken();
+    const code = randomOtp();
+    const now = this.clock.now();
+    await this.db
+      .insertInto('otp_challenges')
+      .values({
+        id: challengeId,
+        phone,
+        user_id: user?.id ?? null,
+        code_hash: hashOtp(challengeId, user ? code : randomToken()),
+        attempts: 0,
+        expires_at: now + otpLifetimeMs,
+        consumed_at: null,
+        created_at: now,
+      })
+      .execute();
+    if (user) {
+      try {
+        await this.sender.send({ phone, code });
+      } catch {
+        await this.db.updateTable('otp_challenges').set({ consumed_at: now }).where('id', '=', challengeId).execute();
+        throw new HttpError(503, 'OTP_DELIVERY_UNAVAILABLE');
+      }
+    }
+    return { challengeId, expiresIn: otpLifetimeMs / SECOND };
+  }
+
+  async verifyOtp(phone: string, challengeId: string, otp: string): Promise<{ tempToken: string; expiresIn: number; accounts: AccountOption[] }> {
+    const now = this.clock.now();
+    // The try is reserved before the code is compared, so parallel guesses cannot exceed the limit.
+    const reserved = await this.db
+      .updateTable('otp_challenges')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', challengeId)
+      .where('phone', '=', phone)
+      .where('consumed_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('attempts', '<', this.limits.otpWrongTries)
+      .returning(['user_id', 'code_hash'])
+      .executeTakeFirst();
+    if (!reserved) throw await this.whyChallengeIsClosed(phone, challengeId, now);
+    if (reserved.user_id === null || hashOtp(challengeId, otp) !== reserved.code_hash) {
+      throw new HttpError(401, 'invalid_otp');
+    }
+    const consumed = await this.db
+      .updateTable('otp_challenges')
+      .set((eb) => ({ consumed_at: now, attempts: eb('attempts', '-', 1) }))
+      .where('id', '=', challengeId)
+      .where('consumed_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(consumed.numUpdatedRows) !== 1) throw new HttpError(401, 'invalid_otp');
+
+    const tempToken = randomToken();
+    await this.db
+      .insertInto('temp_tokens')
+      .values({ token_hash: hashToken(tempToken), user_id: reserved.user_id, expires_at: now + tempTokenLifetimeMs, used_at: null, created_at: now })
+      .execute();
+    return { tempToken, expiresIn: tempTokenLifetimeMs / SECOND, accounts: await this.accountsOf(reserved.user_id) };
+  }
+
+  async selectAccount(tempToken: string, sasManagerUsername: string): Promise<TokenPair> {
+    const now = this.clock.now();
+    const hash = hashToken(tempToken);
+    const token = await this.db.selectFrom('temp_tokens').selectAll().where('token_hash', '=', hash).executeTakeFirst();
+    if (!token) throw new HttpError(401, 'unauthorized');
+    if (token.used_at !== null || token.expires_at <= now) throw new HttpError(401, 'temp_token_expired');
+    const accountId = await this.linkedAccount(this.db, token.user_id, sasManagerUsername);
+    if (!accountId) throw new HttpError(403, 'forbidden');
+    return this.db.transaction().execute(async (trx) => {
+      const used = await trx
+        .updateTable('temp_tokens')
+        .set({ used_at: now })
+        .where('token_hash', '=', hash)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (Number(used.numUpdatedRows) !== 1) throw new HttpError(401, 'temp_token_expired');
+      return this.openSession(trx, token.user_id, accountId, now);
+    });
+  }
+
+  /** Resolves an access token; every failure is a 401 so that the app refreshes once. */
+  async authenticate(accessToken: string): Promise<Principal> {
+    const row = await this.db
+      .selectFrom('access_tokens as t')
+      .innerJoin('sessions as s', 's.id', 't.session_id')
+      .innerJoin('user_accounts as ua', (join) => join.onRef('ua.user_id', '=', 's.user_id').onRef('ua.account_id', '=', 's.account_id'))
+      .innerJoin('accounts as a', 'a.id', 's.account_id')
+      .select(['t.expires_at', 's.id as session_id', 's.user_id', 's.account_id', 's.revoked_at', 'a.sas_manager_username', 'a.display_name'])
+      .where('t.token_hash', '=', hashToken(accessToken))
+      .executeTakeFirst();
+    if (!row) throw new HttpError(401, 'unauthorized');
+    if (row.revoked_at !== null) throw new HttpError(401, 'session_revoked');
+    if (row.expires_at <= this.clock.now()) throw new HttpError(401, 'token_expired');
+    return {
+      sessionId: row.session_id,
+      userId: row.user_id,
+      accountId: row.account_id,
+      sasManagerUsername: row.sas_manager_username,
+      displayName: row.display_name,
+    };
+  }
+
+  async accountsOf(userId: string): Promise<AccountOption[]> {
+    const rows = await this.db
+      .selectFrom('user_accounts as ua')
+      .innerJoin('accounts as a', 'a.id', 'ua.account_id')
+      .select(['a.sas_manager_username', 'a.display_name'])
+      .where('ua.user_id', '=', userId)
+      .orderBy('a.sas_manager_username')
+      .execute();
+    return rows.map((row) => ({ sasManagerUsername: row.sas_manager_username, displayName: row.display_name }));
+  }
+
+  /** A new session on another account of the same user; the old session ends with it. */
+  async switchAccount(principal: Principal, sasManagerUsername: string): Promise<TokenPair> {
+    const now = this.clock.now();
+    const accountId = await this.linkedAccount(this.db, principal.userId, sasManagerUsername);
+    if (!accountId) throw new HttpError(403, 'forbidden');
+    return this.db.transaction().execute(async (trx) => {
+      const ended = await trx
+        .updateTable('sessions')
+        .set({ revoked_at: now, revoked_reason: 'switched' })
+        .where('id', '=', principal.sessionId)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(ended.numUpdatedRows) !== 1) throw new HttpError(401, 'session_revoked');
+      return this.openSession(trx, principal.userId, accountId, now);
+    });
+  }
+
+  /**
+   * Rotates a refresh token. Only one caller can take a token: the update that marks it rotated is
+   * the lock. A token that was already rotated is treated as stolen and ends its session.
+   */
+  async refresh(refreshToken: string): Promise<TokenPair> {
+    const now = this.clock.now();
+    const hash = hashToken(refreshToken);
+    const pair = await this.db.transaction().execute(async (trx) => {
+      const taken = await trx
+        .updateTable('refresh_tokens')
+        .set({ rotated_at: now })
+        .where('token_hash', '=', hash)
+        .where('rotated_at', 'is', null)
+        .where('expires_at', '>', now)
+        .returning('session_id')
+        .executeTakeFirst();
+      if (!taken) return null;
+      const session = await trx
+        .selectFrom('sessions as s')
+        .innerJoin('user_accounts as ua', (join) => join.onRef('ua.user_id', '=', 's.user_id').onRef('ua.account_id', '=', 's.account_id'))
+        .select(['s.id', 's.user_id', 's.account_id', 's.revoked_at'])
+        .where('s.id', '=', taken.session_id)
+        .executeTakeFirst();
+      if (!session || session.revoked_at !== null) throw new HttpError(401, 'session_revoked');
+      return this.issueTokens(trx, session.id, now);
+    });
+    if (pair) return pair;
+
+    const token = await this.db.selectFrom('refresh_tokens').select(['session_id', 'rotated_at']).where('token_hash', '=', hash).executeTakeFirst();
+    if (!token) throw new HttpError(401, 'invalid_refresh_token');
+    if (token.rotated_at !== null) {
+      await this.endSession(token.session_id, 'refresh_reuse');
+      throw new HttpError(401, 'refresh_token_reused');
+    }
+    throw new HttpError(401, 'refresh_token_expired');
+  }
+
+  /** Ends the session of a refresh token, whatever state the token is in. Unknown tokens are ignored. */
+  async revokeSession(refreshToken: string): Promise<void> {
+    const token = await this.db.selectFrom('refresh_tokens').select('session_id').where('token_hash', '=', hashToken(refreshToken)).executeTakeFirst();
+    if (token) await this.endSession(token.session_id, 'signed_out');
+  }
+
+  private async endSession(sessionId: string, reason: string): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ revoked_at: this.clock.now(), revoked_reason: reason })
+      .where('id', '=', sessionId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+
+  private async whyChallengeIsClosed(phone: string, challengeId: string, now: number): Promise<HttpError> {
+    const challenge = await this.db
+      .selectFrom('otp_challenges')
+      .select(['consumed_at', 'expires_at', 'attempts'])
+      .where('id', '=', challengeId)
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    if (!challenge || challenge.consumed_at !== null) return new HttpError(401, 'invalid_otp');
+    if (challenge.expires_at <= now) return new HttpError(401, 'otp_expired');
+    return new HttpError(429, 'too_many_attempts');
+  }
+
+  private async linkedAccount(db: Db, userId: string, sasManagerUsername: string): Promise<string | undefined> {
+    const row = await db
+      .selectFrom('user_accounts as ua')
+      .innerJoin('accounts as a', 'a.id', 'ua.account_id')
+      .select('a.id')
+      .where('ua.user_id', '=', userId)
+      .where('a.sas_manager_username', '=', sasManagerUsername)
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  private async openSession(trx: Transaction<Schema>, userId: string, accountId: string, now: number): Promise<TokenPair> {
+    const sessionId = newId();
+    await trx
+      .insertInto('sessions')
+      .values({ id: sessionId, user_id: userId, account_id: accountId, created_at: now, revoked_at: null, revoked_reason: null })
+      .execute();
+    return this.issueTokens(trx, sessionId, now);
+  }
+
+  private async issueTokens(trx: Transaction<Schema>, sessionId: string, now: number): Promise<TokenPair> {
+    const accessToken = randomToken();
+    const refreshToken = randomToken();
+    await trx
+      .insertInto('access_tokens')
+      .values({ token_hash: hashToken(accessToken), session_id: sessionId, expires_at: now + accessTokenLifetimeMs, created_at: now })
+      .execute();
+    await trx
+      .insertInto('refresh_tokens')
+      .values({ token_hash: hashToken(refreshToken), session_id: sessionId, expires_at: now + refreshTokenLifetimeMs, rotated_at: null, created_at: now })
+      .execute();
+    return { accessToken, refreshToken, expiresIn: accessTokenLifetimeMs / SECOND, tokenType: 'Bearer' };
+  }
+}

@@ -1,0 +1,26 @@
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock.js';
+import type { Schema } from '../db/schema.js';
+
+const DAY = 24 * 3600 * 1000;
+
+/**
+ * Deletes what can no longer be used: expired challenges, tokens and grants, old rate events, and
+ * sessions that ended long ago. Without it every sign-in would leave rows behind for ever.
+ * Rotated refresh tokens are kept until they expire, so that a replay is still recognised.
+ */
+export async function purgeExpired(db: Kysely<Schema>, clock: Clock): Promise<void> {
+  const now = clock.now();
+  const cutoff = now - DAY;
+  await db.deleteFrom('otp_challenges').where('expires_at', '<', cutoff).execute();
+  await db.deleteFrom('temp_tokens').where('expires_at', '<', cutoff).execute();
+  await db.deleteFrom('access_tokens').where('expires_at', '<', cutoff).execute();
+  await db.deleteFrom('refresh_tokens').where('expires_at', '<', cutoff).execute();
+  await db.deleteFrom('super_admin_grants').where('expires_at', '<', cutoff).execute();
+  await db.deleteFrom('rate_events').where('created_at', '<', cutoff).execute();
+  await db
+    .deleteFrom('sessions')
+    .where('created_at', '<', now - 31 * DAY)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('refresh_tokens as r').select('r.session_id').whereRef('r.session_id', '=', 'sessions.id'))))
+    .execute();
+}
