@@ -1,0 +1,79 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import type { AppThemeData, TextRole } from '../core/theme/app-theme';
+
+export type TextDirection = 'rtl' | 'ltr';
+
+function role(r: TextRole, color: string) {
+  return {
+    fontFamily: r.fontFamily,
+    fontSize: r.fontSize,
+    letterSpacing: r.letterSpacing === null ? 'normal' : `${r.letterSpacing}px`,
+    color,
+  };
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    app: AppThemeData;
+  }
+  interface ThemeOptions {
+    app?: AppThemeData;
+  }
+}
+
+/** The UI kit's theme for one of the app's looks and one text direction. */
+export function toMuiTheme(data: AppThemeData, direction: TextDirection): Theme {
+  const roles = data.textRoles;
+  return createTheme({
+    direction,
+    app: data,
+    palette: {
+      mode: data.brightness,
+      primary: { main: data.primary, contrastText: data.onPrimary },
+      secondary: { main: data.secondary, contrastText: data.onSecondary },
+      error: { main: data.error, contrastText: data.onError },
+      background: { default: data.pageBackground, paper: data.surface },
+      text: { primary: data.text },
+    },
+    typography: {
+      fontFamily: roles.bodyMedium.fontFamily,
+      h1: { ...role(roles.displayLarge, data.text), fontWeight: 400 },
+      h2: { ...role(roles.displayMedium, data.text), fontWeight: 400 },
+      body1: role(roles.bodyMedium, data.text),
+      body2: role(roles.bodyMedium, data.text),
+      button: { fontFamily: roles.bodyMedium.fontFamily, fontWeight: 500 },
+    },
+    shape: { borderRadius: 12 },
+    transitions: { duration: { standard: 200 } },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { transition: 'background-color 200ms ease, color 200ms ease' },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: data.appBar.elevation, color: 'inherit' },
+        styleOverrides: {
+          root: { backgroundColor: data.appBar.background, color: data.appBar.foreground, backgroundImage: 'none' },
+        },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { backgroundColor: data.bottomNavigation.background } },
+      },
+      MuiBottomNavigationAction: {
+        defaultProps: { showLabel: true },
+        styleOverrides: {
+          root: {
+            color: data.bottomNavigation.unselected,
+            '&.Mui-selected': { color: data.bottomNavigation.selected },
+          },
+        },
+      },
+    },
+  });
+}
+
+/** The app bar title role, centred and white in both looks. */
+export function appBarTitleStyle(data: AppThemeData) {
+  return { ...role(data.textRoles.appBarTitle, data.appBar.foreground), textAlign: 'center' as const, lineHeight: 1.2 };
+}

@@ -1,0 +1,44 @@
+import { CacheProvider } from '@emotion/react';
+import { CssBaseline, GlobalStyles } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { AppTheme } from '../core/theme/app-theme';
+import { DialogHost } from '../shared/widgets/dialogs';
+import { TransientMessageHost } from '../shared/widgets/transient-messages';
+import { directionCache } from './direction-cache';
+import { toMuiTheme, type TextDirection } from './mui-theme';
+import { useAppearance } from './use-appearance';
+
+/**
+ * The root view: theme, text direction and the app-wide hosts of dialogs and transient messages
+ * around `home` (the sign-in gate).
+ */
+export function TessalyApp({ home }: { home: ReactNode }) {
+  const { isDarkMode, isArabic } = useAppearance();
+  const direction: TextDirection = isArabic ? 'rtl' : 'ltr';
+  const theme = useMemo(() => toMuiTheme(isDarkMode ? AppTheme.darkTheme : AppTheme.lightTheme, direction), [isDarkMode, direction]);
+
+  // Portalled views (dialogs, menus, messages) take their direction from the document, so it is
+  // switched in the same commit as the theme.
+  useLayoutEffect(() => {
+    document.documentElement.dir = direction;
+    document.documentElement.lang = 'ar';
+    document.title = 'Arvelon Tessaly';
+  }, [direction]);
+
+  return (
+    <CacheProvider value={directionCache(direction)}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <GlobalStyles styles={{ 'html, body, #root': { height: '100%', margin: 0 }, body: { overscrollBehavior: 'none' } }} />
+        <TransientMessageHost>
+          <DialogHost>
+            <div dir={direction} style={{ height: '100%' }}>
+              {home}
+            </div>
+          </DialogHost>
+        </TransientMessageHost>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

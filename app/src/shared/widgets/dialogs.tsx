@@ -1,0 +1,149 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, List, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+
+export interface DialogOptions<T> {
+  /** False: a tap outside or Escape does nothing; the dialog closes only through its own buttons. */
+  dismissible?: boolean;
+  /** The answer when the dialog is dismissed from outside. */
+  dismissValue: T;
+  'data-testid'?: string;
+}
+
+export interface Dialogs {
+  /**
+   * Opens a dialog and resolves with its answer. `render` receives `close`, which closes the dialog
+   * with the given answer; the rendered view sits inside the dialog's paper (title, content, actions).
+   */
+  show<T>(render: (close: (value: T) => void) => ReactNode, options: DialogOptions<T>): Promise<T>;
+  /** A message with one button; resolves when it is closed. */
+  alert(options: { title: string; text: ReactNode; titleColor?: string; okLabel?: string; dismissible?: boolean }): Promise<void>;
+  /** Two buttons; resolves true for the confirming one. Not dismissible from outside unless asked. */
+  confirm(options: { title: string; text: ReactNode; cancelLabel: string; confirmLabel: string; dismissible?: boolean }): Promise<boolean>;
+  /** A simple choice dialog: one row per option, null when dismissed. */
+  choose<T>(options: { title: string; options: ReadonlyArray<{ label: string; value: T; testId?: string }> }): Promise<T | null>;
+}
+
+interface OpenDialog {
+  id: number;
+  node: ReactNode;
+  dismissible: boolean;
+  testId: string | undefined;
+  dismiss: () => void;
+  open: boolean;
+}
+
+const DialogsContext = createContext<Dialogs | null>(null);
+
+export function DialogHost({ children }: { children: ReactNode }) {
+  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+  const nextId = useRef(1);
+
+  const show = useCallback(<T,>(render: (close: (value: T) => void) => ReactNode, options: DialogOptions<T>) => {
+    return new Promise<T>((resolve) => {
+      const id = nextId.current++;
+      let settled = false;
+      const close = (value: T) => {
+        if (settled) return;
+        settled = true;
+        resolve(value);
+        // Closed first (so the exit transition runs), removed once it has finished.
+        setDialogs((all) => all.map((d) => (d.id === id ? { ...d, open: false } : d)));
+        setTimeout(() => setDialogs((all) => all.filter((d) => d.id !== id)), 300);
+      };
+      const entry: OpenDialog = {
+        id,
+        node: render(close),
+        dismissible: options.dismissible ?? true,
+        testId: options['data-testid'],
+        dismiss: () => close(options.dismissValue),
+        open: true,
+      };
+      setDialogs((all) => [...all, entry]);
+    });
+  }, []);
+
+  const api = useMemo<Dialogs>(() => {
+    const alert: Dialogs['alert'] = ({ title, text, titleColor, okLabel = 'حسناً', dismissible = true }) =>
+      show<void>(
+        (close) => (
+          <>
+            <DialogTitle sx={titleColor ? { color: titleColor } : undefined}>{title}</DialogTitle>
+            <DialogContent>
+              <Typography component="div" dir="auto" sx={{ whiteSpace: 'pre-line' }}>
+                {text}
+              </Typography>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => close()}>{okLabel}</Button>
+            </DialogActions>
+          </>
+        ),
+        { dismissible, dismissValue: undefined },
+      );
+    const confirm: Dialogs['confirm'] = ({ title, text, cancelLabel, confirmLabel, dismissible = false }) =>
+      show<boolean>(
+        (close) => (
+          <>
+            <DialogTitle>{title}</DialogTitle>
+            <DialogContent>
+              <Typography component="div" dir="auto" sx={{ whiteSpace: 'pre-line' }}>
+                {text}
+              </Typography>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => close(false)}>{cancelLabel}</Button>
+              <Button variant="contained" onClick={() => close(true)}>
+                {confirmLabel}
+              </Button>
+            </DialogActions>
+          </>
+        ),
+        { dismissible, dismissValue: false },
+      );
+    const choose: Dialogs['choose'] = <T,>({ title, options }: { title: string; options: ReadonlyArray<{ label: string; value: T; testId?: string }> }) =>
+      show<T | null>(
+        (close) => (
+          <>
+            <DialogTitle>{title}</DialogTitle>
+            <List sx={{ pt: 0 }}>
+              {options.map((option, index) => (
+                <ListItemButton key={index} data-testid={option.testId} onClick={() => close(option.value)}>
+                  <ListItemText primary={option.label} />
+                </ListItemButton>
+              ))}
+            </List>
+          </>
+        ),
+        { dismissible: true, dismissValue: null },
+      );
+    return { show, alert, confirm, choose };
+  }, [show]);
+
+  return (
+    <DialogsContext.Provider value={api}>
+      {children}
+      {dialogs.map((d) => (
+        <Dialog
+          key={d.id}
+          open={d.open}
+          data-testid={d.testId}
+          fullWidth
+          maxWidth="xs"
+          onClose={(_event, reason) => {
+            // Which of the two ways out was taken decides: neither may close a non-dismissible dialog.
+            if (!d.dismissible && (reason === 'backdropClick' || reason === 'escapeKeyDown')) return;
+            d.dismiss();
+          }}
+        >
+          {d.node}
+        </Dialog>
+      ))}
+    </DialogsContext.Provider>
+  );
+}
+
+export function useDialogs(): Dialogs {
+  const api = useContext(DialogsContext);
+  if (!api) throw new Error('DialogHost is missing');
+  return api;
+}
