@@ -1,0 +1,267 @@
+/**
+ * Every audit entry the app writes: action types, results, descriptions and metadata, in one place
+ * so the print path, the reprint dialog, backups, category deletion and settings write the same
+ * words the reports and the audit screen read back. Metadata is the JSON text of an object whose
+ * keys keep the order given here.
+ */
+
+export const AuditResult = {
+  success: 'success',
+  failed: 'failed',
+  blocked: 'blocked',
+  uncertain: 'uncertain',
+  cancelled: 'cancelled',
+} as const;
+export type AuditResultText = (typeof AuditResult)[keyof typeof AuditResult];
+
+/** "reprint" when the card already had `printed_at` when its print started, otherwise "print". */
+export type PrintOp = 'print' | 'reprint';
+
+export const AuditAction = {
+  blocked: (op: PrintOp) => `${op}_blocked` as const,
+  failed: (op: PrintOp) => `${op}_failed` as const,
+  uncertain: (op: PrintOp) => `${op}_uncertain` as const,
+  printBlocked: 'print_blocked',
+  printSuccess: 'print_success',
+  /** A successful reprint; the daily reprint figure counts exactly this type. */
+  reprint: 'reprint',
+  reprintApproved: 'reprint_approved',
+  reprintDenied: 'reprint_denied',
+  backupExportSuccess: 'backup_export_success',
+  backupExportFailed: 'backup_export_failed',
+  backupImportStarted: 'backup_import_started',
+  backupImportFailed: 'backup_import_failed',
+  deleteCardsByCategory: 'delete_cards_by_category',
+  businessIdentityUpdated: 'business_identity_updated',
+  adminPasswordResetBySuperAdmin: 'admin_password_reset_by_super_admin',
+} as const;
+
+export const AuditDescription = {
+  usedCardBlocked: 'تم منع طباعة كرت مستهلك',
+  alreadyPrintedBlocked: 'تم منع طباعة كرت مطبوع سابقاً بدون تصريح',
+  missingCredentialsBlocked: 'تم منع طباعة كرت بلا بيانات دخول قابلة للطباعة',
+  printerNotConnected: 'فشل الطباعة: الطابعة غير متصلة',
+  buildFailed: 'فشل تجهيز الكرت للطباعة',
+  reservationLost: 'تم منع طباعة مكررة (الكرت طُبع للتو)',
+  uncertain: 'نتيجة الطباعة غير مؤكدة — الكرت محجوز ولا يُعاد طباعته إلا بتصريح الأدمن',
+  printed: 'تمت طباعة الكرت',
+  reprinted: 'تمت إعادة طباعة الكرت',
+  notSent: 'فشل الطباعة: لم يصل الكرت للطابعة',
+  reprintApproved: 'تمت الموافقة على إعادة طباعة كرت بصلاحية الأدمن',
+  reprintCancelled: 'تم إلغاء عملية إعادة الطباعة من قبل المستخدم',
+  reprintWrongPassword: 'فشل تصريح إعادة الطباعة - كلمة المرور خاطئة',
+  backupExportSuccess: 'تم تصدير نسخة احتياطية من قاعدة البيانات بنجاح',
+  backupExportCancelled: 'فشل التصدير أو تم إلغاؤه',
+  backupExportErrorPrefix: 'خطأ أثناء التصدير: ',
+  backupImportStarted: 'بدء عملية استرجاع نسخة احتياطية',
+  backupImportFailed: 'فشل الاسترجاع: ملف غير صالح أو تالف',
+  deleteCardsByCategoryPrefix: 'تم حذف كروت الفئة: ',
+  businessIdentityUpdated: 'تم تحديث هوية النشاط من قبل سوبر أدمن',
+  adminPasswordResetBySuperAdmin: 'تم إعادة تعيين كلمة مرور صاحب النشاط بواسطة الشركة',
+} as const;
+
+/** Values of the metadata key "reason". */
+export const AuditReason = {
+  cardUsed: 'card_used',
+  alreadyPrinted: 'already_printed',
+  missingCredentials: 'missing_credentials',
+  printerNotConnected: 'printer_not_connected',
+  buildError: 'build_error',
+  sendUnconfirmed: 'send_unconfirmed',
+  notSent: 'not_sent',
+  cancelled: 'cancelled',
+  wrongPassword: 'wrong_password',
+} as const;
+
+/** Metadata keys, as they appear in the JSON text. */
+export const AuditMetadataKey = {
+  sn: 'sn',
+  category: 'category',
+  reprintReason: 'reprint_reason',
+  reason: 'reason',
+  error: 'error',
+  deletedCount: 'deleted_count',
+  summaryBeforeDelete: 'summary_before_delete',
+  performedBy: 'performed_by',
+  oldBusinessName: 'old_business_name',
+  newBusinessName: 'new_business_name',
+  oldSlug: 'old_slug',
+  newSlug: 'new_slug',
+} as const;
+
+/** The "error" value of a ticket that could not be built. */
+export const TICKET_BUILD_FAILED = 'ticket_build_failed';
+
+/** One entry ready for `CardDatabase.logAuditEntry`. */
+export interface AuditEntry {
+  actionType: string;
+  description: string;
+  result: AuditResultText;
+  cardId?: number | null;
+  metadata?: string | null;
+}
+
+/** The card fields every card entry starts its metadata with. */
+export interface AuditedCard {
+  id: number | null;
+  sn: string;
+  category: string;
+}
+
+export interface CategoryDeleteSummary {
+  total: number;
+  notPrinted: number;
+  printed: number;
+  printedAndUsed: number;
+}
+
+const cardMetadata = (card: AuditedCard, rest: Record<string, unknown>): string =>
+  JSON.stringify({ sn: card.sn, category: card.category, ...rest });
+
+/** "reprint_reason" is present only when the admin gave one. */
+const withReason = (reprintReason: string | null | undefined): Record<string, string> =>
+  reprintReason !== null && reprintReason !== undefined ? { reprint_reason: reprintReason } : {};
+
+const cardEntry = (
+  card: AuditedCard,
+  actionType: string,
+  result: AuditResultText,
+  description: string,
+  rest: Record<string, unknown>,
+): AuditEntry => ({ actionType, result, description, cardId: card.id, metadata: cardMetadata(card, rest) });
+
+/** The print service's entries, one per outcome of a print. */
+export const PrintAudit = {
+  usedCardBlocked: (op: PrintOp, card: AuditedCard): AuditEntry =>
+    cardEntry(card, AuditAction.blocked(op), AuditResult.blocked, AuditDescription.usedCardBlocked, {
+      reason: AuditReason.cardUsed,
+    }),
+  alreadyPrintedBlocked: (card: AuditedCard): AuditEntry =>
+    cardEntry(card, AuditAction.printBlocked, AuditResult.blocked, AuditDescription.alreadyPrintedBlocked, {
+      reason: AuditReason.alreadyPrinted,
+    }),
+  missingCredentialsBlocked: (op: PrintOp, card: AuditedCard): AuditEntry =>
+    cardEntry(card, AuditAction.blocked(op), AuditResult.blocked, AuditDescription.missingCredentialsBlocked, {
+      reason: AuditReason.missingCredentials,
+    }),
+  printerNotConnected: (op: PrintOp, card: AuditedCard, reprintReason: string | null | undefined, error: string | null): AuditEntry =>
+    cardEntry(card, AuditAction.failed(op), AuditResult.failed, AuditDescription.printerNotConnected, {
+      ...withReason(reprintReason),
+      reason: AuditReason.printerNotConnected,
+      error,
+    }),
+  buildFailed: (op: PrintOp, card: AuditedCard, reprintReason: string | null | undefined): AuditEntry =>
+    cardEntry(card, AuditAction.failed(op), AuditResult.failed, AuditDescription.buildFailed, {
+      ...withReason(reprintReason),
+      reason: AuditReason.buildError,
+      error: TICKET_BUILD_FAILED,
+    }),
+  /** The reservation went to another print of the same card. */
+  reservationLost: (card: AuditedCard): AuditEntry =>
+    cardEntry(card, AuditAction.printBlocked, AuditResult.blocked, AuditDescription.reservationLost, {
+      reason: AuditReason.alreadyPrinted,
+    }),
+  uncertain: (op: PrintOp, card: AuditedCard, reprintReason: string | null | undefined, error: string | null): AuditEntry =>
+    cardEntry(card, AuditAction.uncertain(op), AuditResult.uncertain, AuditDescription.uncertain, {
+      ...withReason(reprintReason),
+      reason: AuditReason.sendUnconfirmed,
+      error,
+    }),
+  success: (op: PrintOp, card: AuditedCard, reprintReason: string | null | undefined): AuditEntry =>
+    cardEntry(
+      card,
+      op === 'reprint' ? AuditAction.reprint : AuditAction.printSuccess,
+      AuditResult.success,
+      op === 'reprint' ? AuditDescription.reprinted : AuditDescription.printed,
+      withReason(reprintReason),
+    ),
+  notSent: (op: PrintOp, card: AuditedCard, reprintReason: string | null | undefined, error: string | null): AuditEntry =>
+    cardEntry(card, AuditAction.failed(op), AuditResult.failed, AuditDescription.notSent, {
+      ...withReason(reprintReason),
+      reason: AuditReason.notSent,
+      error,
+    }),
+};
+
+/** The print screen's entries around the admin's reprint authorisation. */
+export const ReprintAudit = {
+  approved: (card: AuditedCard, reprintReason: string): AuditEntry =>
+    cardEntry(card, AuditAction.reprintApproved, AuditResult.success, AuditDescription.reprintApproved, {
+      reprint_reason: reprintReason,
+    }),
+  cancelled: (card: AuditedCard): AuditEntry =>
+    cardEntry(card, AuditAction.reprintDenied, AuditResult.cancelled, AuditDescription.reprintCancelled, {
+      reason: AuditReason.cancelled,
+    }),
+  wrongPassword: (card: AuditedCard): AuditEntry =>
+    cardEntry(card, AuditAction.reprintDenied, AuditResult.failed, AuditDescription.reprintWrongPassword, {
+      reason: AuditReason.wrongPassword,
+    }),
+};
+
+/** Administration entries; none carries a card id. */
+export const AdminAudit = {
+  backupExportSuccess: (): AuditEntry => ({
+    actionType: AuditAction.backupExportSuccess,
+    result: AuditResult.success,
+    description: AuditDescription.backupExportSuccess,
+  }),
+  backupExportCancelled: (): AuditEntry => ({
+    actionType: AuditAction.backupExportFailed,
+    result: AuditResult.failed,
+    description: AuditDescription.backupExportCancelled,
+  }),
+  backupExportError: (errorText: string): AuditEntry => ({
+    actionType: AuditAction.backupExportFailed,
+    result: AuditResult.failed,
+    description: AuditDescription.backupExportErrorPrefix + errorText,
+  }),
+  backupImportStarted: (): AuditEntry => ({
+    actionType: AuditAction.backupImportStarted,
+    result: AuditResult.success,
+    description: AuditDescription.backupImportStarted,
+  }),
+  backupImportFailed: (): AuditEntry => ({
+    actionType: AuditAction.backupImportFailed,
+    result: AuditResult.failed,
+    description: AuditDescription.backupImportFailed,
+  }),
+  deleteCardsByCategory: (category: string, deletedCount: number, summaryBeforeDelete: CategoryDeleteSummary): AuditEntry => ({
+    actionType: AuditAction.deleteCardsByCategory,
+    result: AuditResult.success,
+    description: AuditDescription.deleteCardsByCategoryPrefix + category,
+    metadata: JSON.stringify({
+      category,
+      deleted_count: deletedCount,
+      summary_before_delete: {
+        total: summaryBeforeDelete.total,
+        notPrinted: summaryBeforeDelete.notPrinted,
+        printed: summaryBeforeDelete.printed,
+        printedAndUsed: summaryBeforeDelete.printedAndUsed,
+      },
+      performed_by: 'admin',
+    }),
+  }),
+  businessIdentityUpdated: (change: {
+    oldBusinessName: string | null;
+    newBusinessName: string | null;
+    oldSlug: string | null;
+    newSlug: string | null;
+  }): AuditEntry => ({
+    actionType: AuditAction.businessIdentityUpdated,
+    result: AuditResult.success,
+    description: AuditDescription.businessIdentityUpdated,
+    metadata: JSON.stringify({
+      old_business_name: change.oldBusinessName,
+      new_business_name: change.newBusinessName,
+      old_slug: change.oldSlug,
+      new_slug: change.newSlug,
+      performed_by: 'super_admin',
+    }),
+  }),
+  adminPasswordResetBySuperAdmin: (): AuditEntry => ({
+    actionType: AuditAction.adminPasswordResetBySuperAdmin,
+    result: AuditResult.success,
+    description: AuditDescription.adminPasswordResetBySuperAdmin,
+  }),
+};

@@ -1,0 +1,40 @@
+/**
+ * The store's failures carry fixed English texts that callers compare and screens show after a
+ * short prefix naming the kind (the `name`), such as "Bad state: Foreign card rejected".
+ */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Bad state';
+  }
+}
+
+/** A value handed to the store cannot be used as given. */
+export class ArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Invalid argument(s)';
+  }
+}
+
+/** Data read from outside (a backup) does not have the expected shape. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
+/** The store's own error texts, in one place so callers can recognise them. */
+export const StoreErrors = {
+  accountRequired: 'An authenticated account is required',
+  accountChanged: 'Account changed; operation cancelled',
+  identityMismatch: 'Database account identity mismatch',
+  quarantined: 'Unassigned or foreign data is quarantined',
+  foreignCard: 'Foreign card rejected',
+  missingIdentity: 'Missing stable card identity',
+  backupNotOwned: 'Backup does not belong to the active account',
+  invalidBackup: 'Invalid backup',
+  foreignBackupRow: 'Foreign or legacy backup row rejected',
+  backupAccountMismatch: 'Backup account mismatch',
+} as const;

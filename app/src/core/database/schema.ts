@@ -1,0 +1,133 @@
+/** The card store's layout at version 9 and the statements that build it. */
+export const SCHEMA_VERSION = 9;
+
+export const DEFAULT_CATEGORIES = ['2 دينار', '5 دينار', '50 دينار'] as const;
+
+/** The name of a file of the single-user versions; never opened, only reported without an account. */
+export const LEGACY_DATABASE_NAME = 'hotspot_cards.db';
+
+export const databaseNameFor = (storageKey: string): string => `hotspot_account_${storageKey}.db`;
+
+export const CREATE_CARDS = `CREATE TABLE cards (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  series TEXT,
+  sn TEXT NOT NULL,
+  pin TEXT NOT NULL,
+  username TEXT,
+  password TEXT,
+  value REAL,
+  expiration TEXT,
+  category TEXT,
+  source TEXT NOT NULL DEFAULT 'excel',
+  sas_id TEXT,
+  sas_series_id TEXT,
+  sas_series_name TEXT,
+  sas_profile TEXT,
+  sas_type TEXT,
+  sas_status TEXT,
+  is_used INTEGER NOT NULL DEFAULT 0,
+  printed_at TEXT,
+  used_at TEXT,
+  last_synced_at TEXT
+)`;
+
+export const CREATE_CATEGORIES = `CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE
+)`;
+
+export const SEED_CATEGORY = 'INSERT OR IGNORE INTO categories (name) VALUES (?)';
+
+export const CREATE_SAS_SYNC_QUEUE = `CREATE TABLE IF NOT EXISTS sas_sync_queue (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  card_id INTEGER NOT NULL,
+  sas_id TEXT,
+  sas_series_id TEXT NOT NULL,
+  serial_number TEXT,
+  pin TEXT,
+  username TEXT,
+  password TEXT,
+  sync_type TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  attempts INTEGER NOT NULL DEFAULT 0,
+  error_message TEXT,
+  created_at TEXT NOT NULL,
+  last_attempt_at TEXT,
+  completed_at TEXT
+)`;
+
+export const CREATE_AUDIT_LOGS = `CREATE TABLE IF NOT EXISTS audit_logs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  timestamp TEXT NOT NULL,
+  action_type TEXT NOT NULL,
+  description TEXT NOT NULL,
+  card_id INTEGER,
+  result TEXT NOT NULL,
+  metadata TEXT
+)`;
+
+export const CREATE_APP_SETTINGS = `CREATE TABLE IF NOT EXISTS app_settings (
+  key TEXT PRIMARY KEY,
+  value TEXT
+)`;
+
+export const CREATE_ACCOUNT_METADATA =
+  'CREATE TABLE IF NOT EXISTS account_metadata (id INTEGER PRIMARY KEY CHECK(id=1), issuer TEXT NOT NULL, userId TEXT NOT NULL, accountId TEXT NOT NULL)';
+
+export const CREATE_ACCOUNT_SOURCE_INDEX =
+  'CREATE UNIQUE INDEX IF NOT EXISTS cards_account_source ON cards(account_id,source_key) WHERE account_id IS NOT NULL';
+
+export const addTextColumn = (column: string): string => `ALTER TABLE cards ADD COLUMN ${column} TEXT`;
+
+/** The card columns a batch import writes, in row-map order, with the key the store adds. */
+export const IMPORTED_CARD_COLUMNS = [
+  'account_id',
+  'series',
+  'sn',
+  'pin',
+  'username',
+  'password',
+  'value',
+  'expiration',
+  'is_used',
+  'category',
+  'source',
+  'sas_id',
+  'sas_series_id',
+  'sas_series_name',
+  'sas_profile',
+  'sas_type',
+  'sas_status',
+  'printed_at',
+  'used_at',
+  'last_synced_at',
+  'source_key',
+] as const;
+
+// An existing row that was printed or used keeps everything except that it may become used;
+// an existing new row takes the incoming card but never loses a print or use time it has.
+const SETTLED = '(cards.printed_at IS NOT NULL OR cards.is_used = 1)';
+
+const assignment = (column: string): string => {
+  switch (column) {
+    case 'is_used':
+      return `is_used = CASE WHEN ${SETTLED} THEN 1 ELSE excluded.is_used END`;
+    case 'used_at':
+      return `used_at = COALESCE(cards.used_at, excluded.used_at)`;
+    case 'printed_at':
+      return `printed_at = CASE WHEN ${SETTLED} THEN cards.printed_at ELSE COALESCE(cards.printed_at, excluded.printed_at) END`;
+    default:
+      return `${column} = CASE WHEN ${SETTLED} THEN cards.${column} ELSE excluded.${column} END`;
+  }
+};
+
+/**
+ * One statement per card, found through the unique (account, source key) index. The WHERE of the
+ * update leaves a printed or used row alone unless the incoming card is used, so the assignments
+ * above only ever see such a row when it is to gain the used flag (and a missing use time).
+ */
+export const UPSERT_CARD = `INSERT INTO cards (${IMPORTED_CARD_COLUMNS.join(', ')})
+VALUES (${IMPORTED_CARD_COLUMNS.map(() => '?').join(', ')})
+ON CONFLICT(account_id, source_key) WHERE account_id IS NOT NULL DO UPDATE SET
+  ${IMPORTED_CARD_COLUMNS.filter((c) => c !== 'account_id' && c !== 'source_key').map(assignment).join(',\n  ')}
+WHERE NOT (${SETTLED} AND excluded.is_used <> 1)`;
