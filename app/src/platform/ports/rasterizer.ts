@@ -4,16 +4,16 @@ export interface TextBlockSpec {
   fontFamily: string;
   fontSizePx: number;
   fontWeight: 400 | 700;
-  /** Line height as a multiple of the font size. */
+  /** Line height as a multiple of the font size; every line, the first and last included, is this tall. */
   lineHeight: number;
   direction: 'rtl' | 'ltr';
   align: 'center' | 'right' | 'left';
-  /** Width of the layout box; longer text wraps inside it. */
+  /** Width of the layout box; longer text wraps inside it (at spaces, or inside a word too long for a line). */
   boxWidth: number;
   canvasWidth: number;
   /** Left edge of the layout box on the canvas. */
   left: number;
-  /** Blank space above and below the text. */
+  /** Blank space above and below the text: the canvas is canvasWidth × (ceil(text height) + 2 × padY). */
   padY: number;
 }
 
@@ -25,9 +25,13 @@ export interface RasterImage {
 }
 
 export interface TextRasterizer {
-  /** Registers a font under a family name (once per process per family). */
-  registerFont(family: string, bytes: Uint8Array): Promise<void>;
-  /** Lays the text out, draws it on a white canvas and gives the PNG bytes (empty when unavailable). */
+  /**
+   * Registers one face of a font under a family name; call once per face (regular, bold). Fails
+   * when the bytes are not a usable font.
+   */
+  registerFont(family: string, bytes: Uint8Array, weight?: 400 | 700): Promise<void>;
+  /** Lays the text out, draws it in black on a white canvas and gives the PNG bytes (empty when unavailable). */
   renderTextPng(spec: TextBlockSpec): Promise<Uint8Array>;
+  /** Fails when the bytes are not a PNG picture. */
   decodePng(bytes: Uint8Array): Promise<RasterImage>;
 }
