@@ -1,0 +1,74 @@
+import { AccountOption } from '../models/account-option';
+import type { BackendApiClient, JsonMap } from './backend-api-client';
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+  /** Whole seconds; a fraction sent by the backend is cut off. */
+  expiresIn: number;
+}
+
+export interface SessionIdentity {
+  userId: string;
+  accountId: string;
+}
+
+/** Thrown when a reply lacks a member the app needs or holds it with the wrong type. */
+export class ReplyFormatError extends TypeError {
+  constructor(member: string) {
+    super(`Invalid backend reply member: ${member}`);
+    this.name = 'ReplyFormatError';
+  }
+}
+
+export function requireText(map: JsonMap, member: string): string {
+  const value = map[member];
+  if (typeof value !== 'string') throw new ReplyFormatError(member);
+  return value;
+}
+
+export function readTokenPair(map: JsonMap): TokenPair {
+  const accessToken = requireText(map, 'accessToken');
+  const refreshToken = requireText(map, 'refreshToken');
+  const expiresIn = map.expiresIn;
+  if (typeof expiresIn !== 'number' || !Number.isFinite(expiresIn)) throw new ReplyFormatError('expiresIn');
+  return { accessToken, refreshToken, expiresIn: Math.trunc(expiresIn) };
+}
+
+/** The sign-in endpoints of the backend, one operation each, no rules of its own. */
+export class AuthRepository {
+  constructor(readonly client: BackendApiClient) {}
+
+  async requestOtp(phone: string): Promise<{ challengeId: string }> {
+    const reply = await this.client.send('POST', '/api/v1/auth/request-otp', { body: { phone } });
+    return { challengeId: requireText(reply, 'challengeId') };
+  }
+
+  async verifyOtp(phone: string, challengeId: string, otp: string): Promise<{ tempToken: string; accounts: AccountOption[] }> {
+    const reply = await this.client.send('POST', '/api/v1/auth/verify-otp', { body: { phone, challengeId, otp } });
+    const tempToken = requireText(reply, 'tempToken');
+    if (!Array.isArray(reply.accounts)) throw new ReplyFormatError('accounts');
+    return { tempToken, accounts: AccountOption.listFromJson(reply.accounts) };
+  }
+
+  async selectAccount(tempToken: string, sasManagerUsername: string): Promise<TokenPair> {
+    return readTokenPair(await this.client.send('POST', '/api/v1/auth/select-account', { bearer: tempToken, body: { sasManagerUsername } }));
+  }
+
+  async switchAccount(accessToken: string, sasManagerUsername: string): Promise<TokenPair> {
+    return readTokenPair(await this.client.send('POST', '/api/v1/auth/switch-account', { bearer: accessToken, body: { sasManagerUsername } }));
+  }
+
+  async session(accessToken: string): Promise<SessionIdentity> {
+    const reply = await this.client.send('GET', '/api/v1/auth/session', { bearer: accessToken });
+    return { userId: requireText(reply, 'userId'), accountId: requireText(reply, 'accountId') };
+  }
+
+  async refresh(refreshToken: string): Promise<TokenPair> {
+    return readTokenPair(await this.client.send('POST', '/api/v1/auth/refresh', { body: { refreshToken } }));
+  }
+
+  async logout(refreshToken: string): Promise<void> {
+    await this.client.send('POST', '/api/v1/auth/revoke-session', { body: { refreshToken } });
+  }
+}

@@ -1,0 +1,484 @@
+import { AccountScope } from '../../../core/accounts/account-scope';
+import { Notifier } from '../../../core/state/notifier';
+import { systemClock, type Clock } from '../../../platform/ports/clock';
+import { SasSeries } from '../../sas/models/sas-series';
+import { isJsonObject } from '../../sas/models/tolerant-read';
+import { AccountOption } from '../models/account-option';
+import { BackendCard } from '../models/backend-card';
+import { SessionRecord } from '../models/session-record';
+import type { AuthRepository, TokenPair } from './auth-repository';
+import type { JsonMap } from './backend-api-client';
+import { BackendApiException } from './backend-api-exception';
+import type { DeviceSecureTokenStorage } from './device-secure-token-storage';
+import type { SessionCardStore } from './session-card-store';
+import { isNetworkFailure, sessionMessageFor, SIGN_OUT_PENDING_MESSAGE } from './session-messages';
+
+export type AuthPhase = 'restoring' | 'phone' | 'busy' | 'otp' | 'account' | 'authenticated' | 'offline';
+
+export interface SessionSnapshot {
+  phase: AuthPhase;
+  message: string | null;
+  accounts: AccountOption[];
+  revocationPending: boolean;
+  scope: AccountScope | null;
+}
+
+export interface SessionManagerDeps {
+  repository: AuthRepository;
+  storage: DeviceSecureTokenStorage;
+  cardStore: SessionCardStore;
+  /** Invalidates the per-account state holders. */
+  onAccountChanged: () => void;
+  clock?: Clock;
+}
+
+/** Tokens are refreshed this long before they expire, so a request never goes out with a dying token. */
+export const EARLY_REFRESH_MS = 15_000;
+const SERIES_PAGE_SIZE = 200;
+const MAX_SERIES_PAGES = 1000;
+
+const unauthorized = () => new BackendApiException('unauthorized', 401);
+const sessionRevoked = () => new BackendApiException('session_revoked', 401);
+const forbidden = () => new BackendApiException('forbidden', 403);
+
+/** Failures that a refused SAS fetch or super-admin step produce without meaning the session is bad. */
+function isExempt(path: string, failure: unknown): boolean {
+  if (!(failure instanceof BackendApiException) || failure.statusCode === undefined) return false;
+  if (path.startsWith('/api/wifi/')) return [502, 503, 504].includes(failure.statusCode);
+  if (path.startsWith('/api/v1/app-super-admin/')) {
+    return failure.error.startsWith('super_admin_') && [403, 409, 429].includes(failure.statusCode);
+  }
+  return false;
+}
+
+/**
+ * The sign-in flow, the stored session, token refresh, authorized requests and sign-out with a
+ * server-side revocation that survives restarts. Superseded work is discarded by the generation
+ * counter: every step that replaces earlier ones increases it, and asynchronous work changes state
+ * only while the value it started with is still current.
+ */
+export class SessionManager extends Notifier<SessionSnapshot> {
+  private phase: AuthPhase = 'restoring';
+  private message: string | null = null;
+  private phone = '';
+  private challengeId: string | null = null;
+  private tempToken: string | null = null;
+  private accounts: AccountOption[] = [];
+  private session: SessionRecord | null = null;
+  private refreshInFlight: Promise<SessionRecord> | null = null;
+  private pendingRevocation: SessionRecord | null = null;
+  private logoutInFlight: Promise<void> | null = null;
+  private generation = 0;
+  private disposed = false;
+
+  private readonly repository: AuthRepository;
+  private readonly storage: DeviceSecureTokenStorage;
+  private readonly cardStore: SessionCardStore;
+  private readonly onAccountChanged: () => void;
+  private readonly clock: Clock;
+  /** One function object, so the card store's hook can be compared and cleared reliably. */
+  private readonly validator = () => this.validateForPrinting().then(() => undefined);
+
+  constructor(deps: SessionManagerDeps) {
+    super({ phase: 'restoring', message: null, accounts: [], revocationPending: false, scope: null });
+    this.repository = deps.repository;
+    this.storage = deps.storage;
+    this.cardStore = deps.cardStore;
+    this.onAccountChanged = deps.onAccountChanged;
+    this.clock = deps.clock ?? systemClock;
+  }
+
+  get issuer(): string {
+    return this.repository.client.issuer;
+  }
+
+  /** The signed-in account, only while authenticated. */
+  get scope(): AccountScope | null {
+    return this.phase === 'authenticated' && this.session ? this.session.scope : null;
+  }
+
+  get currentPhase(): AuthPhase {
+    return this.phase;
+  }
+
+  /** Authenticated with a session in hand: what the card source and the super-admin grant insist on. */
+  get isAuthenticated(): boolean {
+    return this.phase === 'authenticated' && this.session !== null;
+  }
+
+  // ---- sign-in ----
+
+  async restore(): Promise<void> {
+    const g = ++this.generation;
+    this._show('restoring');
+    try {
+      const stored = await this.storage.read();
+      if (this.generation !== g) return;
+      if (!stored) {
+        this._show('phone');
+        return;
+      }
+      if (stored.scope.issuer !== this.issuer) throw forbidden();
+      if (stored.revocationPending) {
+        this.pendingRevocation = stored;
+        await this.logout();
+        return;
+      }
+      this.session = stored;
+      let identity;
+      try {
+        identity = await this.repository.session(stored.accessToken);
+      } catch (error) {
+        if (!(error instanceof BackendApiException && error.statusCode === 401)) throw error;
+        const fresh = await this._refresh();
+        identity = await this.repository.session(fresh.accessToken);
+      }
+      if (identity.accountId !== stored.scope.accountId || identity.userId !== stored.scope.userId) throw forbidden();
+      if (this.generation !== g || !this.session) return;
+      await this.cardStore.activateAccount(this.session.scope);
+      if (this.generation !== g) return;
+      this._enterAuthenticated();
+    } catch (error) {
+      if (this.generation === g) await this._deny(error);
+    }
+  }
+
+  async requestOtp(phone: string): Promise<void> {
+    if (this.pendingRevocation || this.logoutInFlight) return;
+    const g = ++this.generation;
+    this.phone = phone.trim();
+    this._show('busy');
+    try {
+      const reply = await this.repository.requestOtp(this.phone);
+      if (this.generation !== g) return;
+      this.challengeId = reply.challengeId;
+      this._show('otp');
+    } catch (error) {
+      if (this.generation === g) this._show('phone', error);
+    }
+  }
+
+  async verifyOtp(otp: string): Promise<void> {
+    const challengeId = this.challengeId;
+    if (challengeId === null) return;
+    const g = this.generation;
+    this._show('busy');
+    try {
+      const reply = await this.repository.verifyOtp(this.phone, challengeId, otp);
+      if (this.generation !== g) return;
+      this.tempToken = reply.tempToken;
+      this.accounts = reply.accounts;
+      if (reply.accounts.length === 0) throw forbidden();
+      if (reply.accounts.length === 1) {
+        await this.selectAccount(reply.accounts[0].sasManagerUsername);
+        return;
+      }
+      this._show('account');
+    } catch (error) {
+      if (this.generation === g) this._show('otp', error);
+    }
+  }
+
+  async selectAccount(sasManagerUsername: string): Promise<void> {
+    const tempToken = this.tempToken;
+    if (tempToken === null || !this.accounts.some((a) => a.sasManagerUsername === sasManagerUsername)) return;
+    const g = this.generation;
+    this._show('busy');
+    try {
+      const pair = await this.repository.selectAccount(tempToken, sasManagerUsername);
+      await this._acceptPair(pair, g);
+      if (this.generation === g) this.tempToken = null;
+    } catch (error) {
+      if (this.generation === g) this._show('account', error);
+    }
+  }
+
+  backToPhone(): void {
+    this.generation++;
+    this.tempToken = null;
+    this.challengeId = null;
+    this.accounts = [];
+    this._show('phone');
+  }
+
+  // ---- the signed-in account ----
+
+  async loadAccounts(): Promise<void> {
+    const reply = await this.authorized('GET', '/api/v1/auth/accounts');
+    this.accounts = AccountOption.listFromJson(reply.accounts);
+    this._publish();
+  }
+
+  async switchAccount(sasManagerUsername: string): Promise<void> {
+    const current = this.session;
+    if (this.phase !== 'authenticated' || !current || !this.accounts.some((a) => a.sasManagerUsername === sasManagerUsername)) {
+      throw forbidden();
+    }
+    const g = ++this.generation;
+    this._show('busy');
+    try {
+      // Under the lease no print, import or sync of the old account runs while the account changes.
+      const pair = await this.cardStore.withAccountLease(() => this.repository.switchAccount(current.accessToken, sasManagerUsername));
+      await this._acceptPair(pair, g);
+    } catch (error) {
+      if (this.generation === g) await this._deny(error);
+    }
+  }
+
+  /** A backend request with the session's token: refreshed when due, retried once after a 401. */
+  async authorized(method: string, path: string, options: { body?: JsonMap; superAdminGrant?: string } = {}): Promise<JsonMap> {
+    if (!this.session || this.phase !== 'authenticated') throw unauthorized();
+    const g = this.generation;
+    const client = this.repository.client;
+    try {
+      let session = this.session;
+      if (session.expiresAt.getTime() <= this.clock.now().getTime() + EARLY_REFRESH_MS) session = await this._refresh();
+      let reply: JsonMap;
+      try {
+        reply = await client.send(method, path, { bearer: session.accessToken, ...options });
+      } catch (error) {
+        if (!(error instanceof BackendApiException && error.statusCode === 401)) throw error;
+        session = await this._refresh();
+        reply = await client.send(method, path, { bearer: session.accessToken, ...options });
+      }
+      if (this.generation !== g) throw sessionRevoked();
+      return reply;
+    } catch (error) {
+      if (this.generation === g && !isExempt(path, error)) await this._deny(error);
+      throw error;
+    }
+  }
+
+  /** Proves the session online right before a print; a mismatch refuses the print but keeps the session. */
+  async validateForPrinting(): Promise<void> {
+    if (this.phase !== 'authenticated' || !this.session) throw unauthorized();
+    const s = this.session.scope;
+    const reply = await this.authorized('GET', '/api/v1/auth/session');
+    const key = s.storageKey;
+    if (
+      this.phase !== 'authenticated' ||
+      !this.session ||
+      this.session.scope.storageKey !== key ||
+      this.cardStore.activeScope?.storageKey !== key ||
+      reply.accountId !== s.accountId ||
+      reply.userId !== s.userId
+    ) {
+      throw forbidden();
+    }
+  }
+
+  // ---- SAS data through the backend ----
+
+  /** Every importable series, 200 to a page; series without a profile never leave here. */
+  async getSeries(): Promise<SasSeries[]> {
+    const result: SasSeries[] = [];
+    for (let page = 1; page <= MAX_SERIES_PAGES; page++) {
+      const reply = await this.authorized('GET', `/api/wifi/series?page=${page}&count=${SERIES_PAGE_SIZE}`);
+      const items = objectList(reply.series, 'series');
+      for (const item of items) {
+        const series = SasSeries.fromMap({ ...item });
+        if (series.isImportable) result.push(series);
+      }
+      if (items.length < SERIES_PAGE_SIZE) return result;
+    }
+    throw new BackendApiException('invalid_response');
+  }
+
+  async getCards(seriesId: string): Promise<BackendCard[]> {
+    const reply = await this.authorized('GET', `/api/wifi/series/${encodeURIComponent(seriesId)}/cards`);
+    return objectList(reply.cards, 'cards').map((item) => BackendCard.fromJson(item));
+  }
+
+  // ---- sign-out ----
+
+  logout(): Promise<void> {
+    if (this.logoutInFlight) return this.logoutInFlight;
+    const taken = this.session ?? this.pendingRevocation;
+    const g = ++this.generation;
+    this.session = null;
+    this.tempToken = null;
+    this.accounts = [];
+    this._clearValidator();
+    if (taken) this.pendingRevocation = taken.copyWith({ revocationPending: true });
+    this._show('phone');
+    if (this.pendingRevocation) this._setMessage(SIGN_OUT_PENDING_MESSAGE);
+    const run = this._finishLogout(g).finally(() => {
+      if (this.logoutInFlight === run) this.logoutInFlight = null;
+      this._publish();
+    });
+    this.logoutInFlight = run;
+    this._publish();
+    return run;
+  }
+
+  private async _finishLogout(g: number): Promise<void> {
+    if (!this.pendingRevocation) {
+      try {
+        const stored = await this.storage.read();
+        if (stored && stored.scope.issuer === this.issuer) this.pendingRevocation = stored.copyWith({ revocationPending: true });
+      } catch {
+        // Nothing readable to revoke; the local sign-out still completes.
+      }
+    }
+    if (this.refreshInFlight) await this.refreshInFlight.catch(() => undefined);
+    try {
+      await this.cardStore.activateAccount(null);
+    } catch {
+      // The store is cleared again at the next activation; the revocation must not wait on it.
+    }
+    if (!this.disposed) this.onAccountChanged();
+    const pending = this.pendingRevocation;
+    if (!pending) return;
+    try {
+      try {
+        await this.storage.write(pending);
+      } catch {
+        await this.storage.clear();
+      }
+      await this.repository.logout(pending.refreshToken);
+      await this.storage.clear();
+      this.pendingRevocation = null;
+      if (this.generation === g) this._show('phone');
+    } catch {
+      if (this.generation === g) {
+        this._show('phone');
+        this._setMessage(SIGN_OUT_PENDING_MESSAGE);
+      }
+    }
+  }
+
+  // ---- private steps ----
+
+  private async _recordFor(pair: TokenPair): Promise<SessionRecord> {
+    const identity = await this.repository.session(pair.accessToken);
+    const expiresAt = new Date(this.clock.now().getTime() + pair.expiresIn * 1000);
+    return new SessionRecord({
+      accessToken: pair.accessToken,
+      refreshToken: pair.refreshToken,
+      expiresAt,
+      scope: new AccountScope(this.issuer, identity.userId, identity.accountId),
+    });
+  }
+
+  private async _acceptPair(pair: TokenPair, g: number): Promise<void> {
+    const record = await this._recordFor(pair);
+    if (this.generation !== g) return;
+    await this.storage.write(record);
+    if (this.generation !== g) {
+      if (!this.pendingRevocation) await this.storage.clear();
+      return;
+    }
+    this.session = record;
+    await this.cardStore.activateAccount(record.scope);
+    if (this.generation !== g) return;
+    this._enterAuthenticated();
+  }
+
+  private _enterAuthenticated(): void {
+    this.cardStore.printSessionValidator = this.validator;
+    this.onAccountChanged();
+    this._show('authenticated');
+  }
+
+  /** One refresh at a time; every caller that needs one meanwhile shares its result. */
+  private _refresh(): Promise<SessionRecord> {
+    if (this.refreshInFlight) return this.refreshInFlight;
+    const old = this.session;
+    if (!old) return Promise.reject(unauthorized());
+    const g = this.generation;
+    const run = (async () => {
+      const pair = await this.repository.refresh(old.refreshToken);
+      const record = await this._recordFor(pair);
+      if (this.generation !== g) {
+        this._adoptRotatedToken(old, record);
+        throw sessionRevoked();
+      }
+      if (record.scope.storageKey !== old.scope.storageKey) throw forbidden();
+      await this.storage.write(record);
+      if (this.generation === g) {
+        this.session = record;
+        return record;
+      }
+      this._adoptRotatedToken(old, record);
+      if (!this.pendingRevocation) await this.storage.clear();
+      throw sessionRevoked();
+    })();
+    const shared = run.finally(() => {
+      if (this.refreshInFlight === shared) this.refreshInFlight = null;
+    });
+    this.refreshInFlight = shared;
+    return shared;
+  }
+
+  /**
+   * A sign-out that overtook this refresh holds the old refresh token, which the backend has just
+   * rotated away; revoking with it would fail for ever. It revokes with the new one instead.
+   */
+  private _adoptRotatedToken(old: SessionRecord, fresh: SessionRecord): void {
+    const pending = this.pendingRevocation;
+    if (pending && pending.refreshToken === old.refreshToken && pending.scope.storageKey === fresh.scope.storageKey) {
+      this.pendingRevocation = fresh.copyWith({ revocationPending: true });
+    }
+  }
+
+  private async _deny(failure: unknown): Promise<void> {
+    this.generation++;
+    const network = isNetworkFailure(failure);
+    this.session = null;
+    this._clearValidator();
+    this._show(network ? 'offline' : 'phone', failure);
+    let deletion: { error: unknown } | null = null;
+    if (!network) {
+      try {
+        await this.storage.clear();
+      } catch (error) {
+        deletion = { error };
+      }
+    }
+    this.cardStore.activateAccount(null).then(
+      () => {
+        if (!this.disposed) this.onAccountChanged();
+      },
+      () => undefined,
+    );
+    if (deletion) throw deletion.error;
+  }
+
+  private _clearValidator(): void {
+    if (this.cardStore.printSessionValidator === this.validator) this.cardStore.printSessionValidator = null;
+  }
+
+  private _show(phase: AuthPhase, ...failure: [] | [unknown]): void {
+    if (this.disposed) return;
+    this.phase = phase;
+    this.message = failure.length > 0 ? sessionMessageFor(failure[0]) : null;
+    this._publish();
+  }
+
+  private _setMessage(message: string): void {
+    if (this.disposed) return;
+    this.message = message;
+    this._publish();
+  }
+
+  private _publish(): void {
+    if (this.disposed) return;
+    this.state = {
+      phase: this.phase,
+      message: this.message,
+      accounts: this.accounts,
+      revocationPending: this.pendingRevocation !== null,
+      scope: this.scope,
+    };
+  }
+
+  protected override onDispose(): void {
+    this.disposed = true;
+    this.generation++;
+  }
+}
+
+function objectList(value: unknown, member: string): Record<string, unknown>[] {
+  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new TypeError(`Invalid "${member}" list`);
+  return value;
+}

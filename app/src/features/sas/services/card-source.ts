@@ -1,0 +1,12 @@
+import type { SasCard } from '../models/sas-card';
+import type { SasSeries } from '../models/sas-series';
+
+/** Where SAS series and cards come from, bound to one account for the length of one action. */
+export interface CardSource {
+  getSeries(): Promise<SasSeries[]>;
+  /** Checks the series (a blank profile is refused) before fetching. */
+  getCardsBySeries(series: SasSeries): Promise<SasCard[]>;
+  getCardsBySeriesId(seriesId: string): Promise<SasCard[]>;
+  /** The account the source is bound to; compared with the open store before anything is written. */
+  readonly accountStorageKey: string;
+}
