@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashToken } from '../src/security/tokens.js';
+import { addPhone, createTestApp, get, post, signIn, verifiedOtp, type Pair, type TestApp } from './helpers.js';
+
+const one = '0910000001';
+const two = '0910000002';
+const minutes = (n: number) => n * 60_000;
+const days = (n: number) => n * 24 * 3600_000;
+const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
+
+describe('sessions', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await createTestApp();
+    await addPhone(t, one, ['shop']);
+    await addPhone(t, two, ['north', 'south']);
+  });
+  afterEach(() => t.close());
+
+  const session = (pair: Pair) => get(t.app, '/api/v1/auth/session', pair.accessToken);
+  const refresh = (token: string) => post(t.app, '/api/v1/auth/refresh', { refreshToken: token });
+
+  describe('selecting an account', () => {
+    it('gives a token pair of the chosen account and names it in the session', async () => {
+      const pair = await signIn(t, two, 'south');
+      expect(pair.accessToken).toMatch(tokenPattern);
+      expect(pair.refreshToken).toMatch(tokenPattern);
+      expect(pair.expiresIn).toBe(900);
+      const reply = await session(pair);
+      expect(reply.status).toBe(200);
+      expect(reply.body).toMatchObject({ sasManagerUsername: 'south' });
+      expect(typeof reply.body.userId).toBe('string');
+      expect(typeof reply.body.accountId).toBe('string');
+      expect((await get(t.app, '/api/v1/auth/accounts', pair.accessToken)).body).toEqual({
+        accounts: [
+          { sasManagerUsername: 'north', displayName: 'north display' },
+          { sasManagerUsername: 'south', displayName: 'south display' },
+        ],
+      });
+    });
+
+    it('stores tokens only as SHA-256 hashes', async () => {
+      const pair = await signIn(t, one, 'shop');
+      const dump = JSON.stringify([
+        await t.database.db.selectFrom('access_tokens').selectAll().execute(),
+        await t.database.db.selectFrom('refresh_tokens').selectAll().execute(),
+      ]);
+      expect(dump).not.toContain(pair.accessToken);
+      expect(dump).not.toContain(pair.refreshToken);
+      expect(dump).toContain(hashToken(pair.accessToken));
+    });
+
+    it('refuses an account of another phone, and keeps the temporary token for a right choice', async () => {
+      const verified = await verifiedOtp(t, one);
+      const temp = verified.body.tempToken as string;
+      expect(await post(t.app, '/api/v1/auth/select-account', { sasManagerUsername: 'north' }, temp)).toEqual({ status: 403, body: { error: 'forbidden' } });
+      expect((await post(t.app, '/api/v1/auth/select-account', { sasManagerUsername: 'shop' }, temp)).status).toBe(200);
+    });
+
+    it.each([
+      { label: 'used twice', prepare: async (t: TestApp, temp: string) => void (await post(t.app, '/api/v1/auth/select-account', { sasManagerUsername: 'shop' }, temp)) },
+      { label: 'older than five minutes', prepare: async (t: TestApp) => t.clock.advance(minutes(5)) },
+    ])('refuses a temporary token $label', async ({ prepare }) => {
+      const temp = (await verifiedOtp(t, one)).body.tempToken as string;
+      await prepare(t, temp);
+      expect(await post(t.app, '/api/v1/auth/select-account', { sasManagerUsername: 'shop' }, temp)).toEqual({ status: 401, body: { error: 'temp_token_expired' } });
+    });
+
+    it('does not take a temporary token as an access token', async () => {
+      const temp = (await verifiedOtp(t, one)).body.tempToken as string;
+      expect((await get(t.app, '/api/v1/auth/session', temp)).status).toBe(401);
+    });
+  });
+
+  describe('access tokens', () => {
+    it.each([
+      { label: 'no header', header: undefined },
+      { label: 'a malformed header', header: 'Token abc' },
+      { label: 'an unknown token', header: `Bearer ${'a'.repeat(43)}` },
+    ])('answers 401 for $label', async ({ header }) => {
+      const reply = await t.app.inject({ method: 'GET', url: '/api/v1/auth/session', headers: header ? { authorization: header } : {} });
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json()).toEqual({ error: 'unauthorized' });
+    });
+
+    it('expire after fifteen minutes and a refresh brings the same account back', async () => {
+      const pair = await signIn(t, two, 'north');
+      const before = (await session(pair)).body;
+      t.clock.advance(minutes(15));
+      expect(await session(pair)).toEqual({ status: 401, body: { error: 'token_expired' } });
+      const renewed = await refresh(pair.refreshToken);
+      expect(renewed.status).toBe(200);
+      expect((await session(renewed.body as unknown as Pair)).body).toEqual(before);
+    });
+  });
+
+  describe('refresh tokens', () => {
+    it('rotate: the new pair works and the old refresh token is spent', async () => {
+      const first = await signIn(t, one, 'shop');
+      const second = (await refresh(first.refreshToken)).body as unknown as Pair;
+      expect(second.refreshToken).not.toBe(first.refreshToken);
+      expect((await session(second)).status).toBe(200);
+    });
+
+    it('replayed after rotation revoke the whole session', async () => {
+      const stolen = await signIn(t, one, 'shop');
+      const legit = (await refresh(stolen.refreshToken)).body as unknown as Pair;
+      expect(await refresh(stolen.refreshToken)).toEqual({ status: 401, body: { error: 'refresh_token_reused' } });
+      expect(await session(legit)).toEqual({ status: 401, body: { error: 'session_revoked' } });
+      expect((await refresh(legit.refreshToken)).status).toBe(401);
+    });
+
+    it('presented twice at once succeed at most once', async () => {
+      const pair = await signIn(t, one, 'shop');
+      const replies = await Promise.all([refresh(pair.refreshToken), refresh(pair.refreshToken)]);
+      expect(replies.filter((r) => r.status === 200).length).toBeLessThanOrEqual(1);
+      expect(replies.filter((r) => r.status === 401).length).toBeGreaterThanOrEqual(1);
+    });
+
+    it('of many sessions refreshed at once are each rotated exactly once', async () => {
+      await t.close();
+      t = await createTestApp({ limits: { otpPerPhone: { max: 1000, windowMs: 1 }, otpPerAddress: { max: 1000, windowMs: 1 } } });
+      await addPhone(t, one, ['shop']);
+      const pairs: Pair[] = [];
+      for (let i = 0; i < 30; i++) pairs.push(await signIn(t, one, 'shop'));
+      const replies = await Promise.all(pairs.map((pair) => refresh(pair.refreshToken)));
+      expect(replies.every((r) => r.status === 200)).toBe(true);
+      const live = await t.database.db
+        .selectFrom('refresh_tokens')
+        .select(['session_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('rotated_at', 'is', null)
+        .groupBy('session_id')
+        .execute();
+      expect(live).toHaveLength(30);
+      expect(live.every((row) => Number(row.n) === 1)).toBe(true);
+    });
+
+    it('expire after thirty days', async () => {
+      const pair = await signIn(t, one, 'shop');
+      t.clock.advance(days(30));
+      expect(await refresh(pair.refreshToken)).toEqual({ status: 401, body: { error: 'refresh_token_expired' } });
+    });
+
+    it('unknown to the service are refused', async () => {
+      expect(await refresh('b'.repeat(43))).toEqual({ status: 401, body: { error: 'invalid_refresh_token' } });
+    });
+  });
+
+  describe('ending sessions', () => {
+    it('revoke-session ends the session and answers {} again on a retry or an unknown token', async () => {
+      const pair = await signIn(t, one, 'shop');
+      expect(await post(t.app, '/api/v1/auth/revoke-session', { refreshToken: pair.refreshToken })).toEqual({ status: 200, body: {} });
+      expect(await session(pair)).toEqual({ status: 401, body: { error: 'session_revoked' } });
+      expect((await refresh(pair.refreshToken)).status).toBe(401);
+      expect(await post(t.app, '/api/v1/auth/revoke-session', { refreshToken: pair.refreshToken })).toEqual({ status: 200, body: {} });
+      expect(await post(t.app, '/api/v1/auth/revoke-session', { refreshToken: 'c'.repeat(43) })).toEqual({ status: 200, body: {} });
+    });
+
+    it('switching account opens a session of the new account and ends the old one', async () => {
+      const north = await signIn(t, two, 'north');
+      const switched = await post(t.app, '/api/v1/auth/switch-account', { sasManagerUsername: 'south' }, north.accessToken);
+      expect(switched.status).toBe(200);
+      const south = switched.body as unknown as Pair;
+      expect((await session(south)).body).toMatchObject({ sasManagerUsername: 'south' });
+      expect((await session(north)).status).toBe(401);
+      expect((await refresh(north.refreshToken)).status).toBe(401);
+      expect((await refresh(south.refreshToken)).status).toBe(200);
+    });
+
+    it('switching to an account of another phone is forbidden and keeps the session', async () => {
+      const north = await signIn(t, two, 'north');
+      expect(await post(t.app, '/api/v1/auth/switch-account', { sasManagerUsername: 'shop' }, north.accessToken)).toEqual({ status: 403, body: { error: 'forbidden' } });
+      expect((await session(north)).status).toBe(200);
+    });
+
+    it('taking an account away from a phone ends its sessions there', async () => {
+      const pair = await signIn(t, two, 'north');
+      await t.admin.revokeAccount(two, 'north');
+      expect((await session(pair)).status).toBe(401);
+      expect((await refresh(pair.refreshToken)).status).toBe(401);
+    });
+  });
+});

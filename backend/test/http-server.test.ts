@@ -1,0 +1,160 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer, type StartServerOptions } from '../src/start-server.js';
+import { createTestDatabase, engine, type TestDatabase } from './helpers.js';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+async function database(): Promise<TestDatabase> {
+  const db = await createTestDatabase();
+  cleanups.push(() => db.close());
+  return db;
+}
+
+async function start(db: TestDatabase, options: StartServerOptions = {}): Promise<RunningServer> {
+  const server = await startServer({ env: { ...db.env, LOG_LEVEL: 'silent' }, port: 0, print: () => {}, ...options });
+  cleanups.push(() => server.close());
+  return server;
+}
+
+async function call(server: RunningServer, method: string, pathname: string, body?: unknown, headers: Record<string, string> = {}) {
+  const response = await fetch(server.url + pathname, {
+    method,
+    redirect: 'manual',
+    headers: { Accept: 'application/json', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, headers: response.headers, text, json: text && response.headers.get('content-type')?.startsWith('application/json') ? (JSON.parse(text) as Record<string, unknown>) : {} };
+}
+
+describe(`the service over loopback HTTP (${engine})`, () => {
+  it('signs in to a demo account end to end with the code from the outbox', async () => {
+    const server = await start(await database(), { demo: true, superAdminPassword: 'demo password 1' });
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(server.demo).toMatchObject({ seeded: true, superAdminPassword: 'demo password 1', phones: { oneAccount: '0910000001', twoAccounts: '0910000002' } });
+
+    const { json: requested } = await call(server, 'POST', '/api/v1/auth/request-otp', { phone: '0910000002' });
+    const outbox = (await call(server, 'GET', '/dev/outbox')).json.messages as { phone: string; code: string; sentAt: string }[];
+    expect(outbox).toHaveLength(1);
+    expect(outbox[0]).toMatchObject({ phone: '0910000002', code: expect.stringMatching(/^\d{6}$/) });
+    expect(Number.isNaN(Date.parse(outbox[0].sentAt))).toBe(false);
+
+    const verified = await call(server, 'POST', '/api/v1/auth/verify-otp', { phone: '0910000002', challengeId: requested.challengeId, otp: outbox[0].code });
+    expect((verified.json.accounts as unknown[]).length).toBe(2);
+    const pair = (await call(server, 'POST', '/api/v1/auth/select-account', { sasManagerUsername: 'north_branch' }, { Authorization: `Bearer ${verified.json.tempToken}` })).json;
+    const bearer = { Authorization: `Bearer ${pair.accessToken}` };
+
+    const series = (await call(server, 'GET', '/api/wifi/series?page=1&count=200', undefined, bearer)).json.series as { series: string; profile: string; used: number }[];
+    expect(series.some((s) => s.profile === '')).toBe(true);
+    expect(series.some((s) => s.profile !== '' && s.used > 0)).toBe(true);
+    const cards = (await call(server, 'GET', `/api/wifi/series/${series[0].series}/cards`, undefined, bearer)).json.cards as { isUsed: boolean }[];
+    expect(cards.some((c) => c.isUsed) && cards.some((c) => !c.isUsed)).toBe(true);
+
+    const grant = await call(server, 'POST', '/api/v1/app-super-admin/verify', { password: 'demo password 1' }, bearer);
+    expect(grant.status).toBe(200);
+    const version = await call(server, 'GET', '/api/v1/app/version?platform=android&currentVersion=1.0.0&currentVersionCode=1');
+    expect(version.json).toMatchObject({ latestVersion: expect.stringMatching(/^\d+\.\d+\.\d+$/), latestVersionCode: expect.any(Number) });
+  });
+
+  it('seeds the demo only into an empty database, so a restart keeps what was done', async () => {
+    const db = await database();
+    const first = await start(db, { demo: true });
+    expect(first.demo?.seeded).toBe(true);
+    expect(first.demo?.superAdminPassword).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    await first.app.inject({ method: 'POST', url: '/api/v1/auth/request-otp', payload: { phone: '0910000001' } });
+    await first.close();
+    cleanups.pop();
+    const second = await start(db, { demo: true });
+    expect(second.demo).toMatchObject({ seeded: false, superAdminPassword: null });
+    const rows = await db.db.selectFrom('otp_challenges').select('id').execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  it('has no outbox outside demo mode and needs an SMS gateway there', async () => {
+    const db = await database();
+    await expect(startServer({ env: { ...db.env, LOG_LEVEL: 'silent' }, port: 0 })).rejects.toThrow(/SMS_GATEWAY_URL/);
+    const server = await start(db, { env: { ...db.env, LOG_LEVEL: 'silent', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms' } });
+    expect(await call(server, 'GET', '/dev/outbox')).toMatchObject({ status: 404, json: { error: 'not_found' } });
+  });
+
+  it.each([
+    { label: 'an unknown path', method: 'GET', path: '/api/v1/nothing', body: undefined, headers: {}, status: 404 },
+    { label: 'a method the path lacks', method: 'DELETE', path: '/api/v1/auth/session', body: undefined, headers: {}, status: 404 },
+    { label: 'broken JSON', method: 'POST', path: '/api/v1/auth/refresh', body: '{oops', headers: { 'Content-Type': 'application/json' }, status: 400 },
+    { label: 'a body of another type', method: 'POST', path: '/api/v1/auth/refresh', body: 'x=1', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, status: 415 },
+    { label: 'a missing member', method: 'POST', path: '/api/v1/auth/refresh', body: '{}', headers: { 'Content-Type': 'application/json' }, status: 400 },
+    { label: 'an oversized body', method: 'POST', path: '/api/v1/auth/refresh', body: JSON.stringify({ refreshToken: 'x'.repeat(70_000) }), headers: { 'Content-Type': 'application/json' }, status: 413 },
+  ])('answers $label with $status and an error code', async ({ method, path: pathname, body, headers, status }) => {
+    const server = await start(await database(), { demo: true });
+    const response = await fetch(server.url + pathname, { method, body, headers: headers as Record<string, string>, redirect: 'manual' });
+    expect(response.status).toBe(status);
+    const json = (await response.json()) as Record<string, unknown>;
+    expect(Object.keys(json)).toEqual(['error']);
+    expect(json.error).toMatch(/^[A-Za-z_]{1,64}$/);
+  });
+
+  describe('CORS', () => {
+    const preflight = (server: RunningServer, origin: string) =>
+      fetch(`${server.url}/api/v1/auth/refresh`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,x-arvelon-super-admin' },
+      });
+
+    it.each(['https://localhost', 'capacitor://localhost'])('admits the WebView origin %s with the app headers', async (origin) => {
+      const server = await start(await database(), { demo: true });
+      const response = await preflight(server, origin);
+      expect(response.status).toBeLessThan(300);
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+      const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+      for (const header of ['authorization', 'content-type', 'x-arvelon-super-admin']) expect(allowed).toContain(header);
+    });
+
+    it('admits the service own origin and a configured one, and no other', async () => {
+      const server = await start(await database(), { demo: true, corsOrigins: ['https://ops.example.net'] });
+      expect((await preflight(server, server.url)).headers.get('access-control-allow-origin')).toBe(server.url);
+      expect((await preflight(server, 'https://ops.example.net')).headers.get('access-control-allow-origin')).toBe('https://ops.example.net');
+      expect((await preflight(server, 'https://localhost')).headers.get('access-control-allow-origin')).toBeNull();
+      expect((await preflight(server, 'https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+    });
+  });
+
+  describe('a built app folder', () => {
+    function appDist(): string {
+      const dir = mkdtempSync(path.join(tmpdir(), 'arvelon-dist-'));
+      mkdirSync(path.join(dir, 'assets'));
+      writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+      writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1)');
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      return dir;
+    }
+
+    it('is served at / with a policy that admits blob: workers and WebAssembly', async () => {
+      const server = await start(await database(), { demo: true, appDist: appDist() });
+      const index = await call(server, 'GET', '/');
+      expect(index.status).toBe(200);
+      expect(index.text).toContain('<title>app</title>');
+      const policy = index.headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("worker-src 'self' blob:");
+      expect(policy).toMatch(/script-src [^;]*'wasm-unsafe-eval'/);
+      expect((await call(server, 'GET', '/assets/main.js')).text).toBe('console.log(1)');
+    });
+
+    it.each([
+      { label: 'a client-side route', path: '/print/queue', status: 200, html: true },
+      { label: 'a folder without its slash', path: '/assets', status: 200, html: true },
+      { label: 'an unknown API path', path: '/api/v1/unknown', status: 404, html: false },
+    ])('answers $label without a redirect', async ({ path: pathname, status, html }) => {
+      const server = await start(await database(), { demo: true, appDist: appDist() });
+      const reply = await call(server, 'GET', pathname);
+      expect(reply.status).toBe(status);
+      if (html) expect(reply.text).toContain('<title>app</title>');
+      else expect(reply.json).toEqual({ error: 'not_found' });
+    });
+  });
+});
