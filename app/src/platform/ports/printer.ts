@@ -3,6 +3,11 @@ export interface PrinterDevice {
   /** Missing for devices that do not report a name. */
   name: string | null;
   address: string;
+  /**
+   * Set for a printer the user picked for printing (browser pairing): it is taken before the name
+   * rule, which would otherwise pass over a printer whose name says nothing about printing.
+   */
+  chosenByUser?: boolean;
 }
 
 /** A failure reported by the platform's printer plugin, with its code and message. */

@@ -1,0 +1,141 @@
+import { PrinterPlatformError, type PrinterDevice, type PrinterPlugin } from '../../ports/printer';
+import { PartialWriteError, writePaced } from '../../shared/printer/paced-writer';
+
+/** The parts of Web Bluetooth used here (not in TypeScript's DOM library). */
+interface CharacteristicLike {
+  readonly uuid: string;
+  readonly properties: { write: boolean; writeWithoutResponse: boolean };
+  writeValueWithoutResponse?(value: BufferSource): Promise<void>;
+  writeValueWithResponse?(value: BufferSource): Promise<void>;
+  writeValue(value: BufferSource): Promise<void>;
+}
+interface ServiceLike {
+  getCharacteristic(uuid: string): Promise<CharacteristicLike>;
+  getCharacteristics(): Promise<CharacteristicLike[]>;
+}
+interface GattServerLike {
+  readonly connected: boolean;
+  connect(): Promise<GattServerLike>;
+  getPrimaryService(uuid: string): Promise<ServiceLike>;
+}
+interface BluetoothDeviceLike {
+  readonly id: string;
+  readonly name?: string;
+  readonly gatt?: GattServerLike;
+  addEventListener(type: 'gattserverdisconnected', listener: () => void): void;
+}
+interface BluetoothLike {
+  requestDevice(options: object): Promise<BluetoothDeviceLike>;
+  getDevices?(): Promise<BluetoothDeviceLike[]>;
+}
+
+function bluetoothApi(): BluetoothLike | null {
+  return (globalThis.navigator as unknown as { bluetooth?: BluetoothLike } | undefined)?.bluetooth ?? null;
+}
+
+/** Print services of cheap 58 mm BLE printers and the characteristic each takes jobs on. */
+export const BLE_PRINT_SERVICES: ReadonlyArray<{ service: string; write: string }> = [
+  { service: '000018f0-0000-1000-8000-00805f9b34fb', write: '00002af1-0000-1000-8000-00805f9b34fb' },
+  { service: '49535343-fe7d-4ae5-8fa9-9fafd205e455', write: '49535343-8841-43f4-a8d4-ecbe34729bb3' },
+  { service: 'e7810a71-73ae-499d-8c15-faa9aef0c3f2', write: 'bef8d6c9-9c21-4c9e-b632-bd58c1009f9f' },
+];
+
+export interface WebBluetoothPrinterOptions {
+  /** Bytes a write; 20 is always safe, most printers take 100 to 180, Chrome refuses above 512. */
+  chunkSize?: number;
+  /** What the printer's head and buffer keep up with. */
+  bytesPerSecond?: number;
+}
+
+/**
+ * A BLE printer in desktop or Android Chrome. `pair()` (from a click) lets the user pick the
+ * printer; jobs go to the write characteristic of the first known print service it offers.
+ */
+export class WebBluetoothPrinter implements PrinterPlugin {
+  private readonly devices = new Map<string, BluetoothDeviceLike>();
+  private device: BluetoothDeviceLike | null = null;
+  private characteristic: CharacteristicLike | null = null;
+  private readonly chunkSize: number;
+  private readonly bytesPerSecond: number;
+
+  constructor(options: WebBluetoothPrinterOptions = {}) {
+    this.chunkSize = Math.min(512, options.chunkSize ?? 100);
+    this.bytesPerSecond = options.bytesPerSecond ?? 8_000;
+  }
+
+  static isSupported(): boolean {
+    return bluetoothApi() !== null;
+  }
+
+  /** Shows the browser's device chooser; call it straight from a click. */
+  async pair(): Promise<PrinterDevice> {
+    const api = bluetoothApi();
+    if (!api) throw new PrinterPlatformError('unsupported', 'Web Bluetooth is not available in this browser');
+    // Many printers do not advertise their print service, so every device is listed and the
+    // services are asked for afterwards.
+    const device = await api.requestDevice({ acceptAllDevices: true, optionalServices: BLE_PRINT_SERVICES.map((s) => s.service) });
+    return this.describe(device);
+  }
+
+  private describe(device: BluetoothDeviceLike): PrinterDevice {
+    if (!this.devices.has(device.id)) {
+      this.devices.set(device.id, device);
+      device.addEventListener('gattserverdisconnected', () => {
+        if (this.device === device) this.characteristic = null;
+      });
+    }
+    return { name: device.name ?? null, address: `ble:${device.id}`, chosenByUser: true };
+  }
+
+  async isConnected(): Promise<boolean> {
+    return this.characteristic !== null && this.device?.gatt?.connected === true;
+  }
+
+  async getBondedDevices(): Promise<PrinterDevice[]> {
+    const remembered = (await bluetoothApi()?.getDevices?.()) ?? [];
+    for (const device of remembered) this.describe(device);
+    return [...this.devices.values()].map((device) => this.describe(device));
+  }
+
+  async connect(device: PrinterDevice): Promise<void> {
+    const target = this.devices.get(device.address.replace(/^ble:/, ''));
+    if (!target?.gatt) throw new PrinterPlatformError('device_not_found', `Unknown Bluetooth device ${device.address}`);
+    const server = await target.gatt.connect();
+    for (const known of BLE_PRINT_SERVICES) {
+      let service: ServiceLike;
+      try {
+        service = await server.getPrimaryService(known.service);
+      } catch {
+        continue;
+      }
+      const characteristic = await service.getCharacteristic(known.write).catch(async () => {
+        const all = await service.getCharacteristics();
+        return all.find((c) => c.properties.writeWithoutResponse || c.properties.write) ?? null;
+      });
+      if (characteristic) {
+        this.device = target;
+        this.characteristic = characteristic;
+        return;
+      }
+    }
+    throw new PrinterPlatformError('no_print_service', `${device.name ?? device.address} offers no known print service`);
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    const characteristic = this.characteristic;
+    if (!characteristic || !this.device?.gatt?.connected) throw new PrinterPlatformError('write_failed', 'not connected');
+    const send = async (chunk: Uint8Array): Promise<void> => {
+      const value = chunk.slice();
+      if (characteristic.properties.writeWithoutResponse && characteristic.writeValueWithoutResponse) await characteristic.writeValueWithoutResponse(value);
+      else if (characteristic.writeValueWithResponse) await characteristic.writeValueWithResponse(value);
+      else await characteristic.writeValue(value);
+    };
+    try {
+      await writePaced(bytes, send, { chunkSize: this.chunkSize, bytesPerSecond: this.bytesPerSecond });
+    } catch (error) {
+      const partial = error instanceof PartialWriteError ? error : new PartialWriteError(0, error);
+      const gone = !this.device.gatt.connected;
+      throw new PrinterPlatformError('write_failed', partial.sentBytes === 0 && gone ? 'not connected' : partial.message);
+    }
+  }
+}

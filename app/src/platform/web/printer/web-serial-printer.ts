@@ -1,0 +1,103 @@
+import { PrinterPlatformError, type PrinterDevice, type PrinterPlugin } from '../../ports/printer';
+import { PartialWriteError, writePaced } from '../../shared/printer/paced-writer';
+
+/** The parts of the Web Serial API used here (not yet in TypeScript's DOM library). */
+interface SerialPortLike {
+  open(options: { baudRate: number }): Promise<void>;
+  close(): Promise<void>;
+  readonly writable: WritableStream<Uint8Array> | null;
+  getInfo(): { usbVendorId?: number; usbProductId?: number };
+}
+interface SerialLike {
+  requestPort(options?: object): Promise<SerialPortLike>;
+  getPorts(): Promise<SerialPortLike[]>;
+  addEventListener(type: 'disconnect', listener: (event: Event & { target: unknown }) => void): void;
+}
+
+function serialApi(): SerialLike | null {
+  return (globalThis.navigator as unknown as { serial?: SerialLike } | undefined)?.serial ?? null;
+}
+
+export interface WebSerialPrinterOptions {
+  /** The printer's serial speed; Bluetooth serial printers ignore it. */
+  baudRate?: number;
+  chunkSize?: number;
+}
+
+/**
+ * A printer on a serial port (USB, or a Bluetooth serial link the OS exposes as a port) in
+ * desktop or Android Chrome. The user grants a port once with `pair()` from a button; Chrome
+ * remembers it, so later sessions find it through `getBondedDevices()`.
+ */
+export class WebSerialPrinter implements PrinterPlugin {
+  private readonly ports = new Map<string, SerialPortLike>();
+  private open: SerialPortLike | null = null;
+  private readonly baudRate: number;
+  private readonly chunkSize: number;
+
+  constructor(options: WebSerialPrinterOptions = {}) {
+    this.baudRate = options.baudRate ?? 115_200;
+    this.chunkSize = options.chunkSize ?? 256;
+    serialApi()?.addEventListener('disconnect', (event) => {
+      if (event.target === this.open) this.open = null;
+    });
+  }
+
+  static isSupported(): boolean {
+    return serialApi() !== null;
+  }
+
+  /** Shows the browser's port chooser; call it straight from a click. The chosen port is remembered. */
+  async pair(): Promise<PrinterDevice> {
+    const api = serialApi();
+    if (!api) throw new PrinterPlatformError('unsupported', 'Web Serial is not available in this browser');
+    return this.describe(await api.requestPort());
+  }
+
+  private describe(port: SerialPortLike): PrinterDevice {
+    for (const [address, known] of this.ports) if (known === port) return this.device(address, port);
+    const address = `serial:${this.ports.size}`;
+    this.ports.set(address, port);
+    return this.device(address, port);
+  }
+
+  private device(address: string, port: SerialPortLike): PrinterDevice {
+    const info = port.getInfo();
+    const usb = info.usbVendorId === undefined ? '' : ` ${info.usbVendorId.toString(16).padStart(4, '0')}:${(info.usbProductId ?? 0).toString(16).padStart(4, '0')}`;
+    return { name: `Serial printer${usb}`, address, chosenByUser: true };
+  }
+
+  async isConnected(): Promise<boolean> {
+    return this.open?.writable != null;
+  }
+
+  async getBondedDevices(): Promise<PrinterDevice[]> {
+    const api = serialApi();
+    if (!api) return [];
+    return (await api.getPorts()).map((port) => this.describe(port));
+  }
+
+  async connect(device: PrinterDevice): Promise<void> {
+    const port = this.ports.get(device.address);
+    if (!port) throw new PrinterPlatformError('device_not_found', `Unknown serial port ${device.address}`);
+    if (this.open === port && port.writable) return;
+    if (!port.writable) await port.open({ baudRate: this.baudRate });
+    this.open = port;
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    const port = this.open;
+    if (!port?.writable) throw new PrinterPlatformError('write_failed', 'not connected');
+    const writer = port.writable.getWriter();
+    try {
+      // 10 bits a byte on the wire; pacing at the link speed keeps the printer's buffer from overrunning.
+      await writePaced(bytes, (chunk) => writer.write(chunk), { chunkSize: this.chunkSize, bytesPerSecond: this.baudRate / 10 });
+    } catch (error) {
+      const partial = error instanceof PartialWriteError ? error : new PartialWriteError(0, error);
+      // Only a write that sent nothing may say "not connected": the caller then frees the card.
+      throw new PrinterPlatformError('write_failed', partial.sentBytes === 0 && !port.writable ? 'not connected' : partial.message);
+    } finally {
+      writer.releaseLock();
+    }
+  }
+}
