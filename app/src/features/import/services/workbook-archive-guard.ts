@@ -1,0 +1,86 @@
+import { Unzip, UnzipInflate, unzipSync } from 'fflate';
+import { WorkbookFileError } from './workbook-file-error';
+
+/**
+ * Most the spreadsheet reader may inflate from one file. A 100,000-card workbook unzips to about
+ * 30 MB and the reader needs roughly ten times that in memory, so this admits about 400,000 cards
+ * while keeping a phone clear of the out-of-memory crash that a zip bomb causes.
+ */
+export const MAX_INFLATED_BYTES = 128 * 1024 * 1024;
+
+const OLE_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+const ZIP_LOCAL_HEADER = [0x50, 0x4b, 0x03, 0x04];
+const STREAM_CHUNK = 1 << 16;
+
+/** The archive members the reader unzips; everything else in a workbook it skips unread. */
+export function readerInflates(name: string): boolean {
+  return name.endsWith('.xml') || name.endsWith('.xml.rels');
+}
+
+const startsWith = (bytes: Uint8Array, signature: readonly number[]): boolean =>
+  bytes.length >= signature.length && signature.every((byte, index) => bytes[index] === byte);
+
+const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Refuses, before the reader sees them, files it would misread or that would exhaust memory: the
+ * old binary format, anything that is not a zip archive, archives whose directory or data is
+ * broken, archives without a workbook part, and archives that inflate past `maxInflatedBytes`.
+ *
+ * The reader sizes each member's buffer from the central directory, so the declared sizes bound
+ * what it allocates; the streaming pass then inflates every member it will read and counts the
+ * real bytes, so a member whose data is longer or broken is caught here as well, in constant memory.
+ */
+export function checkWorkbookArchive(bytes: Uint8Array, maxInflatedBytes = MAX_INFLATED_BYTES): void {
+  if (startsWith(bytes, OLE_SIGNATURE)) throw new WorkbookFileError('old-excel-format');
+  if (!startsWith(bytes, ZIP_LOCAL_HEADER)) throw new WorkbookFileError('not-a-workbook');
+
+  let declared = 0;
+  let hasWorkbookPart = false;
+  try {
+    unzipSync(bytes, {
+      filter: (entry) => {
+        if (readerInflates(entry.name)) declared += entry.originalSize;
+        if (entry.name === 'xl/workbook.xml') hasWorkbookPart = true;
+        return false;
+      },
+    });
+  } catch (error) {
+    throw new WorkbookFileError('corrupt', describe(error));
+  }
+  if (declared > maxInflatedBytes) throw new WorkbookFileError('too-large', `${declared} bytes declared`);
+  if (!hasWorkbookPart) throw new WorkbookFileError('not-a-workbook', 'no xl/workbook.xml');
+
+  countInflatedBytes(bytes, maxInflatedBytes);
+}
+
+function countInflatedBytes(bytes: Uint8Array, maxInflatedBytes: number): void {
+  let inflated = 0;
+  let failure: WorkbookFileError | null = null;
+  const unzip = new Unzip((file) => {
+    if (!readerInflates(file.name)) return;
+    file.ondata = (error, chunk) => {
+      if (failure) return;
+      if (error) {
+        failure = new WorkbookFileError('corrupt', describe(error));
+        return;
+      }
+      inflated += chunk.length;
+      if (inflated > maxInflatedBytes) {
+        failure = new WorkbookFileError('too-large', `more than ${maxInflatedBytes} bytes inflated`);
+        file.terminate();
+      }
+    };
+    file.start();
+  });
+  unzip.register(UnzipInflate);
+  try {
+    for (let offset = 0; offset < bytes.length && !failure; offset += STREAM_CHUNK) {
+      const end = Math.min(offset + STREAM_CHUNK, bytes.length);
+      unzip.push(bytes.subarray(offset, end), end === bytes.length);
+    }
+  } catch (error) {
+    failure ??= new WorkbookFileError('corrupt', describe(error));
+  }
+  if (failure) throw failure;
+}
