@@ -1,0 +1,177 @@
+import InfoIcon from '@mui/icons-material/Info';
+import LoginIcon from '@mui/icons-material/Login';
+import PrintIcon from '@mui/icons-material/Print';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SecurityIcon from '@mui/icons-material/Security';
+import {
+  Avatar,
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  List,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { CardDatabase } from '../../../core/database/card-database';
+import type { AuditLog } from '../../../core/models/audit-log';
+import { formatAuditTime } from '../../../shared/widgets/date-format';
+import { useDialogs } from '../../../shared/widgets/dialogs';
+import { PageScaffold } from '../../../shared/widgets/page-scaffold';
+import { useMounted } from '../../../shared/widgets/use-mounted';
+import { auditIconKind, auditMetadataText, auditResultColour, type AuditIconKind } from './audit-log-presentation';
+
+const ICONS: Record<AuditIconKind, ReactNode> = {
+  security: <SecurityIcon />,
+  print: <PrintIcon />,
+  login: <LoginIcon />,
+  info: <InfoIcon />,
+};
+
+function DetailRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, py: 0.5 }}>
+      <Typography sx={{ fontWeight: 700, minWidth: 110 }} dir="ltr">
+        {label}
+      </Typography>
+      <Typography dir="auto" sx={{ wordBreak: 'break-word' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function AuditDetails({ entry, close }: { entry: AuditLog; close: () => void }) {
+  return (
+    <>
+      <DialogTitle>تفاصيل العملية</DialogTitle>
+      <DialogContent>
+        <DetailRow label="Action Type" value={entry.action_type} />
+        <DetailRow label="Timestamp" value={formatAuditTime(entry.timestamp)} />
+        <DetailRow label="Result" value={entry.result} />
+        <DetailRow label="Description" value={entry.description} />
+        {entry.card_id !== null && <DetailRow label="Card ID" value={String(entry.card_id)} />}
+        <Typography sx={{ fontWeight: 700, mt: 1 }} dir="ltr">
+          Metadata:
+        </Typography>
+        <Box
+          component="pre"
+          data-testid="audit-metadata"
+          dir="ltr"
+          sx={{ bgcolor: 'action.hover', p: 1.5, borderRadius: 1, fontFamily: 'monospace', fontSize: 13, whiteSpace: 'pre-wrap', userSelect: 'text', m: 0 }}
+        >
+          {auditMetadataText(entry.metadata)}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>إغلاق</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The 200 newest audit entries, newest first, each with its details. */
+export function AuditLogsScreen() {
+  const dialogs = useDialogs();
+  const mounted = useMounted();
+  const [entries, setEntries] = useState<AuditLog[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    const logs = await CardDatabase.instance.getAuditLogs();
+    if (!mounted.current) return;
+    setEntries(logs);
+    setLoading(false);
+  }, [mounted]);
+
+  useEffect(() => {
+    load().catch(() => {});
+  }, [load]);
+
+  const showDetails = (entry: AuditLog) =>
+    void dialogs.show<void>((close) => <AuditDetails entry={entry} close={() => close()} />, {
+      dismissValue: undefined,
+      'data-testid': 'audit-details',
+    });
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (entries.length === 0) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography align="center">لا توجد عمليات مسجلة حتى الآن</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <List data-testid="audit-list" disablePadding>
+        {entries.map((entry, index) => {
+          const colour = auditResultColour(entry.result);
+          return (
+            <Fragment key={index}>
+              {index > 0 && <Divider component="li" />}
+              <ListItemButton
+                data-testid="audit-row"
+                data-action={entry.action_type}
+                data-result={entry.result}
+                data-icon={auditIconKind(entry.action_type)}
+                onClick={() => showDetails(entry)}
+              >
+                <ListItemAvatar>
+                  <Avatar sx={{ bgcolor: alpha(colour, 0.2), color: colour }}>{ICONS[auditIconKind(entry.action_type)]}</Avatar>
+                </ListItemAvatar>
+                <ListItemText
+                  primary={
+                    <Typography dir="auto" sx={{ fontWeight: 700 }}>
+                      {entry.description}
+                    </Typography>
+                  }
+                  secondary={
+                    <>
+                      <Typography component="span" dir="auto" sx={{ display: 'block', fontSize: 14 }}>
+                        {'النوع: ' + entry.action_type + ' | النتيجة: ' + entry.result}
+                      </Typography>
+                      <Typography component="span" sx={{ display: 'block', fontSize: 12, color: 'text.secondary' }}>
+                        {formatAuditTime(entry.timestamp)}
+                      </Typography>
+                    </>
+                  }
+                />
+              </ListItemButton>
+            </Fragment>
+          );
+        })}
+      </List>
+    );
+  }
+
+  return (
+    <PageScaffold
+      title="سجل العمليات (Audit Logs)"
+      actions={
+        <Tooltip title="تحديث">
+          <IconButton color="inherit" data-testid="audit-refresh" onClick={() => void load().catch(() => {})}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      {body}
+    </PageScaffold>
+  );
+}
