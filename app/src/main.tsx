@@ -5,6 +5,7 @@ import { callbackDispatcher, SCHEDULED_BACKUP_TASK } from './app/background';
 import { choosePlatform } from './app/choose-platform';
 import { MainNavigation } from './app/main-navigation';
 import { TessalyApp } from './app/tessaly-app';
+import { CardDatabase } from './core/database/card-database';
 import { ProviderContainer } from './core/state/container';
 import { ProviderScope } from './core/state/use-provider';
 import { BackendAuthGate } from './features/backend/screens/backend-auth-gate';
@@ -43,6 +44,8 @@ async function main(): Promise<void> {
     periodSeconds: 86_400,
     requiresBatteryNotLow: true,
   });
+  // The store gets its driver before any holder can reach it; the session manager keeps this instance.
+  CardDatabase.install(platform.sqlite, { clock: platform.clock });
   const container = new ProviderContainer([
     [platformProvider, platform],
     [sharedPreferencesProvider, preferences],

@@ -27,7 +27,7 @@ export function useProvider<T>(p: Provider<T>): T {
 }
 
 /** The state of a holder whose object is a Notifier. */
-export function useProviderState<S, N extends Notifier<S>>(p: Provider<N>): S {
+export function useProviderState<N extends Notifier<unknown>>(p: Provider<N>): N['state'] {
   const container = useContainer();
   return useSyncExternalStore(
     (onChange) => container.watch(p as Provider<unknown>, onChange),

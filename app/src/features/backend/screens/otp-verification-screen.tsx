@@ -1,0 +1,52 @@
+import { Button, TextField, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useProvider, useProviderState } from '../../../core/state/use-provider';
+import { authProvider } from '../providers/auth-provider';
+import { AuthLayout, AuthMessage } from './auth-layout';
+
+export function OtpVerificationScreen() {
+  const manager = useProvider(authProvider);
+  const session = useProviderState(authProvider);
+  const [otp, setOtp] = useState('');
+  const field = useRef<HTMLInputElement | null>(null);
+
+  // The code must not outlive the screen in the page's memory or in the field.
+  useEffect(() => {
+    const input = field.current;
+    return () => {
+      if (input) input.value = '';
+    };
+  }, []);
+
+  const verify = () => {
+    const text = otp;
+    setOtp('');
+    void manager.verifyOtp(text);
+  };
+
+  return (
+    <AuthLayout title="رمز التحقق">
+      <Typography>أدخل الرمز الذي وصلك. لا تشاركه مع الآخرين.</Typography>
+      <TextField
+        label="رمز التحقق"
+        type="password"
+        value={otp}
+        onChange={(event) => setOtp(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') verify();
+        }}
+        autoComplete="off"
+        inputRef={field}
+        slotProps={{
+          htmlInput: { 'data-testid': 'otp', inputMode: 'numeric', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false, dir: 'ltr' },
+        }}
+        fullWidth
+      />
+      <Button variant="contained" size="large" data-testid="verify-otp" onClick={verify}>
+        تحقق
+      </Button>
+      <Button onClick={() => manager.backToPhone()}>رقم آخر أو رمز جديد</Button>
+      <AuthMessage message={session.message} testId="auth-error" />
+    </AuthLayout>
+  );
+}

@@ -1,0 +1,44 @@
+import { Button, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useProvider, useProviderState } from '../../../core/state/use-provider';
+import { authProvider } from '../providers/auth-provider';
+import { AuthLayout, AuthMessage } from './auth-layout';
+
+export function PhoneLoginScreen() {
+  const manager = useProvider(authProvider);
+  const session = useProviderState(authProvider);
+  const [phone, setPhone] = useState('');
+  return (
+    <AuthLayout title="تسجيل الدخول إلى Arvelon">
+      <Typography>أدخل رقم الهاتف المسجل لدى الشركة.</Typography>
+      <TextField
+        label="رقم الهاتف"
+        value={phone}
+        onChange={(event) => setPhone(event.target.value)}
+        autoComplete="tel"
+        slotProps={{ htmlInput: { 'data-testid': 'phone', inputMode: 'tel', type: 'tel', dir: 'ltr' } }}
+        fullWidth
+      />
+      <Button
+        variant="contained"
+        size="large"
+        data-testid="request-otp"
+        disabled={session.revocationPending}
+        onClick={() => void manager.requestOtp(phone)}
+      >
+        إرسال رمز التحقق
+      </Button>
+      {session.revocationPending && (
+        <Button data-testid="retry-logout" onClick={() => void manager.logout()}>
+          إعادة محاولة إلغاء جلسة الخادم
+        </Button>
+      )}
+      {session.phase === 'offline' && (
+        <Button data-testid="recheck-session" onClick={() => void manager.restore()}>
+          إعادة التحقق من الجلسة
+        </Button>
+      )}
+      <AuthMessage message={session.message} testId="auth-error" />
+    </AuthLayout>
+  );
+}

@@ -1,0 +1,67 @@
+import type { HotspotCard } from '../../../core/models/hotspot-card';
+
+export const ALL = 'الكل';
+export const STATUS_FILTERS = [ALL, 'جديد', 'مطبوع', 'مطبوع ومستهلك'] as const;
+
+/** "الكل", then each distinct non-empty category in the order it first occurs in the list. */
+export function categoryFilterValues(cards: readonly HotspotCard[]): string[] {
+  const seen = new Set<string>();
+  for (const card of cards) if (card.category !== '') seen.add(card.category);
+  return seen.size === 0 ? [] : [ALL, ...seen];
+}
+
+function passesStatus(card: HotspotCard, status: string): boolean {
+  switch (status) {
+    case ALL:
+      return true;
+    case 'جديد':
+      return card.isNew;
+    case 'مطبوع':
+      return card.isPrinted;
+    case 'مطبوع ومستهلك':
+      return card.isPrintedAndUsed;
+    default:
+      return false;
+  }
+}
+
+/** The loaded cards, in list order, that pass both filters. */
+export function visibleCards(cards: readonly HotspotCard[], category: string, status: string): HotspotCard[] {
+  return cards.filter((card) => (category === ALL || card.category === category) && passesStatus(card, status));
+}
+
+export type StatusTagColour = 'lightBlue' | 'red' | 'orange' | 'green';
+export interface StatusTag {
+  label: string;
+  colour: StatusTagColour;
+}
+
+/**
+ * The tile's corner tag. A printed SAS card waits for its sync only while the store says so;
+ * `pendingSync` is null while that answer is not known, and the card then reads as printed.
+ */
+export function statusTagFor(card: HotspotCard, pendingSync: boolean | null): StatusTag | null {
+  if (card.printed_at === null) return card.is_used ? null : { label: 'جديد', colour: 'lightBlue' };
+  if (card.is_used) return { label: 'مطبوع ومستهلك', colour: 'red' };
+  if (card.source === 'sas' && card.id !== null && pendingSync === true) return { label: 'بانتظار مزامنة SAS ⏳', colour: 'orange' };
+  return { label: 'مطبوع', colour: 'green' };
+}
+
+/** A non-negative hash of the serial number; the same card always gets the same tilt. */
+export function serialHash(sn: string): number {
+  let h = 0;
+  for (let i = 0; i < sn.length; i++) h = (Math.imul(h, 31) + sn.charCodeAt(i)) | 0;
+  return h >>> 0;
+}
+
+/** Tilt in radians, within ±0.025. */
+export function tiltOf(sn: string): number {
+  return ((serialHash(sn) % 100) / 100) * 0.05 - 0.025;
+}
+
+/** Tiles of the first screenful fade in one after another; later ones must not wait seconds. */
+export const STAGGERED_TILES = 12;
+export const STAGGER_MS = 50;
+export function entryDelayMs(index: number): number {
+  return index < STAGGERED_TILES ? index * STAGGER_MS : 0;
+}
