@@ -7,6 +7,7 @@ import { dayKey, formatTimestamp } from '../time/timestamp';
 import { systemClock, type Clock } from '../../platform/ports/clock';
 import type { SqlExecutor, SqliteConnection, SqliteDriver, SqlParams, SqlValue } from '../../platform/ports/sqlite';
 import type { AuditEntry, CategoryDeleteSummary } from './audit-vocabulary';
+import { importRowBuilder } from './import-row';
 import { ArgumentError, FormatError, StateError, StoreErrors } from './errors';
 import {
   CREATE_ACCOUNT_METADATA,
@@ -17,7 +18,6 @@ import {
   CREATE_CATEGORIES,
   CREATE_SAS_SYNC_QUEUE,
   DEFAULT_CATEGORIES,
-  IMPORTED_CARD_COLUMNS,
   LEGACY_DATABASE_NAME,
   SCHEMA_VERSION,
   SEED_CATEGORY,
@@ -305,10 +305,10 @@ export class CardDatabase {
       const db = await this.database;
       const accountId = this._requireActiveScope().accountId;
       // Every card is checked before anything is written, so a bad card fails the batch untouched.
+      const rowOf = importRowBuilder(accountId);
       const rows: SqlParams[] = cards.map((card) => {
         if (card.account_id !== null && card.account_id !== accountId) throw new StateError(StoreErrors.foreignCard);
-        const row: Record<string, SqlValue> = { ...card.toMap(), account_id: accountId, source_key: _sourceKey(card) };
-        return IMPORTED_CARD_COLUMNS.map((column) => row[column]);
+        return rowOf(card, _sourceKey(card));
       });
       if (rows.length > 0) await db.transaction((tx) => tx.runBatch(UPSERT_CARD, rows));
       return new ImportBatchResult();
