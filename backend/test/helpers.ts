@@ -15,6 +15,7 @@ import { AdminService } from '../src/services/admin-service.js';
 /** Set to run the suite on PostgreSQL instead of SQLite; each test works in a schema of its own. */
 export const postgresUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || undefined;
 export const engine = postgresUrl ? 'postgres' : 'sqlite';
+export const testSchemaPrefix = 'arvelon_test_';
 
 export interface TestDatabase extends Database {
   /** Settings that reach this database from a server or the command line. */
@@ -23,7 +24,7 @@ export interface TestDatabase extends Database {
 
 export async function createTestDatabase(): Promise<TestDatabase> {
   if (postgresUrl) {
-    const schema = `t_${Math.random().toString(36).slice(2, 12)}`;
+    const schema = `${testSchemaPrefix}${Math.random().toString(36).slice(2, 12)}`;
     const admin = new pg.Client({ connectionString: postgresUrl });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${schema}`);
@@ -35,13 +36,9 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     return {
       ...database,
       env: { DATABASE_URL: url.href },
-      close: async () => {
-        await database.close();
-        const client = new pg.Client({ connectionString: postgresUrl });
-        await client.connect();
-        await client.query(`DROP SCHEMA ${schema} CASCADE`);
-        await client.end();
-      },
+      // The schema is dropped once the whole run is over (global-setup.ts): a DROP during the run
+      // breaks the catalogue queries that other test files' migrations make at the same moment.
+      close: () => database.close(),
     };
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'arvelon-backend-'));

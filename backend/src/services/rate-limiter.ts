@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { WindowLimit } from '../config.js';
+import type { Engine } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
 import { newId } from '../security/tokens.js';
 
@@ -12,33 +13,31 @@ export class RateLimiter {
   constructor(
     private readonly db: Kysely<Schema>,
     private readonly clock: Clock,
+    private readonly engine: Engine,
   ) {}
 
   /**
-   * Records one event and tells whether it stays within the limit. The event is written before
-   * counting: two racing requests may both be refused, but never both admitted past the limit.
+   * Admits and records one event if the bucket is below its limit. Counting and recording happen
+   * under one lock per bucket, so parallel requests (from any instance) admit exactly the limit.
+   * Refused events are not recorded: hammering does not push the window further out.
    */
   async hit(bucket: string, limit: WindowLimit): Promise<boolean> {
-    const now = this.clock.now();
-    await this.db.insertInto('rate_events').values({ id: newId(), bucket, created_at: now }).execute();
-    return (await this.count(bucket, limit, now)) <= limit.max;
-  }
-
-  /** Whether the bucket already holds its maximum of events in the window. */
-  async isExhausted(bucket: string, limit: WindowLimit): Promise<boolean> {
-    return (await this.count(bucket, limit, this.clock.now())) >= limit.max;
-  }
-
-  async record(bucket: string): Promise<void> {
-    await this.db.insertInto('rate_events').values({ id: newId(), bucket, created_at: this.clock.now() }).execute();
+    return this.db.transaction().execute(async (trx) => {
+      // SQLite runs one writer at a time already; PostgreSQL needs the lock spelled out.
+      if (this.engine === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${bucket}))`.execute(trx);
+      const now = this.clock.now();
+      if ((await this.count(trx, bucket, limit, now)) >= limit.max) return false;
+      await trx.insertInto('rate_events').values({ id: newId(), bucket, created_at: now }).execute();
+      return true;
+    });
   }
 
   async reset(bucket: string): Promise<void> {
     await this.db.deleteFrom('rate_events').where('bucket', '=', bucket).execute();
   }
 
-  private async count(bucket: string, limit: WindowLimit, now: number): Promise<number> {
-    const row = await this.db
+  private async count(db: Kysely<Schema>, bucket: string, limit: WindowLimit, now: number): Promise<number> {
+    const row = await db
       .selectFrom('rate_events')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('bucket', '=', bucket)
