@@ -1,0 +1,45 @@
+import type { NativeChannels } from '../../platform/ports';
+import { printerDebugLog } from './printer-debug-log';
+
+export const INTERNAL_PRINTER_CHANNEL = 'internal_printer';
+
+function describe(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * The built-in printer of the POS terminal, reached over the "internal_printer" channel. It only
+ * detects the printer; nothing is printed this way.
+ */
+export class InternalPrinterService {
+  private constructor() {}
+
+  /** Installs the handler for calls native code makes; once, at start-up. */
+  static init(channels: NativeChannels): void {
+    channels.setMethodCallHandler(INTERNAL_PRINTER_CHANNEL, async (method, args) => {
+      if (method === 'onPrinterConnected') printerDebugLog(`🖨️ ZCS Descriptor: ${describe(args)}`);
+      return null;
+    });
+  }
+
+  /** True when the native side answers a text beginning with "found:". Never raises. */
+  static async detectPrinter(channels: NativeChannels): Promise<boolean> {
+    try {
+      const services = await channels.invokeMethod(INTERNAL_PRINTER_CHANNEL, 'scanServices');
+      if (services !== null && services !== undefined) printerDebugLog(`=== PRINTER SERVICES FOUND ===\n${describe(services)}`);
+    } catch {
+      // The listing is informational; detection goes on without it.
+    }
+    try {
+      const answer = await channels.invokeMethod(INTERNAL_PRINTER_CHANNEL, 'detectPrinter');
+      return typeof answer === 'string' && answer.startsWith('found:');
+    } catch {
+      return false;
+    }
+  }
+}

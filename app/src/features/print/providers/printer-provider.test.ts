@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { ProviderContainer } from '../../../core/state/container';
+import { platformProvider, type Platform } from '../../../platform/platform';
+import type { NativeChannels } from '../../../platform/ports';
+import { printerProvider, type PrinterStatus } from './printer-provider';
+
+function containerWith(detect: () => Promise<unknown>): ProviderContainer {
+  const channels: NativeChannels = {
+    invokeMethod: async (_channel, method) => (method === 'detectPrinter' ? detect() : null),
+    setMethodCallHandler: () => undefined,
+  };
+  return new ProviderContainer([[platformProvider, { channels } as unknown as Platform]]);
+}
+
+describe('printerProvider', () => {
+  it.each([
+    { label: 'found', answer: 'found:Z92', final: 'connected' },
+    { label: 'not found', answer: null, final: 'not_found' },
+  ])('idle, then detecting, then the answer ($label)', async ({ answer, final }) => {
+    let reply!: (value: unknown) => void;
+    const container = containerWith(() => new Promise((resolve) => (reply = resolve)));
+    const notifier = container.read(printerProvider);
+    const seen: PrinterStatus[] = [notifier.state.status];
+    notifier.subscribe(() => seen.push(notifier.state.status));
+    const running = notifier.detectPrinter();
+    await Promise.resolve();
+    reply(answer);
+    await running;
+    expect(seen).toEqual(['idle', 'detecting', final]);
+  });
+
+  it('a holder discarded on an account change starts again at idle and ignores the old detection', async () => {
+    let reply!: (value: unknown) => void;
+    const container = containerWith(() => new Promise((resolve) => (reply = resolve)));
+    const old = container.read(printerProvider);
+    const running = old.detectPrinter();
+    container.invalidate(printerProvider);
+    await Promise.resolve();
+    reply('found:x');
+    await running;
+    expect(container.read(printerProvider).state.status).toBe('idle');
+  });
+});

@@ -1,0 +1,26 @@
+import { provider } from '../../../core/state/container';
+import { Notifier } from '../../../core/state/notifier';
+import { InternalPrinterService } from '../../../core/services/internal-printer-service';
+import { platformProvider } from '../../../platform/platform';
+import type { NativeChannels } from '../../../platform/ports';
+
+export type PrinterStatus = 'idle' | 'detecting' | 'connected' | 'not_found';
+
+/** Whether the terminal's built-in printer was detected; printing does not depend on it. */
+export interface PrinterState {
+  readonly status: PrinterStatus;
+}
+
+export class PrinterNotifier extends Notifier<PrinterState> {
+  constructor(private readonly channels: NativeChannels) {
+    super(Object.freeze({ status: 'idle' }));
+  }
+
+  async detectPrinter(): Promise<void> {
+    this.state = Object.freeze({ status: 'detecting' });
+    const found = await InternalPrinterService.detectPrinter(this.channels);
+    this.state = Object.freeze({ status: found ? 'connected' : 'not_found' });
+  }
+}
+
+export const printerProvider = provider<PrinterNotifier>('printerProvider', (ref) => new PrinterNotifier(ref.read(platformProvider).channels));

@@ -1,0 +1,147 @@
+import { CardDatabase } from '../../../core/database/card-database';
+import { PrintAudit, type PrintOp } from '../../../core/database/audit-vocabulary';
+import type { HotspotCard } from '../../../core/models/hotspot-card';
+import { SendResult, type PrinterLogic } from '../../../core/services/printer-logic';
+import type { CardPrintBranding } from './card-print-branding';
+
+/** What became of one card's print. Callers compare values, not positions. */
+export enum CardPrintOutcome {
+  printed = 'printed',
+  uncertain = 'uncertain',
+  failed = 'failed',
+  notConnected = 'notConnected',
+  blockedUsed = 'blockedUsed',
+  blockedAlreadyPrinted = 'blockedAlreadyPrinted',
+  notFound = 'notFound',
+  sessionUnavailable = 'sessionUnavailable',
+}
+
+/**
+ * Prints one card and decides what the store and the audit log say afterwards: used cards never
+ * print, printed cards only with a reprint reason, a first print reserves the card before the
+ * bytes go out, and only a delivery that certainly failed gives the reservation back.
+ */
+export class CardPrintService {
+  constructor(
+    private readonly printer: PrinterLogic,
+    private readonly store: CardDatabase = CardDatabase.instance,
+  ) {}
+
+  async printCard(
+    branding: CardPrintBranding,
+    cardId: number,
+    hotspotAddress: string,
+    reprintReason: string | null,
+  ): Promise<CardPrintOutcome> {
+    const scopeKey = this.store.activeScope?.storageKey ?? null;
+    if (scopeKey !== null) {
+      const validate = this.store.printSessionValidator;
+      if (!validate) return CardPrintOutcome.sessionUnavailable;
+      try {
+        await validate();
+      } catch {
+        return CardPrintOutcome.sessionUnavailable;
+      }
+    }
+    try {
+      this.store.requireScope(scopeKey);
+    } catch {
+      return CardPrintOutcome.sessionUnavailable;
+    }
+    return this.store.withAccountLease(() => this._printLocked(branding, cardId, hotspotAddress, reprintReason, scopeKey));
+  }
+
+  private async _printLocked(
+    branding: CardPrintBranding,
+    cardId: number,
+    hotspotAddress: string,
+    reprintReason: string | null,
+    scopeKey: string | null,
+  ): Promise<CardPrintOutcome> {
+    try {
+      // The account may have changed while this print waited for the lease.
+      this.store.requireScope(scopeKey);
+    } catch {
+      return CardPrintOutcome.sessionUnavailable;
+    }
+    const card = await this.store.getCardById(cardId);
+    if (!card) return CardPrintOutcome.notFound;
+    const op: PrintOp = card.printed_at !== null ? 'reprint' : 'print';
+    // A blank reason is no authorisation: the reprint dialog always gives a chosen text.
+    const reason = reprintReason !== null && reprintReason.trim() !== '' ? reprintReason : null;
+
+    if (card.is_used) {
+      await this.store.logAuditEntry(PrintAudit.usedCardBlocked(op, card));
+      return CardPrintOutcome.blockedUsed;
+    }
+    if (op === 'reprint' && reason === null) {
+      await this.store.logAuditEntry(PrintAudit.alreadyPrintedBlocked(card));
+      return CardPrintOutcome.blockedAlreadyPrinted;
+    }
+    if (card.pin.trim() === '') {
+      await this.store.logAuditEntry(PrintAudit.missingCredentialsBlocked(op, card));
+      return CardPrintOutcome.failed;
+    }
+
+    if (!(await this.printer.ensureConnected())) {
+      await this.store.logAuditEntry(PrintAudit.printerNotConnected(op, card, reason, this.printer.lastError));
+      return CardPrintOutcome.notConnected;
+    }
+
+    let ticket: Uint8Array;
+    try {
+      ticket = await this.printer._buildProfessionalTicket(
+        card.pin,
+        card.sn,
+        hotspotAddress,
+        card.category,
+        branding.businessName,
+        branding.phoneNumber,
+        branding.showPoweredBy,
+      );
+    } catch {
+      await this.store.logAuditEntry(PrintAudit.buildFailed(op, card, reason));
+      return CardPrintOutcome.failed;
+    }
+
+    let reservation: Date | null = null;
+    if (op === 'print') {
+      reservation = this.store.clock.now();
+      if (!(await this.store.reservePrintedAt(cardId, reservation))) {
+        await this.store.logAuditEntry(PrintAudit.reservationLost(card));
+        return CardPrintOutcome.blockedAlreadyPrinted;
+      }
+    }
+
+    const result = await this.printer.send(ticket);
+    switch (result) {
+      case SendResult.sent:
+        await this.store.logAuditEntry(PrintAudit.success(op, card, reason));
+        await this._enqueueSasVerify(card);
+        return CardPrintOutcome.printed;
+      case SendResult.uncertain:
+        // The ticket may be on paper: the reservation stays, so only the admin can print it again.
+        await this.store.logAuditEntry(PrintAudit.uncertain(op, card, reason, this.printer.lastError));
+        await this._enqueueSasVerify(card);
+        return CardPrintOutcome.uncertain;
+      case SendResult.notSent:
+        if (reservation !== null) await this.store.releasePrintedAtReservation(cardId, reservation);
+        await this.store.logAuditEntry(PrintAudit.notSent(op, card, reason, this.printer.lastError));
+        return CardPrintOutcome.failed;
+    }
+  }
+
+  private async _enqueueSasVerify(card: HotspotCard): Promise<void> {
+    if (card.source !== 'sas' || card.id === null || card.sas_series_id === null || card.sas_series_id === '') return;
+    await this.store.enqueueSasSync({
+      cardId: card.id,
+      password: card.password,
+      pin: card.pin,
+      sasId: card.sas_id,
+      sasSeriesId: card.sas_series_id,
+      serialNumber: card.sn,
+      username: card.username,
+    });
+  }
+}
+export { CardPrintBranding } from './card-print-branding';

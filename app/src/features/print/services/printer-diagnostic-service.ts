@@ -1,0 +1,74 @@
+import { EscPosEncoder, PAPER_DOTS_58MM } from '../../../core/services/escpos-encoder';
+import { registerFontOnce, type TicketRenderDeps } from '../../../core/services/font-registry';
+import { SendResult, type PrinterLogic } from '../../../core/services/printer-logic';
+import { TICKET_FONT_ASSET } from '../../../core/services/ticket-builder';
+import { renderTextBlock } from '../../../core/services/ticket-raster';
+
+export enum TestPrintResult {
+  sent = 'sent',
+  printerNotFound = 'printerNotFound',
+  failed = 'failed',
+  uncertain = 'uncertain',
+}
+
+/** The test sheet's bytes. */
+export interface DiagnosticTicket {
+  readonly bytes: Uint8Array;
+}
+
+export const DIAGNOSTIC_FONT_FAMILY = 'ArvelonArabicDiagnostic';
+
+const SHEET_LINES = [
+  'اختبار طباعة أرفيلون',
+  'هذه ورقة اختبار فقط',
+  'لا تحتوي على كروت أو بيانات عملاء',
+  'TEST ONLY - NO VOUCHERS',
+  'العربية متصلة من اليمين إلى اليسار',
+];
+
+/** A sheet without card or customer data that shows whether Arabic prints joined and right-to-left. */
+export class PrinterRasterDiagnostic {
+  private constructor() {}
+
+  static async build(deps: TicketRenderDeps): Promise<DiagnosticTicket> {
+    // Its own family, so a test sheet never depends on (or disturbs) the ticket font's registration.
+    await registerFontOnce(deps, DIAGNOSTIC_FONT_FAMILY, [{ asset: TICKET_FONT_ASSET, weight: 400 }]);
+    const image = await renderTextBlock(deps, {
+      text: SHEET_LINES.join('\n'),
+      fontFamily: DIAGNOSTIC_FONT_FAMILY,
+      fontSizePx: 23,
+      fontWeight: 400,
+      lineHeight: 1.5,
+      direction: 'rtl',
+      align: 'center',
+      boxWidth: 360,
+      canvasWidth: PAPER_DOTS_58MM,
+      left: 12,
+      padY: 16,
+    });
+    return { bytes: new EscPosEncoder().initialize().image(image, 'center').feed(2).bytes() };
+  }
+}
+
+export class PrinterDiagnosticService {
+  private constructor() {}
+
+  /** Never raises; the connection's reason stays in the logic's `lastError`. */
+  static async run(logic: PrinterLogic): Promise<TestPrintResult> {
+    if (!(await logic.ensureConnected())) return TestPrintResult.printerNotFound;
+    let sheet: DiagnosticTicket;
+    try {
+      sheet = await PrinterRasterDiagnostic.build(logic.renderDeps);
+    } catch {
+      return TestPrintResult.failed;
+    }
+    switch (await logic.send(sheet.bytes)) {
+      case SendResult.sent:
+        return TestPrintResult.sent;
+      case SendResult.notSent:
+        return TestPrintResult.failed;
+      case SendResult.uncertain:
+        return TestPrintResult.uncertain;
+    }
+  }
+}
