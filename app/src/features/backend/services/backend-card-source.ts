@@ -17,7 +17,7 @@ export class BackendCardSource implements CardSource {
 
   async getSeries(): Promise<SasSeries[]> {
     this._check();
-    const series = await this.manager.getSeries();
+    const series = await this._afterCheck(this.manager.getSeries());
     this._check();
     return series;
   }
@@ -29,9 +29,19 @@ export class BackendCardSource implements CardSource {
 
   async getCardsBySeriesId(seriesId: string): Promise<SasCard[]> {
     this._check();
-    const cards = await this.manager.getCards(seriesId);
+    const cards = await this._afterCheck(this.manager.getCards(seriesId));
     this._check();
     return cards.map((card) => card.toSasCard());
+  }
+
+  /** A request overtaken by an account change fails as such, whatever the backend's answer was. */
+  private async _afterCheck<T>(request: Promise<T>): Promise<T> {
+    try {
+      return await request;
+    } catch (error) {
+      this._check();
+      throw error;
+    }
   }
 
   private _check(): void {

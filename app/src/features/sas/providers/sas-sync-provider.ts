@@ -1,0 +1,137 @@
+import { CardDatabase } from '../../../core/database/card-database';
+import { StateError, StoreErrors } from '../../../core/database/errors';
+import { SasSyncJob } from '../../../core/models/sas-sync-job';
+import { provider } from '../../../core/state/container';
+import { Loadable } from '../../../core/state/loadable';
+import { Notifier } from '../../../core/state/notifier';
+import { parseDateLenient } from '../../../core/time/timestamp';
+import { systemClock, type Clock } from '../../../platform/ports/clock';
+import { platformProvider } from '../../../platform/platform';
+import { cardSourceProvider } from '../../backend/providers/card-source-provider';
+import type { SasCard } from '../models/sas-card';
+import type { CardSource } from '../services/card-source';
+
+export const CARD_NOT_FOUND = 'Card not found in SAS';
+export const AWAITING_CONSUMPTION = 'Awaiting consumption confirmation';
+
+/** What one run needs, read anew at the start of each run. */
+export interface SasSyncDeps {
+  cardSource: () => CardSource;
+  store: () => CardDatabase;
+  /** Asks the card list to reload; not waited for. */
+  reloadCards: () => void;
+  clock?: Clock;
+}
+
+/** The text a job keeps for a failure: the kind of error, then its message. */
+const errorText = (error: unknown): string => (error instanceof Error ? String(error) : String(error));
+
+/**
+ * Copies SAS's use state onto printed SAS cards and closes their checks once SAS reports them used.
+ * Each run holds the account lease from start to end, so runs never overlap one another, a print,
+ * an import or an account switch.
+ */
+export class SasSyncNotifier extends Notifier<Loadable<void>> {
+  private readonly clock: Clock;
+
+  constructor(private readonly deps: SasSyncDeps) {
+    super(Loadable.data(undefined));
+    this.clock = deps.clock ?? systemClock;
+  }
+
+  /** One full run; never fails to its caller, whose trigger does not wait for it anyway. */
+  async syncPendingNow(): Promise<void> {
+    try {
+      await this.deps.store().withAccountLease(() => this._run());
+    } catch (error) {
+      this.state = Loadable.error(error);
+    }
+  }
+
+  private async _run(): Promise<void> {
+    this.state = Loadable.loading();
+    const source = this.deps.cardSource();
+    const store = this.deps.store();
+    const jobs = await this._openJobs(store);
+    if (jobs.length === 0) {
+      this.state = Loadable.data(undefined);
+      return;
+    }
+    const bySeries = new Map<string, SasSyncJob[]>();
+    for (const job of jobs) {
+      const list = bySeries.get(job.sas_series_id);
+      if (list) list.push(job);
+      else bySeries.set(job.sas_series_id, [job]);
+    }
+    for (const [seriesId, seriesJobs] of bySeries) {
+      for (const job of seriesJobs) await store.markSasSyncJobRunning(job.id!);
+      try {
+        const cards = await source.getCardsBySeriesId(seriesId);
+        if (source.accountStorageKey !== store.activeScope?.storageKey) throw new StateError(StoreErrors.accountChanged);
+        const byId = new Map<string, SasCard>();
+        for (const card of cards) byId.set(card.id, card);
+        const bySerial = uniqueSerials(cards);
+        for (const job of seriesJobs) {
+          try {
+            await this._syncJob(store, job, byId, bySerial);
+          } catch (error) {
+            await store.markSasSyncJobFailed(job.id!, errorText(error));
+          }
+        }
+      } catch (error) {
+        for (const job of seriesJobs) await store.markSasSyncJobFailed(job.id!, errorText(error));
+      }
+    }
+    this.deps.reloadCards();
+    this.state = Loadable.data(undefined);
+  }
+
+  /**
+   * The jobs still owed a check. A job found "running" here was left so by a run that never ended
+   * (the app stopped in the middle): runs hold the lease, so none can be under way now. Such a job
+   * is taken again, or its card would never learn that it was used.
+   */
+  private async _openJobs(store: CardDatabase): Promise<SasSyncJob[]> {
+    const open = await store.getPendingSasSyncJobs();
+    const db = await store.database;
+    const orphaned = (await db.all("SELECT * FROM sas_sync_queue WHERE status = 'running'")).map((row) => SasSyncJob.fromMap(row));
+    if (orphaned.length === 0) return open;
+    return [...open, ...orphaned].sort((a, b) => a.created_at.getTime() - b.created_at.getTime() || (a.id ?? 0) - (b.id ?? 0));
+  }
+
+  private async _syncJob(store: CardDatabase, job: SasSyncJob, byId: Map<string, SasCard>, bySerial: Map<string, SasCard>): Promise<void> {
+    let card: SasCard | undefined;
+    if (job.sas_id) card = byId.get(job.sas_id);
+    else if (job.serial_number) card = bySerial.get(job.serial_number);
+    if (!card) {
+      await store.markSasSyncJobFailed(job.id!, CARD_NOT_FOUND);
+      return;
+    }
+    const used = card.isUsed;
+    await store.updateCardSasUsageStatus(job.card_id, used, this.clock.now(), used ? 'used' : 'available', card.usedAt ? parseDateLenient(card.usedAt) : null);
+    if (used) await store.markSasSyncJobDone(job.id!);
+    else await store.markSasSyncJobFailed(job.id!, AWAITING_CONSUMPTION);
+  }
+}
+
+/** Serial numbers that name exactly one fetched card; shared ones never match anything. */
+function uniqueSerials(cards: readonly SasCard[]): Map<string, SasCard> {
+  const counts = new Map<string, number>();
+  for (const card of cards) if (card.serialNumber !== '') counts.set(card.serialNumber, (counts.get(card.serialNumber) ?? 0) + 1);
+  const result = new Map<string, SasCard>();
+  for (const card of cards) if (counts.get(card.serialNumber) === 1) result.set(card.serialNumber, card);
+  return result;
+}
+
+/** Reloads the card list after a run; replaced by the cards holder's reload once it is registered. */
+export const sasSyncCardReloadProvider = provider<() => void>('sasSyncCardReloadProvider', () => () => {});
+
+export const sasSyncProvider = provider<SasSyncNotifier>('sasSyncProvider', (ref) => {
+  const clock = ref.container.exists(platformProvider) ? ref.read(platformProvider).clock : systemClock;
+  return new SasSyncNotifier({
+    cardSource: () => ref.read(cardSourceProvider)(),
+    store: () => CardDatabase.instance,
+    reloadCards: () => ref.read(sasSyncCardReloadProvider)(),
+    clock,
+  });
+});
