@@ -52,7 +52,7 @@ class StatementRunner implements SqlExecutor {
   runSync(sql: string, params?: SqlParams): RunResult {
     const statement = this.prepare(sql);
     const values = validateParams(params);
-    const result = statement.reader ? (statement.all(...values), { changes: 0, lastInsertRowid: 0 }) : statement.run(...values);
+    const result = statement.run(...values);
     return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
   }
 
@@ -86,7 +86,7 @@ class StatementRunner implements SqlExecutor {
     let changes = 0;
     for (const row of rows) {
       const values = validateParams(row);
-      changes += statement.reader ? (statement.all(...values), 0) : statement.run(...values).changes;
+      changes += statement.run(...values).changes;
     }
     return { changes };
   }
@@ -126,8 +126,14 @@ class NodeConnection implements SqliteConnection {
     private readonly db: Database.Database,
     readonly name: string,
     readonly readOnly: boolean,
+    private readonly onClose: (connection: NodeConnection) => void,
   ) {
     this.runner = new StatementRunner(db);
+  }
+
+  /** Runs `work` in this connection's turn, so it never sees the middle of a transaction. */
+  between<T>(work: () => T): Promise<T> {
+    return this.enqueue(work);
   }
 
   get isOpen(): boolean {
@@ -195,8 +201,10 @@ class NodeConnection implements SqliteConnection {
   }
 
   close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
     return this.enqueue(() => {
       this.closed = true;
+      this.onClose(this);
       this.runner.clear();
       this.db.close();
     });
@@ -210,6 +218,8 @@ export function createNodeSqliteDriver(folder: string): SqliteDriver {
     checkName(name);
     return join(folder, name);
   };
+  // Open read-write connections by file name, so an export waits for a transaction in progress.
+  const writers = new Map<string, Set<NodeConnection>>();
   const removeJournals = (path: string): void => {
     for (const suffix of JOURNAL_SUFFIXES) rmSync(path + suffix, { force: true });
   };
@@ -227,7 +237,12 @@ export function createNodeSqliteDriver(folder: string): SqliteDriver {
         db.close();
         throw error;
       }
-      return new NodeConnection(db, name, readOnly);
+      const connection = new NodeConnection(db, name, readOnly, (closed) => writers.get(name)?.delete(closed));
+      if (!readOnly) {
+        if (!writers.has(name)) writers.set(name, new Set());
+        writers.get(name)!.add(connection);
+      }
+      return connection;
     },
 
     async list(): Promise<string[]> {
@@ -248,7 +263,10 @@ export function createNodeSqliteDriver(folder: string): SqliteDriver {
     },
 
     async exportFile(name: string): Promise<Uint8Array> {
-      return new Uint8Array(readFileSync(pathOf(name)));
+      const path = pathOf(name);
+      const writer = writers.get(name)?.values().next().value;
+      const read = () => new Uint8Array(readFileSync(path));
+      return writer ? writer.between(read) : read();
     },
 
     async importFile(name: string, bytes: Uint8Array): Promise<void> {

@@ -216,6 +216,7 @@ export const sqliteContractCases: SqliteContractCase[] = [
         );
         await db.run('PRAGMA wal_checkpoint(FULL)');
         await db.close();
+        await db.close();
         check(!db.isOpen, 'closed connection reports it');
         await rejects(() => db.all('SELECT 1'), 'statement on a closed connection');
         const again = await driver.open('contract-pragma.db');
@@ -320,6 +321,42 @@ export const sqliteContractCases: SqliteContractCase[] = [
         await source.close();
         await driver.delete('contract-export.db');
         await driver.delete('contract-imported.db');
+      }
+    },
+  },
+  {
+    name: 'an export during a write transaction gives a sound file with all of it or none of it',
+    async run(makeDriver) {
+      const driver = await makeDriver();
+      const db = await driver.open('contract-export-busy.db');
+      try {
+        await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, k TEXT)');
+        await db.runBatch('INSERT INTO t (k) VALUES (?)', [['before']]);
+        let release!: () => void;
+        const gate = new Promise<void>((resolve) => (release = resolve));
+        const writing = db.transaction(async (tx) => {
+          // Enough rows that the engine may have to write pages before the commit.
+          await tx.runBatch('INSERT INTO t (k) VALUES (?)', Array.from({ length: 20_000 }, (_, i) => [`row ${i} `.repeat(8)]));
+          await gate;
+        });
+        for (let i = 0; i < 5; i++) await tick();
+        const exporting = driver.exportFile('contract-export-busy.db');
+        for (let i = 0; i < 5; i++) await tick();
+        release();
+        await writing;
+        await driver.importFile('contract-export-copy.db', await exporting);
+        const copy = await driver.open('contract-export-copy.db', { readOnly: true });
+        try {
+          equal((await copy.get('PRAGMA quick_check'))?.quick_check, 'ok', 'quick_check of the copy');
+          const rows = Number((await copy.get('SELECT COUNT(*) AS n FROM t'))?.n);
+          check(rows === 1 || rows === 20_001, `the copy holds all of the transaction or none of it, not ${rows} rows`);
+        } finally {
+          await copy.close();
+        }
+      } finally {
+        await db.close();
+        await driver.delete('contract-export-busy.db');
+        await driver.delete('contract-export-copy.db');
       }
     },
   },
