@@ -387,6 +387,11 @@ describe('the SAS verification queue', () => {
     expect(pending[1]).toMatchObject({ sync_type: 'verify_after_print', sas_series_id: '9', serial_number: 'sn4', last_attempt_at: null });
     expect(pending[1].created_at).toEqual(new Date(2026, 2, 14, 9, 30, 3));
     expect(await Promise.all([1, 2, 3, 4].map((n) => store.hasPendingSync(n)))).toEqual([false, true, false, true]);
+    expect((await store.getPendingSasSyncJobs({ includeRunning: true })).map((j) => [j.id, j.status])).toEqual([
+      [1, 'running'],
+      [2, 'failed'],
+      [4, 'pending'],
+    ]);
     const row = await (await store.database).get('SELECT account_id, completed_at FROM sas_sync_queue WHERE id = 3');
     expect(row).toEqual({ account_id: 'account-1', completed_at: '2026-03-14T09:30:04.000' });
   });

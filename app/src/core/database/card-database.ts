@@ -432,12 +432,23 @@ export class CardDatabase {
     return result.lastInsertRowid;
   }
 
-  async getPendingSasSyncJobs(): Promise<SasSyncJob[]> {
+  /**
+   * Jobs in "pending" or "failed", oldest first. Sync runs hold the account lease, so a job still
+   * "running" when a run starts was left by a run that never finished; `includeRunning` lets the
+   * sync worker offer those again.
+   */
+  async getPendingSasSyncJobs(options: { includeRunning?: boolean } = {}): Promise<SasSyncJob[]> {
     const db = await this.database;
-    const rows = await db.all('SELECT * FROM sas_sync_queue WHERE status IN (?, ?) ORDER BY created_at ASC', [
-      'pending',
-      'failed',
-    ]);
+    const rows = options.includeRunning
+      ? await db.all('SELECT * FROM sas_sync_queue WHERE status IN (?, ?, ?) ORDER BY created_at ASC, id ASC', [
+          'pending',
+          'failed',
+          'running',
+        ])
+      : await db.all('SELECT * FROM sas_sync_queue WHERE status IN (?, ?) ORDER BY created_at ASC, id ASC', [
+          'pending',
+          'failed',
+        ]);
     return rows.map((row) => SasSyncJob.fromMap(row));
   }
 
@@ -496,7 +507,7 @@ export class CardDatabase {
 
   async getAuditLogs(): Promise<AuditLog[]> {
     const db = await this.database;
-    return (await db.all('SELECT * FROM audit_logs ORDER BY timestamp DESC LIMIT 200')).map((row) => AuditLog.fromMap(row));
+    return (await db.all('SELECT * FROM audit_logs ORDER BY timestamp DESC, id DESC LIMIT 200')).map((row) => AuditLog.fromMap(row));
   }
 
   // ---- Statistics ----
