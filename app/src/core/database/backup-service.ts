@@ -1,0 +1,168 @@
+import type { Platform } from '../../platform/platform';
+import type { ExternalStorage, FilePicker, ShareSheet, SqliteConnection, SqliteDriver } from '../../platform/ports';
+import { AdminAudit } from './audit-vocabulary';
+import { CardDatabase } from './card-database';
+import { StateError, StoreErrors } from './errors';
+
+const BACKUP_MIME_TYPE = 'application/x-sqlite3';
+const EXPORT_MESSAGE = 'نسخة احتياطية لقاعدة بيانات Tessaly';
+const AUTO_BACKUPS_MESSAGE = 'النسخ الاحتياطية التلقائية من Arvelon';
+const SLUG_SETTING = 'business_slug';
+const DEFAULT_SLUG = 'Arvelon';
+const AUTO_BACKUP_FOLDER = '/ArvelonBackups/';
+
+export interface BackupServiceDependencies {
+  /** The app-specific external storage folder; null where the platform has none. */
+  externalStorage: ExternalStorage | null;
+  filePicker: FilePicker;
+  shareSheet: ShareSheet;
+  /** The card store; the process-wide one unless a test gives another. */
+  store?: CardDatabase;
+}
+
+const pad = (value: number): string => String(value).padStart(2, '0');
+
+/** yyyy-MM-dd-HHmm in local time, ASCII digits. */
+function fileStamp(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}-${pad(date.getHours())}${pad(date.getMinutes())}`;
+}
+
+/** The slug is a setting the operator types; it must not turn the suggested name into a path. */
+const safeFileName = (name: string): string => name.replace(/[/\\:*?"<>|\u0000-\u001f]/g, '_');
+
+const baseName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
+function temporaryName(): string {
+  const random = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(6)), (byte) => byte.toString(16).padStart(2, '0'));
+  return `backup-restore-${random.join('')}.db`;
+}
+
+/**
+ * Takes the active account's store out of the device through the share sheet, merges the cards of
+ * such a file back in after proving it belongs to the same account, and shares the files of the
+ * automatic-backup folder. Created by its caller for each operation; it keeps no state.
+ */
+export class BackupService {
+  private readonly store: CardDatabase;
+
+  constructor(private readonly deps: BackupServiceDependencies) {
+    this.store = deps.store ?? CardDatabase.instance;
+  }
+
+  static fromPlatform(platform: Platform, store?: CardDatabase): BackupService {
+    return new BackupService({
+      externalStorage: platform.externalStorage,
+      filePicker: platform.filePicker,
+      shareSheet: platform.shareSheet,
+      store,
+    });
+  }
+
+  private get driver(): SqliteDriver {
+    return this.store.driver;
+  }
+
+  /** True when the share sheet reported success. Leased, share sheet included, so nothing writes meanwhile. */
+  exportDatabase(): Promise<boolean> {
+    return this.store.withAccountLease(async () => {
+      try {
+        const db = await this.store.database;
+        await db.exec('PRAGMA wal_checkpoint(FULL)');
+        if (!(await this.driver.exists(db.name))) return false;
+        const slug = (await this.store.getAppSetting(SLUG_SETTING)) ?? DEFAULT_SLUG;
+        const name = safeFileName(`Arvelon-${slug}-${fileStamp(this.store.clock.now())}.bak`);
+        const bytes = await this.driver.exportFile(db.name);
+        const result = await this.deps.shareSheet.shareFiles([{ name, mimeType: BACKUP_MIME_TYPE, bytes }], EXPORT_MESSAGE);
+        if (result === 'success') {
+          await this.store.logAuditEntry(AdminAudit.backupExportSuccess());
+          return true;
+        }
+        await this.store.logAuditEntry(AdminAudit.backupExportCancelled());
+        return false;
+      } catch (error) {
+        // Without an account (or with a broken store) this entry cannot be written either.
+        await this.store.logAuditEntry(AdminAudit.backupExportError(String(error))).catch(() => undefined);
+        return false;
+      }
+    });
+  }
+
+  /**
+   * True when a backup of this account was merged into the store. The picked file is kept as a
+   * temporary database file only while it is checked and read, and deleted afterwards.
+   */
+  async importDatabase(): Promise<boolean> {
+    const picked = await this.deps.filePicker.pickFile();
+    if (!picked) return false;
+
+    let temporary: string | null = null;
+    try {
+      await this.store.logAuditEntry(AdminAudit.backupImportStarted());
+      temporary = temporaryName();
+      await this.driver.importFile(temporary, picked.bytes);
+      if (!(await this.isValidBackupFile(temporary))) {
+        await this.store.logAuditEntry(AdminAudit.backupImportFailed());
+        return false;
+      }
+      const snapshot = await this.readSnapshot(temporary);
+      await this.store.restoreAccountSnapshot(snapshot);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      if (temporary !== null) await this.driver.delete(temporary).catch(() => undefined);
+    }
+  }
+
+  /** True exactly when the database file of that name opens and has the tables cards and categories. */
+  async isValidBackupFile(name: string): Promise<boolean> {
+    let connection: SqliteConnection | null = null;
+    try {
+      connection = await this.driver.open(name, { readOnly: true });
+      // A file of the right size and header can still be garbage inside; only a check proves it.
+      const check = await connection.get('PRAGMA quick_check');
+      if (!check || Object.values(check)[0] !== 'ok') return false;
+      const tables = new Set(
+        (await connection.all("SELECT name FROM sqlite_master WHERE type='table'")).map((row) => row.name),
+      );
+      return tables.has('cards') && tables.has('categories');
+    } catch {
+      return false;
+    } finally {
+      await connection?.close().catch(() => undefined);
+    }
+  }
+
+  private async readSnapshot(name: string): Promise<{ format: 1; scope: unknown; cards: unknown[] }> {
+    const connection = await this.driver.open(name, { readOnly: true });
+    try {
+      const scope = this.store.activeScope;
+      const owners = await connection.all('SELECT * FROM account_metadata');
+      if (!scope || owners.length !== 1 || !scope.matches(owners[0])) {
+        throw new StateError(StoreErrors.backupAccountMismatch);
+      }
+      return { format: 1, scope: scope.toJson(), cards: await connection.all('SELECT * FROM cards') };
+    } finally {
+      await connection.close();
+    }
+  }
+
+  /** True when the automatic-backup folder held .db or .bak files and the share sheet reported success. */
+  async shareAutoBackups(): Promise<boolean> {
+    const storage = this.deps.externalStorage;
+    const directory = storage ? await storage.directory() : null;
+    if (!storage || directory === null) return false;
+    const slug = (await this.store.getAppSetting(SLUG_SETTING)) ?? DEFAULT_SLUG;
+    const folder = directory + AUTO_BACKUP_FOLDER + (this.store.activeScope?.storageKey ?? slug);
+    if (!(await storage.exists(folder))) return false;
+    const backups = (await storage.list(folder)).filter(
+      (entry) => entry.isFile && (entry.path.endsWith('.db') || entry.path.endsWith('.bak')),
+    );
+    if (backups.length === 0) return false;
+    const files = [];
+    for (const entry of backups) {
+      files.push({ name: baseName(entry.path), mimeType: BACKUP_MIME_TYPE, bytes: await storage.readFile(entry.path) });
+    }
+    return (await this.deps.shareSheet.shareFiles(files, AUTO_BACKUPS_MESSAGE)) === 'success';
+  }
+}
