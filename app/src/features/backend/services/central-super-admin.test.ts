@@ -20,12 +20,13 @@ import { AuthRepository } from './auth-repository';
 import { BackendApiClient } from './backend-api-client';
 import { DeviceSecureTokenStorage } from './device-secure-token-storage';
 import { CentralSuperAdmin } from './central-super-admin';
+import type { SessionCardStore } from './session-card-store';
 import { SessionManager } from './session-manager';
 import { SuperAdminGuardController } from './super-admin-guard-controller';
 
 const GRANT = 'A'.repeat(43);
 
-function manager(origin: string, clock: FakeClock, cardStore = new FakeCardStore()) {
+function manager(origin: string, clock: FakeClock, cardStore: SessionCardStore = new FakeCardStore()) {
   const client = new BackendApiClient(origin, createNodeHttpClient(), { timeoutMs: 5000 });
   return new SessionManager({
     repository: new AuthRepository(client),
