@@ -1,0 +1,82 @@
+import { CardDatabase } from '../../../core/database/card-database';
+import { provider } from '../../../core/state/container';
+import { Loadable } from '../../../core/state/loadable';
+import { Notifier } from '../../../core/state/notifier';
+
+/** The operator's business as printed on tickets and named in backup files; one per account. */
+export class BusinessIdentity {
+  static readonly defaultName = 'Arvelon Hotspot';
+  static readonly defaultSlug = 'Arvelon';
+
+  constructor(
+    readonly businessName: string,
+    readonly businessSlug: string,
+    readonly showPoweredBy: boolean,
+    readonly phoneNumber: string | null,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export const BusinessIdentityKeys = {
+  businessName: 'business_name',
+  businessSlug: 'business_slug',
+  showPoweredBy: 'show_powered_by',
+  phoneNumber: 'phone_number',
+} as const;
+
+/**
+ * The slug as stored: trimmed, runs of white space as one "-", only ASCII letters and digits,
+ * Arabic letters, "_" and "-" kept, runs of "-" as one. May come out empty.
+ */
+export function _sanitizeSlug(text: string): string {
+  return text
+    .trim()
+    .replace(/\s+/g, '-')
+    .replace(/[^a-zA-Z0-9\u0600-\u06FF_-]/g, '')
+    .replace(/-+/g, '-');
+}
+
+/** Kept in the account's own store, so it is re-read whenever the account changes. */
+export class BusinessIdentityNotifier extends Notifier<Loadable<BusinessIdentity>> {
+  /** Completes when the first read has finished (with data or an error). */
+  readonly ready: Promise<void>;
+
+  constructor(private readonly store: CardDatabase = CardDatabase.instance) {
+    super(Loadable.loading());
+    this.ready = this._load();
+  }
+
+  private async _load(): Promise<void> {
+    try {
+      const identity = await this.build();
+      this.state = Loadable.data(identity);
+    } catch (error) {
+      this.state = Loadable.error(error);
+    }
+  }
+
+  async build(): Promise<BusinessIdentity> {
+    const name = await this.store.getAppSetting(BusinessIdentityKeys.businessName);
+    const slug = await this.store.getAppSetting(BusinessIdentityKeys.businessSlug);
+    const poweredBy = await this.store.getAppSetting(BusinessIdentityKeys.showPoweredBy);
+    const phone = await this.store.getAppSetting(BusinessIdentityKeys.phoneNumber);
+    return new BusinessIdentity(
+      name ?? BusinessIdentity.defaultName,
+      slug ?? BusinessIdentity.defaultSlug,
+      poweredBy === null ? true : poweredBy === 'true',
+      phone === null || phone === '' ? null : phone,
+    );
+  }
+
+  /** A failed write stops here: earlier keys stay written and the state is unchanged. */
+  async updateIdentity(businessName: string, phoneNumber: string | null, showPoweredBy: boolean, businessSlug: string): Promise<void> {
+    await this.store.setAppSetting(BusinessIdentityKeys.businessName, businessName);
+    await this.store.setAppSetting(BusinessIdentityKeys.businessSlug, businessSlug);
+    await this.store.setAppSetting(BusinessIdentityKeys.showPoweredBy, showPoweredBy ? 'true' : 'false');
+    await this.store.setAppSetting(BusinessIdentityKeys.phoneNumber, phoneNumber ?? '');
+    this.state = Loadable.data(new BusinessIdentity(businessName, businessSlug, showPoweredBy, phoneNumber === null || phoneNumber === '' ? null : phoneNumber));
+  }
+}
+
+export const businessIdentityProvider = provider<BusinessIdentityNotifier>('businessIdentityProvider', () => new BusinessIdentityNotifier());

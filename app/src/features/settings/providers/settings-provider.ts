@@ -1,0 +1,115 @@
+import { provider } from '../../../core/state/container';
+import { Notifier } from '../../../core/state/notifier';
+import type { PreferencesStore } from '../../../platform/ports';
+import { sharedPreferencesProvider } from './shared-preferences-provider';
+
+export type PinFontSize = 'small' | 'medium' | 'large' | (string & {});
+
+interface AppSettingsFields {
+  networkName: string;
+  currency: string;
+  pinFontSize: PinFontSize;
+  cardRotation: boolean;
+  isArabic: boolean;
+  isDarkMode: boolean;
+  hotspotIp: string;
+  isAutoBackupEnabled: boolean;
+}
+
+/** Device-wide appearance and printer settings; they outlive sign-out and account switches. */
+export class AppSettings implements AppSettingsFields {
+  readonly networkName: string;
+  readonly currency: string;
+  readonly pinFontSize: PinFontSize;
+  readonly cardRotation: boolean;
+  readonly isArabic: boolean;
+  readonly isDarkMode: boolean;
+  readonly hotspotIp: string;
+  readonly isAutoBackupEnabled: boolean;
+
+  static readonly defaults = new AppSettings({
+    networkName: 'Arvelon Hotspot',
+    currency: 'د.ل',
+    pinFontSize: 'medium',
+    cardRotation: true,
+    isArabic: true,
+    isDarkMode: false,
+    hotspotIp: '10.0.0.1',
+    isAutoBackupEnabled: true,
+  });
+
+  constructor(fields: AppSettingsFields) {
+    this.networkName = fields.networkName;
+    this.currency = fields.currency;
+    this.pinFontSize = fields.pinFontSize;
+    this.cardRotation = fields.cardRotation;
+    this.isArabic = fields.isArabic;
+    this.isDarkMode = fields.isDarkMode;
+    this.hotspotIp = fields.hotspotIp;
+    this.isAutoBackupEnabled = fields.isAutoBackupEnabled;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<AppSettingsFields>): AppSettings {
+    return new AppSettings({ ...this, ...changes });
+  }
+
+  /** Missing keys take their defaults; stored values are taken as they are. */
+  static fromPreferences(prefs: PreferencesStore): AppSettings {
+    const d = AppSettings.defaults;
+    return new AppSettings({
+      networkName: prefs.getString('networkName') ?? d.networkName,
+      currency: prefs.getString('currency') ?? d.currency,
+      pinFontSize: prefs.getString('pinFontSize') ?? d.pinFontSize,
+      cardRotation: prefs.getBool('cardRotation') ?? d.cardRotation,
+      isArabic: prefs.getBool('isArabic') ?? d.isArabic,
+      isDarkMode: prefs.getBool('isDarkMode') ?? d.isDarkMode,
+      hotspotIp: prefs.getString('hotspotIp') ?? d.hotspotIp,
+      isAutoBackupEnabled: prefs.getBool('isAutoBackupEnabled') ?? d.isAutoBackupEnabled,
+    });
+  }
+}
+
+/**
+ * Each operation stores first and then changes only its own field of the state as it is at that
+ * moment, so two quick changes of different fields both survive; a failed write changes nothing.
+ */
+export class SettingsNotifier extends Notifier<AppSettings> {
+  constructor(private readonly prefs: PreferencesStore) {
+    super(AppSettings.fromPreferences(prefs));
+  }
+
+  async toggleAutoBackup(value: boolean): Promise<void> {
+    await this.prefs.setBool('isAutoBackupEnabled', value);
+    this.state = this.state.copyWith({ isAutoBackupEnabled: value });
+  }
+
+  async toggleDarkMode(value: boolean): Promise<void> {
+    await this.prefs.setBool('isDarkMode', value);
+    this.state = this.state.copyWith({ isDarkMode: value });
+  }
+
+  /** true: Arabic, right-to-left. */
+  async toggleLanguage(value: boolean): Promise<void> {
+    await this.prefs.setBool('isArabic', value);
+    this.state = this.state.copyWith({ isArabic: value });
+  }
+
+  async toggleCardRotation(value: boolean): Promise<void> {
+    await this.prefs.setBool('cardRotation', value);
+    this.state = this.state.copyWith({ cardRotation: value });
+  }
+
+  async updatePinFontSize(value: PinFontSize): Promise<void> {
+    await this.prefs.setString('pinFontSize', value);
+    this.state = this.state.copyWith({ pinFontSize: value });
+  }
+
+  /** Stored untrimmed, as typed. */
+  async updateHotspotIp(value: string): Promise<void> {
+    await this.prefs.setString('hotspotIp', value);
+    this.state = this.state.copyWith({ hotspotIp: value });
+  }
+}
+
+export const settingsProvider = provider<SettingsNotifier>('settingsProvider', (ref) => new SettingsNotifier(ref.read(sharedPreferencesProvider)));

@@ -1,0 +1,155 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { AccountScope } from '../../../core/accounts/account-scope';
+import { CardDatabase } from '../../../core/database/card-database';
+import { ProviderContainer } from '../../../core/state/container';
+import { MemoryPreferences } from '../../../platform/node/memory-preferences';
+import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
+import { AppSettings, SettingsNotifier, settingsProvider } from './settings-provider';
+import { BusinessIdentity, BusinessIdentityNotifier, businessIdentityProvider, _sanitizeSlug } from './business-identity-provider';
+import { sharedPreferencesProvider } from './shared-preferences-provider';
+
+const root = mkdtempSync(join(tmpdir(), 'settings-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+let folders = 0;
+
+describe('SettingsNotifier', () => {
+  it('reads defaults for every missing key', () => {
+    const container = new ProviderContainer([[sharedPreferencesProvider, new MemoryPreferences()]]);
+    expect({ ...container.read(settingsProvider).state }).toEqual({
+      networkName: 'Arvelon Hotspot',
+      currency: 'د.ل',
+      pinFontSize: 'medium',
+      cardRotation: true,
+      isArabic: true,
+      isDarkMode: false,
+      hotspotIp: '10.0.0.1',
+      isAutoBackupEnabled: true,
+    });
+  });
+
+  it('takes stored values without validating them', () => {
+    const prefs = new MemoryPreferences({ pinFontSize: 'huge', hotspotIp: '', isArabic: false, cardRotation: false });
+    expect(new SettingsNotifier(prefs).state).toMatchObject({ pinFontSize: 'huge', hotspotIp: '', isArabic: false, cardRotation: false });
+  });
+
+  it.each([
+    { op: 'toggleAutoBackup', value: false, key: 'isAutoBackupEnabled', field: 'isAutoBackupEnabled' },
+    { op: 'toggleDarkMode', value: true, key: 'isDarkMode', field: 'isDarkMode' },
+    { op: 'toggleLanguage', value: false, key: 'isArabic', field: 'isArabic' },
+    { op: 'toggleCardRotation', value: true, key: 'cardRotation', field: 'cardRotation' },
+    { op: 'updatePinFontSize', value: 'large', key: 'pinFontSize', field: 'pinFontSize' },
+    { op: 'updateHotspotIp', value: ' 192.168.1.1 ', key: 'hotspotIp', field: 'hotspotIp' },
+  ] as const)('$op stores "$key" and sets (not inverts) the field', async ({ op, value, key, field }) => {
+    const prefs = new MemoryPreferences();
+    const notifier = new SettingsNotifier(prefs);
+    await (notifier[op] as (v: unknown) => Promise<void>).call(notifier, value);
+    await (notifier[op] as (v: unknown) => Promise<void>).call(notifier, value);
+    expect(notifier.state[field]).toBe(value);
+    expect(typeof value === 'boolean' ? prefs.getBool(key) : prefs.getString(key)).toBe(value);
+    expect(new SettingsNotifier(prefs).state[field]).toBe(value);
+  });
+
+  it('two quick changes of different fields both survive', async () => {
+    const notifier = new SettingsNotifier(new MemoryPreferences());
+    await Promise.all([notifier.toggleDarkMode(true), notifier.updateHotspotIp('10.1.1.1')]);
+    expect(notifier.state).toMatchObject({ isDarkMode: true, hotspotIp: '10.1.1.1' });
+  });
+
+  it('a failed write leaves the state unchanged', async () => {
+    const prefs = new MemoryPreferences();
+    prefs.setBool = async () => Promise.reject(new Error('disk full'));
+    const notifier = new SettingsNotifier(prefs);
+    await expect(notifier.toggleDarkMode(true)).rejects.toThrow('disk full');
+    expect(notifier.state.isDarkMode).toBe(AppSettings.defaults.isDarkMode);
+  });
+});
+
+describe('_sanitizeSlug', () => {
+  it.each([
+    { label: 'words, spaces and a symbol', input: '  Cafe  Palm #7  ', output: 'Cafe-Palm-7' },
+    { label: 'only symbols', input: '#', output: '' },
+    { label: 'Arabic and underscore kept', input: 'مقهى_النخيل 2', output: 'مقهى_النخيل-2' },
+    { label: 'runs of dashes collapse, ends stay', input: '-a -- b-', output: '-a-b-' },
+    { label: 'accented letters removed', input: 'café', output: 'caf' },
+    { label: 'tabs and newlines are white space', input: 'a\t\nb', output: 'a-b' },
+  ])('$label', ({ input, output }) => {
+    expect(_sanitizeSlug(input)).toBe(output);
+  });
+});
+
+describe('BusinessIdentityNotifier', () => {
+  const alice = new AccountScope('https://backend.example', 'u1', 'a1');
+  const bob = new AccountScope('https://backend.example', 'u2', 'a2');
+
+  async function openStore(): Promise<CardDatabase> {
+    const store = CardDatabase.install(createNodeSqliteDriver(join(root, `store-${folders++}`)));
+    await store.activateAccount(alice);
+    return store;
+  }
+
+  it('gives the defaults for a new account', async () => {
+    const notifier = new BusinessIdentityNotifier(await openStore());
+    expect(notifier.state.kind).toBe('loading');
+    await notifier.ready;
+    expect(notifier.state).toEqual({ kind: 'data', value: new BusinessIdentity('Arvelon Hotspot', 'Arvelon', true, null) });
+  });
+
+  it.each([
+    { label: '"true"', stored: 'true', expected: true },
+    { label: '"TRUE" in capitals', stored: 'TRUE', expected: false },
+    { label: '"false"', stored: 'false', expected: false },
+  ])('show_powered_by $label reads as $expected', async ({ stored, expected }) => {
+    const store = await openStore();
+    await store.setAppSetting('show_powered_by', stored);
+    expect((await new BusinessIdentityNotifier(store).build()).showPoweredBy).toBe(expected);
+  });
+
+  it('stores an update in order and reads it back; an empty phone is none', async () => {
+    const store = await openStore();
+    const notifier = new BusinessIdentityNotifier(store);
+    await notifier.ready;
+    await notifier.updateIdentity('مقهى النخيل', null, false, 'palm');
+    expect(notifier.state).toEqual({ kind: 'data', value: new BusinessIdentity('مقهى النخيل', 'palm', false, null) });
+    expect(await store.getAppSetting('phone_number')).toBe('');
+    expect(await store.getAppSetting('show_powered_by')).toBe('false');
+    expect(await new BusinessIdentityNotifier(store).build()).toEqual(new BusinessIdentity('مقهى النخيل', 'palm', false, null));
+  });
+
+  it('a failing write keeps the earlier keys and the state', async () => {
+    const store = await openStore();
+    const notifier = new BusinessIdentityNotifier(store);
+    await notifier.ready;
+    const before = notifier.state;
+    const original = store.setAppSetting.bind(store);
+    store.setAppSetting = async (key, value) => (key === 'show_powered_by' ? Promise.reject(new Error('locked')) : original(key, value));
+    await expect(notifier.updateIdentity('New', '091', true, 'new')).rejects.toThrow('locked');
+    expect(notifier.state).toBe(before);
+    expect(await store.getAppSetting('business_slug')).toBe('new');
+    expect(await store.getAppSetting('phone_number')).toBeNull();
+  });
+
+  it('fails to load without an active account', async () => {
+    const store = CardDatabase.install(createNodeSqliteDriver(join(root, `store-${folders++}`)));
+    const notifier = new BusinessIdentityNotifier(store);
+    await notifier.ready;
+    expect(notifier.state.kind).toBe('error');
+  });
+
+  it('shows the other account\'s identity after a switch, while the app settings stay', async () => {
+    const store = await openStore();
+    const container = new ProviderContainer([[sharedPreferencesProvider, new MemoryPreferences()]]);
+    const first = container.read(businessIdentityProvider);
+    await first.ready;
+    await first.updateIdentity('Alice Cafe', null, true, 'alice');
+    await container.read(settingsProvider).updateHotspotIp('10.9.9.9');
+    await store.activateAccount(bob);
+    container.invalidate(businessIdentityProvider);
+    const second = container.read(businessIdentityProvider);
+    await second.ready;
+    expect(second.state).toMatchObject({ kind: 'data', value: { businessName: 'Arvelon Hotspot' } });
+    expect(container.read(settingsProvider).state.hotspotIp).toBe('10.9.9.9');
+  });
+});
