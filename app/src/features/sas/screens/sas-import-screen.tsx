@@ -1,0 +1,259 @@
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  LinearProgress,
+  List,
+  ListItemButton,
+  ListItemText,
+  MenuItem,
+  Paper,
+  Select,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { CardDatabase } from '../../../core/database/card-database';
+import type { CardCategory } from '../../../core/models/card-category';
+import { AppColors } from '../../../core/theme/app-theme';
+import { parseDateLenient } from '../../../core/time/timestamp';
+import { useContainer, useProviderState } from '../../../core/state/use-provider';
+import { platformProvider } from '../../../platform/platform';
+import { BackendApiException } from '../../backend/services/backend-api-exception';
+import { cardSourceProvider } from '../../backend/providers/card-source-provider';
+import { cardsProvider } from '../../cards/providers/cards-provider';
+import { categoriesProvider } from '../../cards/providers/categories-provider';
+import { useDialogs } from '../../../shared/widgets/dialogs';
+import { errorText } from '../../../shared/widgets/error-text';
+import { PageScaffold } from '../../../shared/widgets/page-scaffold';
+import { usePage } from '../../../shared/widgets/page-stack';
+import { useMessages } from '../../../shared/widgets/transient-messages';
+import type { SasSeries } from '../models/sas-series';
+import { hotspotCardFromSas } from './sas-card-conversion';
+
+function fetchFailureMessage(error: unknown): string {
+  if (error instanceof BackendApiException && error.statusCode !== undefined) {
+    if ([502, 503, 504].includes(error.statusCode)) return 'تعذر اتصال الخادم بالراديوس. جلستك محفوظة؛ أعد المحاولة بعد معالجة الاتصال.';
+    if ([401, 403].includes(error.statusCode)) return 'الجلسة منتهية أو الحساب غير مخول. ارجع إلى تسجيل الدخول.';
+  }
+  return 'تعذر جلب الكروت بأمان؛ تحقق من الاتصال وأعد المحاولة.';
+}
+
+export function SasImportScreen() {
+  const container = useContainer();
+  const dialogs = useDialogs();
+  const messages = useMessages();
+  const page = usePage();
+  const theme = useTheme();
+  const categories = useProviderState(categoriesProvider);
+  const [loading, setLoading] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [series, setSeries] = useState<SasSeries[]>([]);
+  const [selectedSeries, setSelectedSeries] = useState<SasSeries | null>(null);
+  const [selectedCategory, setSelectedCategory] = useState<CardCategory | null>(null);
+  const shown = useRef(true);
+
+  const _showErrorDialog = useCallback(
+    (text: string) => dialogs.alert({ title: 'خطأ', titleColor: AppColors.redAccent, text }),
+    [dialogs],
+  );
+
+  const _fetchSeries = useCallback(async () => {
+    setLoading(true);
+    setErrorMessage(null);
+    try {
+      const result = await container.read(cardSourceProvider)().getSeries();
+      if (!shown.current) return;
+      setSeries(result);
+      setSelectedSeries(null);
+    } catch (error) {
+      if (shown.current) setErrorMessage(fetchFailureMessage(error));
+    } finally {
+      if (shown.current) setLoading(false);
+    }
+  }, [container]);
+
+  useEffect(() => {
+    shown.current = true;
+    void container.read(categoriesProvider).loadCategories().then(() => _fetchSeries());
+    return () => {
+      shown.current = false;
+    };
+  }, [container, _fetchSeries]);
+
+  const _importSelectedSeriesCards = async () => {
+    const chosenSeries = selectedSeries;
+    const category = selectedCategory;
+    if (chosenSeries === null || category === null) return;
+    if (!chosenSeries.isImportable) {
+      await _showErrorDialog('لا يمكن استيراد هذه السلسلة لأن البروفايل فارغ.');
+      return;
+    }
+    setLoading(true);
+    setErrorMessage(null);
+    try {
+      const source = container.read(cardSourceProvider)();
+      const fetched = await source.getCardsBySeries(chosenSeries);
+      if (!shown.current) return;
+      const used = fetched.filter((card) => card.isUsed);
+      for (const card of used) {
+        await CardDatabase.instance.markImportedSourceUsed(source.accountStorageKey, card.id, card.serialNumber, card.usedAt === '' ? null : parseDateLenient(card.usedAt));
+      }
+      if (!shown.current) return;
+      const fresh = fetched.filter((card) => card.isPrintable);
+      if (fresh.length === 0) {
+        setLoading(false);
+        await _showErrorDialog(`لا توجد كروت جديدة قابلة للطباعة في هذه السلسلة.\n\nإجمالي الكروت: ${fetched.length}\nالمستخدمة: ${used.length}`);
+        return;
+      }
+      setLoading(false);
+      const answer = await dialogs.confirm({
+        title: 'ملخص الاستيراد',
+        text: (
+          <Box component="span" sx={{ fontSize: 16 }}>
+            {`السلسلة: ${chosenSeries.name}\nالبروفايل: ${chosenSeries.profile}\nإجمالي الكروت في SAS: ${fetched.length}\nالكروت المستخدمة: ${used.length}\n\nالكروت الجديدة القابلة للاستيراد: ${fresh.length}`}
+          </Box>
+        ),
+        cancelLabel: 'إلغاء',
+        confirmLabel: 'استيراد الكروت الجديدة فقط',
+        dismissible: false,
+      });
+      if (!answer) return;
+      setLoading(true);
+      const now = container.read(platformProvider).clock.now();
+      const cards = fresh.map((card) => hotspotCardFromSas(card, chosenSeries, category.name, now));
+      await CardDatabase.instance.insertBatch(cards, source.accountStorageKey);
+      await container.read(cardsProvider).loadCards();
+      if (shown.current) {
+        messages.show(`تم استيراد ${fresh.length} كرت جديد بنجاح!`, 'green');
+        page?.pop();
+      }
+    } catch (error) {
+      if (shown.current) {
+        setLoading(false);
+        await _showErrorDialog(errorText(error));
+      }
+    } finally {
+      if (shown.current) setLoading(false);
+    }
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (errorMessage !== null) {
+    body = (
+      <Stack spacing={2} sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <ErrorOutlineIcon color="error" sx={{ fontSize: 64 }} />
+        <Typography data-testid="sas-error" align="center">
+          {errorMessage}
+        </Typography>
+        <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void _fetchSeries()}>
+          إعادة المحاولة
+        </Button>
+      </Stack>
+    );
+  } else {
+    body = (
+      <Stack spacing={1.5} sx={{ flex: 1, minHeight: 0, p: 2 }}>
+        <Typography sx={{ fontWeight: 700 }}>1. اختر السلسلة من SAS:</Typography>
+        <Box sx={{ flex: 1, minHeight: 120, overflowY: 'auto' }}>
+          {series.length === 0 ? (
+            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Typography>لا توجد سلاسل قابلة للاستيراد.</Typography>
+            </Box>
+          ) : (
+            <List disablePadding>
+              {series.map((entry) => {
+                const selected = selectedSeries?.id === entry.id;
+                return (
+                  <Paper
+                    key={entry.id}
+                    variant="outlined"
+                    sx={{
+                      mb: 1,
+                      overflow: 'hidden',
+                      bgcolor: selected ? 'rgba(91, 192, 255, 0.18)' : undefined,
+                      border: selected ? `2px solid ${AppColors.brandBlue}` : undefined,
+                    }}
+                  >
+                    <ListItemButton data-testid={`series-${entry.id}`} aria-selected={selected} onClick={() => setSelectedSeries(entry)}>
+                      <ListItemText
+                        primary={<bdi>{`${entry.name} - ${entry.value}`}</bdi>}
+                        secondary={<bdi>{`Profile: ${entry.profile} | Qty: ${entry.quantity} | Used: ${entry.usedCount}`}</bdi>}
+                      />
+                      {selected ? (
+                        <CheckCircleIcon sx={{ color: AppColors.brandBlue }} />
+                      ) : (
+                        <ArrowForwardIosIcon fontSize="small" sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+                      )}
+                    </ListItemButton>
+                  </Paper>
+                );
+              })}
+            </List>
+          )}
+        </Box>
+        <Typography sx={{ fontWeight: 700 }}>2. اختر الفئة المحلية لحفظ الكروت فيها:</Typography>
+        {categories.kind === 'loading' && <LinearProgress />}
+        {categories.kind === 'error' && <Typography color="error">{'خطأ في الفئات: ' + errorText(categories.error)}</Typography>}
+        {categories.kind === 'data' && categories.value.length === 0 && <Typography color="error">لا توجد فئات محلية. يرجى إضافتها أولاً من الإعدادات.</Typography>}
+        {categories.kind === 'data' && categories.value.length > 0 && (
+          <Select
+            data-testid="sas-category"
+            displayEmpty
+            value={selectedCategory !== null && categories.value.some((c) => c.name === selectedCategory.name) ? selectedCategory.name : ''}
+            onChange={(event) => setSelectedCategory(categories.value.find((c) => c.name === event.target.value) ?? null)}
+            renderValue={(value) => (value === '' ? <Box component="span" sx={{ opacity: 0.6 }}>اختر الفئة المحلية...</Box> : value)}
+          >
+            {categories.value.map((category) => (
+              <MenuItem key={category.name} value={category.name} data-testid="sas-category-option">
+                {category.name}
+              </MenuItem>
+            ))}
+          </Select>
+        )}
+        <Button
+          variant="contained"
+          size="large"
+          data-testid="sas-import"
+          startIcon={<CloudDownloadIcon />}
+          disabled={selectedSeries === null || selectedCategory === null}
+          onClick={() => void _importSelectedSeriesCards()}
+        >
+          جلب واستيراد كروت السلسلة
+        </Button>
+      </Stack>
+    );
+  }
+
+  return (
+    <PageScaffold
+      title="استيراد من SAS"
+      scroll={false}
+      actions={
+        <Tooltip title="تحديث">
+          <span>
+            <IconButton color="inherit" aria-label="تحديث" disabled={loading} onClick={() => void _fetchSeries()}>
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+    >
+      {body}
+    </PageScaffold>
+  );
+}
