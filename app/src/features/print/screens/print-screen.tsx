@@ -1,13 +1,243 @@
+import BluetoothIcon from '@mui/icons-material/Bluetooth';
 import PrintIcon from '@mui/icons-material/Print';
-import { Box, Typography } from '@mui/material';
+import SearchIcon from '@mui/icons-material/Search';
+import StopIcon from '@mui/icons-material/Stop';
+import { Box, Button, CircularProgress, Paper, Typography } from '@mui/material';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { startSasSync } from '../../../app/sas-sync-trigger';
+import { CardDatabase } from '../../../core/database/card-database';
+import { adminAuthProvider } from '../../../core/security/admin-auth-provider';
+import { PrinterLogic } from '../../../core/services/printer-logic';
+import { Loadable } from '../../../core/state/loadable';
+import { useContainer, useProviderState } from '../../../core/state/use-provider';
+import { platformProvider } from '../../../platform/platform';
+import { useDialogs } from '../../../shared/widgets/dialogs';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
+import { useMessages } from '../../../shared/widgets/transient-messages';
+import { useMounted } from '../../../shared/widgets/use-mounted';
+import { cardsProvider } from '../../cards/providers/cards-provider';
+import { selectedCardsProvider } from '../../cards/providers/selected-cards-provider';
+import { businessIdentityProvider } from '../../settings/providers/business-identity-provider';
+import { settingsProvider } from '../../settings/providers/settings-provider';
+import { printerProvider, type PrinterStatus } from '../providers/printer-provider';
+import { CardPrintBranding } from '../services/card-print-branding';
+import { CardPrintService } from '../services/card-print-service';
+import { PrinterDiagnosticService, TestPrintResult } from '../services/printer-diagnostic-service';
+import { batchFinalMessage, runPrintBatch } from './print-batch';
+import { printerChoiceFor } from './printer-choice';
+import { PrinterChoicePanel, usePrinterKind } from './printer-choice-panel';
+import { _requestReprintAuth } from './reprint-auth-dialog';
+import { TicketPictures } from './ticket-pictures';
 
+const FALLBACK_BUSINESS_NAME = 'ARVELON HOTSPOT';
+const LIGHT_BLUE = '#5BC0FF';
+
+const TEST_MESSAGES: Record<TestPrintResult, { text: string; tone: 'lightBlue' | 'red' | 'orange' }> = {
+  [TestPrintResult.sent]: { text: 'تم إرسال ورقة الاختبار؛ تحقق من خروجها ووضوح العربية', tone: 'lightBlue' },
+  [TestPrintResult.printerNotFound]: { text: 'لم يتم العثور على الطابعة أو تعذر الاتصال', tone: 'red' },
+  [TestPrintResult.failed]: { text: 'فشل إرسال ورقة الاختبار', tone: 'red' },
+  [TestPrintResult.uncertain]: { text: 'نتيجة الورقة غير مؤكدة؛ تحقق منها قبل إعادة الاختبار', tone: 'orange' },
+};
+
+function PrinterStatusIndicator({ status }: { status: PrinterStatus }) {
+  switch (status) {
+    case 'detecting':
+      return (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: '#FFB300' }} data-testid="printer-status" data-status={status}>
+          <CircularProgress size={14} sx={{ color: '#FFB300' }} />
+          <Typography sx={{ color: '#FFB300' }}>جاري البحث...</Typography>
+        </Box>
+      );
+    case 'connected':
+      return (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid="printer-status" data-status={status}>
+          <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: '#4ADE80' }} />
+          <Typography sx={{ color: '#4ADE80', fontWeight: 700 }}>الطابعة متصلة ✓</Typography>
+        </Box>
+      );
+    case 'not_found':
+      return (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }} data-testid="printer-status" data-status={status}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: 'error.main' }} />
+            <Typography sx={{ color: 'error.main', fontWeight: 700 }}>لم يتم العثور على الطابعة</Typography>
+          </Box>
+          <Typography sx={{ color: 'grey.500', fontSize: 12 }} dir="ltr">
+            تحقق من logcat: PrinterPlugin
+          </Typography>
+        </Box>
+      );
+    default:
+      return (
+        <Typography sx={{ color: 'grey.500' }} data-testid="printer-status" data-status={status} dir="ltr">
+          {'Status: ' + status}
+        </Typography>
+      );
+  }
+}
+
+/** The print tab: the printer's state, the selected cards' batch and the test sheet. */
 export function PrintScreen() {
+  const container = useContainer();
+  const dialogs = useDialogs();
+  const messages = useMessages();
+  const mounted = useMounted();
+  const printer = useProviderState(printerProvider);
+  const selection = useProviderState(selectedCardsProvider);
+  const cards = useProviderState(cardsProvider);
+  const identity = useProviderState(businessIdentityProvider);
+  const [busy, setBusy] = useState(false);
+  const stopRequest = useRef(false);
+  const platform = container.read(platformProvider);
+  const choice = useMemo(() => printerChoiceFor(platform.printer), [platform]);
+  const printerKind = usePrinterKind(choice);
+
+  const selectedCards = useMemo(() => {
+    const list = Loadable.valueOf(cards) ?? [];
+    return list.filter((card) => card.id !== null && selection.has(card.id));
+  }, [cards, selection]);
+
+  useEffect(() => {
+    // After the first frame, once: the navigation keeps this page alive, so this runs when the
+    // shell first appears rather than each time the tab is shown.
+    const frame = requestAnimationFrame(() => void container.read(printerProvider).detectPrinter());
+    return () => cancelAnimationFrame(frame);
+  }, [container]);
+
+  const newPrinterLogic = () =>
+    new PrinterLogic({ printer: platform.printer, permissions: platform.permissions, rasterizer: platform.rasterizer, assets: platform.assets });
+
+  const brandingNow = (): CardPrintBranding => {
+    if (identity.kind !== 'data') return new CardPrintBranding(FALLBACK_BUSINESS_NAME, null, true);
+    const value = identity.value;
+    return new CardPrintBranding(
+      value.businessName ?? FALLBACK_BUSINESS_NAME,
+      value.phoneNumber === null || value.phoneNumber === '' ? null : value.phoneNumber,
+      value.showPoweredBy ?? true,
+    );
+  };
+
+  const printBatch = async () => {
+    setBusy(true);
+    stopRequest.current = false;
+    messages.show('جاري طباعة الكروت المحددة...');
+    const store = CardDatabase.instance;
+    const service = new CardPrintService(newPrinterLogic(), store);
+    let result;
+    try {
+      result = await runPrintBatch({
+        cards: [...selectedCards],
+        getCardById: (id) => store.getCardById(id),
+        printCard: (branding, id, ip, reason) => service.printCard(branding, id, ip, reason),
+        branding: brandingNow(),
+        hotspotIp: () => container.read(settingsProvider).state.hotspotIp,
+        requestReprintAuth: (card) =>
+          _requestReprintAuth(dialogs, () => {
+            const admin = container.read(adminAuthProvider);
+            return { verifyPassword: (password) => admin.verifyPassword(password), isLockedOut: admin.state.isLockedOut };
+          }, store, card),
+        isOpen: () => mounted.current,
+        stopRequested: () => stopRequest.current,
+        show: (text, tone) => {
+          if (mounted.current) messages.show(text, tone);
+        },
+        pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      });
+    } finally {
+      await container
+        .read(cardsProvider)
+        .loadCards()
+        .catch(() => {});
+      if (mounted.current) setBusy(false);
+      startSasSync(container);
+    }
+    if (!mounted.current || result.abandoned) return;
+    const final = batchFinalMessage(result);
+    messages.show(final.text, final.tone);
+  };
+
+  const onPrintButton = () => {
+    if (busy) {
+      stopRequest.current = true;
+      messages.show('جاري إيقاف الطباعة...');
+      return;
+    }
+    printBatch().catch((error: unknown) => messages.show(String(error), 'red'));
+  };
+
+  const testSheet = async () => {
+    const yes = await dialogs.confirm({
+      title: 'ورقة اختبار فقط',
+      text: 'سيتم إرسال ورقة عربية تجريبية بلا كروت أو بيانات عملاء. هل توافق على الطباعة الآن؟',
+      cancelLabel: 'إلغاء',
+      confirmLabel: 'طباعة ورقة الاختبار',
+    });
+    if (!yes || !mounted.current) return;
+    setBusy(true);
+    let result: TestPrintResult;
+    try {
+      result = await PrinterDiagnosticService.run(newPrinterLogic());
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+    if (!mounted.current) return;
+    const message = TEST_MESSAGES[result];
+    messages.show(message.text, message.tone);
+  };
+
   return (
-    <PageScaffold title="طباعة / PRINT">
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
-        <PrintIcon color="primary" sx={{ fontSize: 64 }} />
-        <Typography align="center">اختر الكروت من الشاشة الرئيسية ثم اطبعها من هنا.</Typography>
+    <PageScaffold title="الطباعة / Print" bodyPadding={2}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 640, width: '100%', mx: 'auto' }}>
+        <Paper variant="outlined" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+          <PrintIcon sx={{ fontSize: 64, color: LIGHT_BLUE }} />
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>طابعة داخلية Z92</Typography>
+          <PrinterStatusIndicator status={printer.status} />
+          {printer.status !== 'detecting' && (
+            <Button
+              variant="outlined"
+              startIcon={<SearchIcon />}
+              data-testid="detect-printer"
+              onClick={() => void container.read(printerProvider).detectPrinter()}
+            >
+              اكتشاف الطابعة / Detect
+            </Button>
+          )}
+        </Paper>
+
+        {choice && <PrinterChoicePanel choice={choice} disabled={busy} />}
+
+        <Paper variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Typography data-testid="selected-count" sx={{ fontWeight: 700 }}>
+            {'كروت محددة: ' + selectedCards.length}
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <Button
+              fullWidth
+              variant="outlined"
+              startIcon={<BluetoothIcon />}
+              disabled={busy}
+              data-testid="test-printer"
+              onClick={() => void testSheet().catch(() => {})}
+            >
+              اختبار الطابعة
+            </Button>
+            <Button
+              fullWidth
+              variant="contained"
+              color={busy ? 'error' : 'primary'}
+              startIcon={busy ? <StopIcon /> : <PrintIcon />}
+              disabled={selectedCards.length === 0}
+              data-testid="print-selected"
+              data-busy={busy}
+              onClick={onPrintButton}
+              sx={busy ? undefined : { bgcolor: '#1E88E5' }}
+            >
+              {busy ? 'إيقاف الطباعة' : 'طباعة المحدد'}
+            </Button>
+          </Box>
+        </Paper>
+
+        {choice && printerKind === 'virtual' && <TicketPictures printer={choice.virtual} />}
       </Box>
     </PageScaffold>
   );

@@ -1,0 +1,107 @@
+import type { HotspotCard } from '../../../core/models/hotspot-card';
+import type { CardPrintBranding } from '../services/card-print-branding';
+import { CardPrintOutcome } from '../services/card-print-service';
+import type { MessageTone } from '../../../shared/widgets/transient-messages';
+
+/** The pause between two cards, so the printer finishes one ticket before the next arrives. */
+export const PAUSE_BETWEEN_CARDS_MS = 1000;
+
+export const STOPPED_TEXT = 'تم إيقاف الطباعة!';
+
+export interface PrintBatchDeps {
+  /** The selection as it stood when the batch started, in list order. */
+  cards: readonly HotspotCard[];
+  getCardById(id: number): Promise<HotspotCard | null>;
+  printCard(branding: CardPrintBranding, cardId: number, hotspotAddress: string, reprintReason: string | null): Promise<CardPrintOutcome>;
+  branding: CardPrintBranding;
+  /** Read for every card: the setting may change while a batch runs. */
+  hotspotIp(): string;
+  /** The admin's reason for printing an already printed card, or null. */
+  requestReprintAuth(card: HotspotCard): Promise<string | null>;
+  /** False once the screen is gone. */
+  isOpen(): boolean;
+  stopRequested(): boolean;
+  show(text: string, tone?: MessageTone): void;
+  pause(ms: number): Promise<void>;
+}
+
+export interface PrintBatchResult {
+  printed: number;
+  skipped: number;
+  /** Set when the batch stopped: the stop button or an outcome that needs the user's eyes. */
+  stopText: string | null;
+  /** The screen closed while the batch waited for a reprint authorisation. */
+  abandoned: boolean;
+}
+
+function stopTextFor(outcome: CardPrintOutcome, sn: string): string | null {
+  switch (outcome) {
+    case CardPrintOutcome.sessionUnavailable:
+      return 'توقفت الطباعة: تحقق من تسجيل الدخول والاتصال بالخادم. لم يُرسل الكرت للطابعة.';
+    case CardPrintOutcome.notConnected:
+      return 'توقفت الطباعة: الطابعة غير متصلة. لم يُعلَّم الكرت ' + sn + ' كمطبوع.';
+    case CardPrintOutcome.uncertain:
+      return 'توقفت الطباعة: نتيجة الكرت ' + sn + ' غير مؤكدة. تحقق من الورقة؛ إن لم يُطبع استخدم إعادة الطباعة بتصريح الأدمن.';
+    case CardPrintOutcome.failed:
+      return 'توقفت الطباعة: فشل إرسال الكرت ' + sn + '. لم يُعلَّم كمطبوع.';
+    default:
+      return null;
+  }
+}
+
+/**
+ * The loop of one print batch: each card is read again, authorised when it was printed before,
+ * printed to completion and judged before the next one starts. A stop takes effect before a card
+ * is sent, never in the middle of one.
+ */
+export async function runPrintBatch(deps: PrintBatchDeps): Promise<PrintBatchResult> {
+  let printed = 0;
+  let skipped = 0;
+  const end = (stopText: string | null, abandoned = false): PrintBatchResult => ({ printed, skipped, stopText, abandoned });
+
+  for (const [index, selected] of deps.cards.entries()) {
+    if (deps.stopRequested()) return end(STOPPED_TEXT);
+    if (selected.id === null) continue;
+    const card = await deps.getCardById(selected.id);
+    if (card === null || card.id === null) continue;
+
+    let reason: string | null = null;
+    if (card.printed_at !== null && !card.is_used) {
+      if (!deps.isOpen()) return end(null, true);
+      reason = await deps.requestReprintAuth(card);
+      if (reason === null) {
+        deps.show('تم إلغاء أو فشل تصريح إعادة الطباعة.', 'orange');
+        skipped++;
+        continue;
+      }
+    }
+    if (deps.stopRequested()) return end(STOPPED_TEXT);
+
+    const outcome = await deps.printCard(deps.branding, card.id, deps.hotspotIp(), reason);
+    switch (outcome) {
+      case CardPrintOutcome.printed:
+        printed++;
+        break;
+      case CardPrintOutcome.blockedUsed:
+        skipped++;
+        deps.show('لا يمكن طباعة الكرت ' + card.sn + ' لأنه مستهلك في SAS.', 'red');
+        break;
+      case CardPrintOutcome.blockedAlreadyPrinted:
+      case CardPrintOutcome.notFound:
+        skipped++;
+        break;
+      default:
+        return end(stopTextFor(outcome, card.sn));
+    }
+    if (index < deps.cards.length - 1) await deps.pause(PAUSE_BETWEEN_CARDS_MS);
+  }
+  return end(null);
+}
+
+/** The message that closes a batch: its stop text in red, otherwise the summary. */
+export function batchFinalMessage(result: PrintBatchResult): { text: string; tone: MessageTone } {
+  if (result.stopText !== null) return { text: result.stopText, tone: 'red' };
+  let text = 'تم إرسال ' + result.printed + ' كرت للطابعة';
+  if (result.skipped >= 1) text += ' (تم تخطي ' + result.skipped + ')';
+  return { text, tone: result.printed === 0 ? 'orange' : 'lightBlue' };
+}

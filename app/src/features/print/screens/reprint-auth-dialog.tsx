@@ -1,0 +1,145 @@
+import SecurityIcon from '@mui/icons-material/Security';
+import { Button, DialogActions, DialogContent, DialogTitle, FormControl, InputAdornment, InputLabel, MenuItem, Select, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import { ReprintAudit } from '../../../core/database/audit-vocabulary';
+import type { CardDatabase } from '../../../core/database/card-database';
+import type { HotspotCard } from '../../../core/models/hotspot-card';
+import type { Dialogs } from '../../../shared/widgets/dialogs';
+import { useMounted } from '../../../shared/widgets/use-mounted';
+
+export const REPRINT_REASONS = ['تلف الورقة', 'عطل في الطابعة', 'إذن مدير'] as const;
+
+export interface ReprintAuthDialogProps {
+  onVerify: (password: string) => Promise<boolean>;
+  isLockedOutCheck: () => boolean;
+  onWrongPassword: () => void;
+  onCancel: () => void;
+  /** Closes the dialog with the chosen reason, or null when cancelled. */
+  close: (reason: string | null) => void;
+}
+
+/** Asks for the admin password and a reason before a printed card goes out again. */
+export function ReprintAuthDialog({ onVerify, isLockedOutCheck, onWrongPassword, onCancel, close }: ReprintAuthDialogProps) {
+  const mounted = useMounted();
+  const [password, setPassword] = useState('');
+  const [reason, setReason] = useState<string>('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const confirm = async () => {
+    if (password === '' || reason === '') {
+      setError('يرجى إدخال كلمة المرور وسبب الإعادة');
+      return;
+    }
+    setBusy(true);
+    const ok = await onVerify(password).catch(() => false);
+    if (!mounted.current) return;
+    if (ok) {
+      close(reason);
+      return;
+    }
+    onWrongPassword();
+    setBusy(false);
+    setPassword('');
+    setError(isLockedOutCheck() ? 'تم قفل الحساب مؤقتاً بسبب محاولات خاطئة متكررة.' : 'كلمة المرور خاطئة.');
+  };
+
+  return (
+    <>
+      <DialogTitle sx={{ color: 'error.main' }}>تصريح إعادة طباعة</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography>هذا الكرت تم طباعته من قبل. لا يمكنك إعادة طباعته إلا بإدخال كلمة مرور الأدمن وإرفاق السبب.</Typography>
+        <TextField
+          type="password"
+          label="كلمة مرور الأدمن"
+          value={password}
+          autoFocus
+          onChange={(event) => setPassword(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !busy) void confirm();
+          }}
+          slotProps={{
+            htmlInput: { 'data-testid': 'reprint_password' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SecurityIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <FormControl fullWidth>
+          <InputLabel id="reprint-reason-label">سبب إعادة الطباعة</InputLabel>
+          <Select
+            labelId="reprint-reason-label"
+            label="سبب إعادة الطباعة"
+            value={reason}
+            data-testid="reprint_reason"
+            onChange={(event) => setReason(event.target.value)}
+          >
+            {REPRINT_REASONS.map((text) => (
+              <MenuItem key={text} value={text} data-testid="reprint_reason_option">
+                {text}
+              </MenuItem>
+            ))}
+          </Select>
+        </FormControl>
+        {error !== null && (
+          <Typography data-testid="reprint_error" sx={{ color: 'error.main' }}>
+            {error}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button
+          disabled={busy}
+          data-testid="reprint_cancel"
+          onClick={() => {
+            onCancel();
+            close(null);
+          }}
+        >
+          إلغاء
+        </Button>
+        <Button variant="contained" color="error" disabled={busy} data-testid="reprint_confirm" onClick={() => void confirm()} sx={{ color: '#FFFFFF' }}>
+          تأكيد الطباعة
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** What the reprint authorisation needs of the admin password. */
+export interface AdminPasswordCheck {
+  verifyPassword(password: string): Promise<boolean>;
+  readonly isLockedOut: boolean;
+}
+
+/**
+ * Asks the admin for a reason to print `card` again and writes the audit trail: one denial per
+ * rejected password or cancellation (not awaited), and the approval before the reason is returned.
+ */
+export async function _requestReprintAuth(
+  dialogs: Dialogs,
+  admin: () => AdminPasswordCheck,
+  store: CardDatabase,
+  card: HotspotCard,
+): Promise<string | null> {
+  const audited = { id: card.id, sn: card.sn, category: card.category };
+  const reason = await dialogs.show<string | null>(
+    (close) => (
+      <ReprintAuthDialog
+        onVerify={(password) => admin().verifyPassword(password)}
+        isLockedOutCheck={() => admin().isLockedOut}
+        onWrongPassword={() => void store.logAuditEntry(ReprintAudit.wrongPassword(audited)).catch(() => {})}
+        onCancel={() => void store.logAuditEntry(ReprintAudit.cancelled(audited)).catch(() => {})}
+        close={close}
+      />
+    ),
+    { dismissible: false, dismissValue: null, 'data-testid': 'reprint-dialog' },
+  );
+  if (reason === null) return null;
+  await store.logAuditEntry(ReprintAudit.approved(audited, reason));
+  return reason;
+}

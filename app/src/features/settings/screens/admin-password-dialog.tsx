@@ -1,0 +1,71 @@
+import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { Dialogs } from '../../../shared/widgets/dialogs';
+import { useMounted } from '../../../shared/widgets/use-mounted';
+
+/** What the dialog needs of the admin password holder, read afresh at each use. */
+export interface AdminPasswordGate {
+  verifyPassword(password: string): Promise<boolean>;
+  readonly isLockedOut: boolean;
+}
+
+function AdminPasswordDialog({ admin, close }: { admin: () => AdminPasswordGate; close: (ok: boolean) => void }) {
+  const mounted = useMounted();
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+
+  const enter = async () => {
+    // An empty field is checked too: it counts as a failure like any wrong text.
+    const ok = await admin()
+      .verifyPassword(password)
+      .catch(() => false);
+    if (!mounted.current) return;
+    if (ok) {
+      close(true);
+      return;
+    }
+    setError(admin().isLockedOut ? 'تم قفل الحساب مؤقتاً بسبب المحاولات الخاطئة.' : 'كلمة مرور الأدمن غير صحيحة');
+  };
+
+  return (
+    <>
+      <DialogTitle>التحقق من الصلاحيات</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography>الرجاء إدخال كلمة مرور الأدمن للمتابعة</Typography>
+        <TextField
+          type="password"
+          label="كلمة مرور الأدمن"
+          autoFocus
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void enter();
+          }}
+          slotProps={{ htmlInput: { 'data-testid': 'admin_password' } }}
+        />
+        {error !== null && (
+          <Typography data-testid="admin_password_error" sx={{ color: 'error.main' }}>
+            {error}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="admin_password_cancel" onClick={() => close(false)}>
+          إلغاء
+        </Button>
+        <Button variant="contained" data-testid="admin_password_enter" onClick={() => void enter()}>
+          دخول
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The one question that opens the owner's pages; true when the admin password was given. */
+export function _showAdminPasswordDialog(dialogs: Dialogs, admin: () => AdminPasswordGate): Promise<boolean> {
+  return dialogs.show<boolean>((close) => <AdminPasswordDialog admin={admin} close={close} />, {
+    dismissible: false,
+    dismissValue: false,
+    'data-testid': 'admin-password-dialog',
+  });
+}

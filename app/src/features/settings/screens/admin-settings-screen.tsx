@@ -1,0 +1,215 @@
+import AutorenewIcon from '@mui/icons-material/Autorenew';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import BuildIcon from '@mui/icons-material/Build';
+import DownloadIcon from '@mui/icons-material/Download';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import FolderSharedIcon from '@mui/icons-material/FolderShared';
+import HistoryIcon from '@mui/icons-material/History';
+import PasswordIcon from '@mui/icons-material/Password';
+import UploadIcon from '@mui/icons-material/Upload';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Switch,
+  Typography,
+} from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import { BackupService } from '../../../core/database/backup-service';
+import { adminAuthProvider } from '../../../core/security/admin-auth-provider';
+import { useContainer, useProviderState } from '../../../core/state/use-provider';
+import { platformProvider } from '../../../platform/platform';
+import { useDialogs } from '../../../shared/widgets/dialogs';
+import { errorText } from '../../../shared/widgets/error-text';
+import { PageScaffold } from '../../../shared/widgets/page-scaffold';
+import { usePageNavigator } from '../../../shared/widgets/page-stack';
+import { useMessages } from '../../../shared/widgets/transient-messages';
+import { useMounted } from '../../../shared/widgets/use-mounted';
+import { businessIdentityProvider } from '../providers/business-identity-provider';
+import { settingsProvider } from '../providers/settings-provider';
+import { AuditLogsScreen } from './audit-logs-screen';
+import { showChangeAdminPasswordDialog } from './change-admin-password-dialog';
+import { DailyReportsScreen } from './daily-reports-screen';
+
+const ACCENT = '#1488FA';
+
+/** The shop owner's protected page: identity in force, password, audit log, backups, reports. */
+export function AdminSettingsScreen() {
+  const container = useContainer();
+  const dialogs = useDialogs();
+  const messages = useMessages();
+  const navigator = usePageNavigator();
+  const mounted = useMounted();
+  const theme = useTheme();
+  const settings = useProviderState(settingsProvider);
+  const identity = useProviderState(businessIdentityProvider);
+
+  const backup = () => BackupService.fromPlatform(container.read(platformProvider));
+
+  const exportBackup = async () => {
+    try {
+      const ok = await backup().exportDatabase();
+      if (!mounted.current) return;
+      if (ok) messages.show('تم حفظ النسخة بنجاح وطلب مشاركتها.');
+    } catch (error) {
+      if (mounted.current) messages.show('حدث خطأ: ' + errorText(error), 'red');
+    }
+  };
+
+  const importBackup = async () => {
+    const yes = await dialogs.show<boolean>(
+      (close) => (
+        <>
+          <DialogTitle>تحذير خطير</DialogTitle>
+          <DialogContent>
+            <Typography>استعادة النسخة الاحتياطية ستحذف جميع البيانات الحالية وتحل محلها بالنسخة السابقة. هل أنت متأكد؟</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close(false)}>إلغاء</Button>
+            <Button variant="contained" color="error" data-testid="restore-confirm" onClick={() => close(true)} sx={{ color: '#FFFFFF' }}>
+              نعم، استعادة
+            </Button>
+          </DialogActions>
+        </>
+      ),
+      { dismissible: true, dismissValue: false, 'data-testid': 'restore-warning' },
+    );
+    if (!yes || !mounted.current) return;
+    try {
+      const ok = await backup().importDatabase();
+      if (!mounted.current) return;
+      if (ok) messages.show('تمت الاستعادة بنجاح. يرجى إعادة تشغيل التطبيق.', 'green');
+      else messages.show('تم إلغاء الاستعادة أو فشلت.', 'orange');
+    } catch (error) {
+      if (mounted.current) messages.show('حدث خطأ: ' + errorText(error), 'red');
+    }
+  };
+
+  const shareAutoBackups = async () => {
+    try {
+      const ok = await backup().shareAutoBackups();
+      if (!mounted.current) return;
+      if (!ok) messages.show('لا توجد نسخ احتياطية تلقائية محفوظة حالياً.');
+    } catch (error) {
+      if (mounted.current) messages.show('حدث خطأ: ' + errorText(error), 'red');
+    }
+  };
+
+  const accentIcon = { color: ACCENT };
+
+  return (
+    <PageScaffold title="إعدادات صاحب النشاط / الأدمن" bodyPadding={2}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="admin-settings">
+        {identity.kind === 'loading' && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+            <CircularProgress />
+          </Box>
+        )}
+        {identity.kind === 'data' && (
+          <Card elevation={0} data-testid="admin-identity" sx={{ p: 2, bgcolor: alpha(theme.palette.primary.light, 0.5) }}>
+            <Typography sx={{ fontSize: 14 }}>هوية النشاط الحالية:</Typography>
+            <Typography sx={{ fontSize: 20, fontWeight: 700 }} dir="auto">
+              {identity.value.businessName}
+            </Typography>
+            <Typography sx={{ fontSize: 14 }}>{'Powered by Arvelon: ' + (identity.value.showPoweredBy ? 'مفعّل' : 'معطّل')}</Typography>
+          </Card>
+        )}
+        <List disablePadding>
+          <ListItemButton
+            data-testid="admin-change-password"
+            onClick={() =>
+              void showChangeAdminPasswordDialog(dialogs, messages, (next, current) => container.read(adminAuthProvider).changePassword(next, current))
+            }
+          >
+            <ListItemIcon>
+              <PasswordIcon sx={accentIcon} />
+            </ListItemIcon>
+            <ListItemText primary="تغيير كلمة مرور صاحب النشاط" />
+          </ListItemButton>
+          <Divider component="li" />
+          <ListItemButton data-testid="admin-audit-logs" onClick={() => void navigator.push(() => <AuditLogsScreen />)}>
+            <ListItemIcon>
+              <HistoryIcon sx={accentIcon} />
+            </ListItemIcon>
+            <ListItemText primary="سجل العمليات (Audit Logs)" secondary="تتبع جميع العمليات التي جرت على المنظومة" />
+          </ListItemButton>
+          <Divider component="li" />
+        </List>
+        <Accordion disableGutters elevation={0} sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}>
+          <AccordionSummary expandIcon={<ExpandMoreIcon />} data-testid="admin-backup-group">
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+              <BuildIcon sx={accentIcon} />
+              <Typography>النسخ الاحتياطي والصيانة</Typography>
+            </Box>
+          </AccordionSummary>
+          <AccordionDetails sx={{ p: 0 }}>
+            <List disablePadding>
+              <ListItemButton data-testid="admin-export-backup" onClick={() => void exportBackup()}>
+                <ListItemIcon>
+                  <UploadIcon />
+                </ListItemIcon>
+                <ListItemText primary="إنشاء نسخة احتياطية (Export Backup)" />
+              </ListItemButton>
+              <ListItemButton data-testid="admin-import-backup" onClick={() => void importBackup()}>
+                <ListItemIcon>
+                  <DownloadIcon />
+                </ListItemIcon>
+                <ListItemText primary="استرجاع نسخة احتياطية (Import Backup)" />
+                <WarningAmberIcon sx={{ color: '#FB8C00' }} />
+              </ListItemButton>
+              <ListItem
+                secondaryAction={
+                  <Switch
+                    checked={settings.isAutoBackupEnabled}
+                    data-testid="admin-auto-backup"
+                    sx={{ '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: ACCENT }, '& .MuiSwitch-switchBase.Mui-checked': { color: ACCENT } }}
+                    onChange={(_event, checked) =>
+                      void container
+                        .read(settingsProvider)
+                        .toggleAutoBackup(checked)
+                        .catch(() => {})
+                    }
+                  />
+                }
+              >
+                <ListItemIcon>
+                  <AutorenewIcon />
+                </ListItemIcon>
+                <ListItemText primary="النسخ الاحتياطي التلقائي" secondary="يومياً وقت فتح التطبيق (5 نسخ محلية)" />
+              </ListItem>
+              <ListItemButton data-testid="admin-share-auto-backups" onClick={() => void shareAutoBackups()}>
+                <ListItemIcon>
+                  <FolderSharedIcon />
+                </ListItemIcon>
+                <ListItemText primary="استخراج النسخ التلقائية" />
+              </ListItemButton>
+            </List>
+          </AccordionDetails>
+        </Accordion>
+        <Divider />
+        <List disablePadding>
+          <ListItemButton data-testid="admin-daily-reports" onClick={() => void navigator.push(() => <DailyReportsScreen />)}>
+            <ListItemIcon>
+              <BarChartIcon sx={accentIcon} />
+            </ListItemIcon>
+            <ListItemText primary="التقارير اليومية" secondary="إحصائيات الكروت والطباعة" />
+          </ListItemButton>
+        </List>
+      </Box>
+    </PageScaffold>
+  );
+}

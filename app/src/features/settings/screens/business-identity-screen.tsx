@@ -1,0 +1,143 @@
+import { Box, Button, CircularProgress, FormControlLabel, Switch, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import { AdminAudit } from '../../../core/database/audit-vocabulary';
+import { CardDatabase } from '../../../core/database/card-database';
+import { useContainer, useProviderState } from '../../../core/state/use-provider';
+import { errorText } from '../../../shared/widgets/error-text';
+import { PageScaffold } from '../../../shared/widgets/page-scaffold';
+import { usePage } from '../../../shared/widgets/page-stack';
+import { useMessages } from '../../../shared/widgets/transient-messages';
+import { useMounted } from '../../../shared/widgets/use-mounted';
+import { businessIdentityProvider } from '../providers/business-identity-provider';
+
+const REQUIRED = 'هذا الحقل مطلوب';
+
+/** The short name as stored: runs of blanks and of dashes become one dash, other symbols go. */
+export function _sanitizeSlug(text: string): string {
+  return text
+    .trim()
+    .replace(/\s+/g, '-')
+    .replace(/[^a-zA-Z0-9\u0600-\u06FF_-]/g, '')
+    .replace(/-+/g, '-');
+}
+
+interface FormValues {
+  name: string;
+  slug: string;
+  phone: string;
+  showPoweredBy: boolean;
+}
+
+/** The business name, short name, phone and powered-by line printed on this account's tickets. */
+export function BusinessIdentityScreen() {
+  const container = useContainer();
+  const messages = useMessages();
+  const page = usePage();
+  const mounted = useMounted();
+  const identity = useProviderState(businessIdentityProvider);
+  // Filled once from what is loaded when the page opens; a later load does not overwrite typing.
+  const [form, setForm] = useState<FormValues>(() => {
+    const loaded = container.read(businessIdentityProvider).state;
+    if (loaded.kind !== 'data') return { name: '', slug: '', phone: '', showPoweredBy: true };
+    return {
+      name: loaded.value.businessName,
+      slug: loaded.value.businessSlug,
+      phone: loaded.value.phoneNumber ?? '',
+      showPoweredBy: loaded.value.showPoweredBy,
+    };
+  });
+  const [errors, setErrors] = useState<{ name: boolean; slug: boolean }>({ name: false, slug: false });
+  const [saving, setSaving] = useState(false);
+
+  const _saveIdentity = async () => {
+    const invalid = { name: form.name.trim() === '', slug: form.slug.trim() === '' };
+    setErrors(invalid);
+    if (invalid.name || invalid.slug) return;
+    setSaving(true);
+    const name = form.name.trim();
+    const trimmedSlug = form.slug.trim();
+    const slug = _sanitizeSlug(trimmedSlug);
+    const phone = form.phone.trim() === '' ? null : form.phone.trim();
+    if (slug !== trimmedSlug) setForm((f) => ({ ...f, slug }));
+    const notifier = container.read(businessIdentityProvider);
+    const old = notifier.state.kind === 'data' ? notifier.state.value : null;
+    try {
+      await notifier.updateIdentity(name, phone, form.showPoweredBy, slug);
+      await CardDatabase.instance.logAuditEntry(
+        AdminAudit.businessIdentityUpdated({
+          oldBusinessName: old?.businessName ?? null,
+          newBusinessName: name,
+          oldSlug: old?.businessSlug ?? null,
+          newSlug: slug,
+        }),
+      );
+      if (mounted.current) {
+        messages.show('تم حفظ هوية النشاط بنجاح', 'green');
+        page?.pop();
+      }
+    } catch (error) {
+      if (mounted.current) messages.show('حدث خطأ أثناء الحفظ: ' + errorText(error), 'red');
+    }
+    if (mounted.current) setSaving(false);
+  };
+
+  let body;
+  if (identity.kind === 'loading') {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (identity.kind === 'error') {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography dir="ltr">{'Error: ' + errorText(identity.error)}</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, p: 2 }}>
+        <Typography sx={{ color: 'text.secondary' }}>قم بتعيين تفاصيل النشاط لتظهر على الكروت المطبوعة ولملفات النسخ الاحتياطي.</Typography>
+        <TextField
+          label="اسم النشاط (يظهر كعنوان للكرت)"
+          placeholder="مثال: مقهى الواحة"
+          value={form.name}
+          error={errors.name}
+          helperText={errors.name ? REQUIRED : undefined}
+          onChange={(event) => setForm((f) => ({ ...f, name: event.target.value }))}
+          slotProps={{ htmlInput: { 'data-testid': 'identity-name' } }}
+        />
+        <TextField
+          label="الاسم المختصر (للنسخ الاحتياطي)"
+          placeholder="مثال: AlWaha"
+          value={form.slug}
+          error={errors.slug}
+          helperText={errors.slug ? REQUIRED : undefined}
+          onChange={(event) => setForm((f) => ({ ...f, slug: event.target.value }))}
+          slotProps={{ htmlInput: { 'data-testid': 'identity-slug' } }}
+        />
+        <TextField
+          label="رقم الهاتف (اختياري)"
+          placeholder="يظهر في أسفل الكرت كدعم فني"
+          value={form.phone}
+          onChange={(event) => setForm((f) => ({ ...f, phone: event.target.value }))}
+          slotProps={{ htmlInput: { 'data-testid': 'identity-phone', inputMode: 'tel' } }}
+        />
+        <FormControlLabel
+          control={<Switch checked={form.showPoweredBy} onChange={(_event, checked) => setForm((f) => ({ ...f, showPoweredBy: checked }))} />}
+          label={
+            <Box>
+              <Typography>إظهار عبارة Powered by Arvelon</Typography>
+              <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>إظهار الحقوق بشكل صغير أسفل الكرت</Typography>
+            </Box>
+          }
+        />
+        <Button variant="contained" size="large" disabled={saving} data-testid="identity-save" onClick={() => void _saveIdentity()}>
+          {saving ? <CircularProgress size={22} color="inherit" /> : 'حفظ التغييرات'}
+        </Button>
+      </Box>
+    );
+  }
+
+  return <PageScaffold title="هوية النشاط / العميل">{body}</PageScaffold>;
+}

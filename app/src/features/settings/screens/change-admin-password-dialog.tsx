@@ -1,0 +1,87 @@
+import { Button, CircularProgress, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { useState } from 'react';
+import type { Dialogs } from '../../../shared/widgets/dialogs';
+import type { TransientMessages } from '../../../shared/widgets/transient-messages';
+import { useMounted } from '../../../shared/widgets/use-mounted';
+import { MIN_ADMIN_PASSWORD_LENGTH } from './reset-admin-password-dialog';
+
+interface ChangeProps {
+  change: (newPassword: string, currentPassword: string) => Promise<void>;
+  messages: TransientMessages;
+  close: () => void;
+}
+
+/** The message alone: the owner reads "wrong current password", not the kind of error. */
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function ChangeAdminPasswordDialog({ change, messages, close }: ChangeProps) {
+  const mounted = useMounted();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    if (next !== confirmation) {
+      messages.show('كلمتا المرور غير متطابقتين', 'red');
+      return;
+    }
+    if (next.length < MIN_ADMIN_PASSWORD_LENGTH) {
+      messages.show('كلمة المرور يجب أن لا تقل عن 6 أحرف', 'red');
+      return;
+    }
+    setSaving(true);
+    try {
+      await change(next, current);
+      if (!mounted.current) return;
+      close();
+      messages.show('تم تغيير كلمة المرور بنجاح', 'green');
+    } catch (error) {
+      if (!mounted.current) return;
+      setSaving(false);
+      messages.show(messageOf(error), 'red');
+    }
+  };
+
+  const field = (label: string, value: string, set: (v: string) => void, testId: string, autoFocus = false) => (
+    <TextField
+      type="password"
+      label={label}
+      value={value}
+      autoFocus={autoFocus}
+      onChange={(event) => set(event.target.value)}
+      slotProps={{ htmlInput: { 'data-testid': testId } }}
+    />
+  );
+
+  return (
+    <>
+      <DialogTitle>تغيير كلمة مرور صاحب النشاط</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        {field('كلمة المرور الحالية', current, setCurrent, 'change_admin_current', true)}
+        {field('كلمة المرور الجديدة (6 أحرف على الأقل)', next, setNext, 'change_admin_new')}
+        {field('تأكيد كلمة المرور الجديدة', confirmation, setConfirmation, 'change_admin_confirm')}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>إلغاء</Button>
+        <Button variant="contained" disabled={saving} data-testid="change_admin_save" onClick={() => void save()}>
+          {saving ? <CircularProgress size={20} color="inherit" /> : 'حفظ'}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function showChangeAdminPasswordDialog(
+  dialogs: Dialogs,
+  messages: TransientMessages,
+  change: (newPassword: string, currentPassword: string) => Promise<void>,
+): Promise<void> {
+  return dialogs.show<void>((close) => <ChangeAdminPasswordDialog change={change} messages={messages} close={() => close()} />, {
+    dismissible: false,
+    dismissValue: undefined,
+    'data-testid': 'change-admin-password-dialog',
+  });
+}

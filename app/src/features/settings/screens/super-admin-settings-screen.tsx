@@ -1,0 +1,159 @@
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
+import LockResetIcon from '@mui/icons-material/LockReset';
+import PasswordIcon from '@mui/icons-material/Password';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import {
+  Box,
+  Divider,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  MenuItem,
+  Select,
+  Switch,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { adminAuthProvider } from '../../../core/security/admin-auth-provider';
+import { useContainer, useProviderState } from '../../../core/state/use-provider';
+import { useDialogs } from '../../../shared/widgets/dialogs';
+import { PageScaffold } from '../../../shared/widgets/page-scaffold';
+import { usePageNavigator } from '../../../shared/widgets/page-stack';
+import { useMessages } from '../../../shared/widgets/transient-messages';
+import { SasSettingsScreen } from '../../sas/screens/sas-settings-screen';
+import { settingsProvider } from '../providers/settings-provider';
+import { BusinessIdentityScreen } from './business-identity-screen';
+import { DeleteCategoryCardsScreen } from './delete-category-cards-screen';
+import { showResetAdminPasswordDialog } from './reset-admin-password-dialog';
+
+export const SUPER_ADMIN_PASSWORD_IN_PANEL = 'تغيير كلمة مرور السوبر أدمن متاح من لوحة الإدارة الرئيسية بعد التحقق بـ MFA';
+
+const DANGER_RED = '#E53935';
+
+function SectionTitle({ text }: { text: string }) {
+  return (
+    <Typography sx={{ px: 2, pt: 3, pb: 1, color: 'primary.main', fontSize: 18, fontWeight: 700, textTransform: 'uppercase' }}>{text}</Typography>
+  );
+}
+
+const PIN_FONT_SIZES = [
+  { label: 'Small', value: 'small' },
+  { label: 'Medium', value: 'medium' },
+  { label: 'Large', value: 'large' },
+] as const;
+
+/** The maker's support page; shown only inside the super-admin guard. */
+export function SuperAdminSettingsScreen() {
+  const container = useContainer();
+  const dialogs = useDialogs();
+  const messages = useMessages();
+  const navigator = usePageNavigator();
+  const settings = useProviderState(settingsProvider);
+  // Typed freely; every keystroke is stored, so the field is the source while the page is open.
+  const [hotspotIp, setHotspotIp] = useState(settings.hotspotIp);
+  const notifier = () => container.read(settingsProvider);
+
+  return (
+    <PageScaffold title="إعدادات الشركة / مطور النظام">
+      <List data-testid="super-admin-settings">
+        <ListItemButton data-testid="super-admin-change-company-password" onClick={() => messages.show(SUPER_ADMIN_PASSWORD_IN_PANEL)}>
+          <ListItemIcon>
+            <PasswordIcon />
+          </ListItemIcon>
+          <ListItemText primary="تغيير كلمة مرور الشركة" secondary="كلمة المرور الخاصة بموظفي الدعم والشركة" />
+        </ListItemButton>
+        <Divider component="li" />
+        <ListItemButton
+          data-testid="super-admin-reset-admin-password"
+          onClick={() => void showResetAdminPasswordDialog(dialogs, messages, (password) => container.read(adminAuthProvider).resetPasswordBySuperAdmin(password))}
+        >
+          <ListItemIcon>
+            <LockResetIcon />
+          </ListItemIcon>
+          <ListItemText primary="إعادة تعيين كلمة مرور الأدمن" secondary="في حال نسيان صاحب النشاط لكلمة المرور" />
+        </ListItemButton>
+        <Divider component="li" />
+        <ListItemButton data-testid="super-admin-business-identity" onClick={() => void navigator.push(() => <BusinessIdentityScreen />)}>
+          <ListItemIcon>
+            <StorefrontIcon />
+          </ListItemIcon>
+          <ListItemText primary="هوية النشاط / العميل" secondary="تخصيص اسم وعلامة الكافي والنسخ الاحتياطي" />
+        </ListItemButton>
+        <Divider component="li" />
+        <ListItemButton data-testid="super-admin-sas-settings" onClick={() => void navigator.push(() => <SasSettingsScreen />)}>
+          <ListItemIcon>
+            <AdminPanelSettingsIcon />
+          </ListItemIcon>
+          <ListItemText primary="إعدادات اتصال SAS" secondary="تعديل رابط الخادم وبيانات API" />
+        </ListItemButton>
+
+        <SectionTitle text="إعدادات الطابعة المتقدمة" />
+        <ListItem>
+          <TextField
+            fullWidth
+            label="Hotspot IP / Domain (مثال: 10.0.0.1)"
+            value={hotspotIp}
+            onChange={(event) => {
+              const text = event.target.value;
+              setHotspotIp(text);
+              void notifier()
+                .updateHotspotIp(text)
+                .catch(() => {});
+            }}
+            slotProps={{ htmlInput: { 'data-testid': 'hotspot-ip', dir: 'ltr' } }}
+          />
+        </ListItem>
+
+        <SectionTitle text="إعدادات تصميم الكرت" />
+        <ListItem
+          secondaryAction={
+            <Select
+              size="small"
+              value={settings.pinFontSize}
+              data-testid="pin-font-size"
+              onChange={(event) =>
+                void notifier()
+                  .updatePinFontSize(event.target.value)
+                  .catch(() => {})
+              }
+            >
+              {PIN_FONT_SIZES.map((size) => (
+                <MenuItem key={size.value} value={size.value}>
+                  {size.label}
+                </MenuItem>
+              ))}
+            </Select>
+          }
+        >
+          <ListItemText primary="حجم خط الـ PIN (PIN Font Size)" />
+        </ListItem>
+        <ListItem
+          secondaryAction={
+            <Switch
+              checked={settings.cardRotation}
+              slotProps={{ input: { 'aria-label': 'دوران عشوائي للكروت' } }}
+              onChange={(_event, checked) =>
+                void notifier()
+                  .toggleCardRotation(checked)
+                  .catch(() => {})
+              }
+            />
+          }
+        >
+          <ListItemText primary="دوران عشوائي للكروت" secondary={<Box component="span" sx={{ opacity: 0.6 }}>Jitter effect in grid</Box>} />
+        </ListItem>
+        <Divider component="li" />
+        <ListItemButton data-testid="super-admin-delete-category" onClick={() => void navigator.push(() => <DeleteCategoryCardsScreen />)}>
+          <ListItemIcon>
+            <DeleteSweepIcon sx={{ color: DANGER_RED }} />
+          </ListItemIcon>
+          <ListItemText primary={<Typography sx={{ color: DANGER_RED }}>حذف كروت فئة معينة</Typography>} secondary="أداة صيانة لحذف كروت محلياً" />
+        </ListItemButton>
+      </List>
+    </PageScaffold>
+  );
+}
