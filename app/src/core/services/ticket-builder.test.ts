@@ -11,22 +11,25 @@ import { commandOutline, decodeEscPos, type DecodedCommand } from './escpos-stre
 const assets = createNodeAssetLoader();
 const rasterizer = createNodeRasterizer();
 
-/** Records every line's layout request and decoded picture on the way through. */
+/** Records every line's layout request and decoded picture, in ticket order, on the way through. */
 function spying(inner: TextRasterizer): { rasterizer: TextRasterizer; specs: TextBlockSpec[]; images: RasterImage[] } {
   const specs: TextBlockSpec[] = [];
   const images: RasterImage[] = [];
+  const lineOf = new Map<Uint8Array, number>();
   return {
     specs,
     images,
     rasterizer: {
       registerFont: (family, bytes, weight) => inner.registerFont(family, bytes, weight),
-      renderTextPng: (spec) => {
-        specs.push(spec);
-        return inner.renderTextPng(spec);
+      renderTextPng: async (spec) => {
+        const index = specs.push(spec) - 1;
+        const png = await inner.renderTextPng(spec);
+        lineOf.set(png, index);
+        return png;
       },
       decodePng: async (bytes) => {
         const image = await inner.decodePng(bytes);
-        images.push(image);
+        images[lineOf.get(bytes)!] = image;
         return image;
       },
     },

@@ -1,6 +1,7 @@
 import { EscPosEncoder, PAPER_DOTS_58MM, type EscPosStyle } from './escpos-encoder';
 import { registerFontOnce, type TicketRenderDeps } from './font-registry';
 import { renderTextBlock, textDirection } from './ticket-raster';
+import type { RasterImage } from '../../platform/ports';
 
 export const TICKET_FONT_FAMILY = 'ArvelonCardArabic';
 export const TICKET_FONT_ASSET = 'assets/fonts/NotoSansArabic.ttf';
@@ -41,10 +42,10 @@ function _loadArabicFont(deps: TicketRenderDeps): Promise<void> {
   ]);
 }
 
-/** One ticket line: the text drawn as a 384-dot picture and sent as a raster image. */
-async function _safeText(deps: TicketRenderDeps, generator: EscPosEncoder, text: string, style: EscPosStyle): Promise<void> {
+/** One ticket line: the text drawn as a 384-dot picture, to be sent as a raster image. */
+async function _safeText(deps: TicketRenderDeps, text: string, style: EscPosStyle): Promise<RasterImage> {
   await _loadArabicFont(deps);
-  const image = await renderTextBlock(deps, {
+  return renderTextBlock(deps, {
     text,
     fontFamily: TICKET_FONT_FAMILY,
     fontSizePx: style.height === 2 ? 34 : 23,
@@ -57,30 +58,53 @@ async function _safeText(deps: TicketRenderDeps, generator: EscPosEncoder, text:
     left: 12,
     padY: 8,
   });
-  generator.image(image, style.align);
 }
 
-/** The whole ticket's bytes, or the first error of any line; never a partial ticket. */
+type TicketElement =
+  | { kind: 'line'; picture: Promise<RasterImage>; style: EscPosStyle }
+  | { kind: 'rule' }
+  | { kind: 'qr'; data: string }
+  | { kind: 'feed'; lines: number };
+
+/**
+ * The whole ticket's bytes, or the first error of any line; never a partial ticket. The lines
+ * are drawn concurrently: a browser's PNG encoder answers each picture after a thread hop, and
+ * waiting for them one by one would cost more than drawing them.
+ */
 export async function buildProfessionalTicket(deps: TicketRenderDeps, ticket: TicketContent): Promise<Uint8Array> {
-  const generator = new EscPosEncoder().initialize();
+  const elements: TicketElement[] = [];
+  const line = (text: string, style: EscPosStyle): void => {
+    elements.push({ kind: 'line', picture: _safeText(deps, text, style), style });
+  };
   const name = ticket.businessName.trim();
-  await _safeText(deps, generator, name === '' || name === DEFAULT_BUSINESS_NAME ? FALLBACK_HEADER : name, TicketStyles.largeBold);
-  await _safeText(deps, generator, 'بطاقة إنترنت', TicketStyles.bold);
-  if (ticket.category.trim() !== '') await _safeText(deps, generator, `الفئة: ${ticket.category}`, TicketStyles.plain);
-  generator.rule();
-  await _safeText(deps, generator, 'رمز الدخول', TicketStyles.plain);
-  await _safeText(deps, generator, ticket.pin, TicketStyles.largeBold);
-  await _safeText(deps, generator, 'امسح الرمز لتسجيل الدخول', TicketStyles.plain);
-  generator.qr(loginAddress(ticket.hotspotAddress, ticket.pin), 'center');
-  generator.feed(1);
-  await _safeText(deps, generator, 'الرقم التسلسلي', TicketStyles.plain);
-  await _safeText(deps, generator, ticket.serialNumber, TicketStyles.plain);
+  line(name === '' || name === DEFAULT_BUSINESS_NAME ? FALLBACK_HEADER : name, TicketStyles.largeBold);
+  line('بطاقة إنترنت', TicketStyles.bold);
+  if (ticket.category.trim() !== '') line(`الفئة: ${ticket.category}`, TicketStyles.plain);
+  elements.push({ kind: 'rule' });
+  line('رمز الدخول', TicketStyles.plain);
+  line(ticket.pin, TicketStyles.largeBold);
+  line('امسح الرمز لتسجيل الدخول', TicketStyles.plain);
+  elements.push({ kind: 'qr', data: loginAddress(ticket.hotspotAddress, ticket.pin) });
+  elements.push({ kind: 'feed', lines: 1 });
+  line('الرقم التسلسلي', TicketStyles.plain);
+  line(ticket.serialNumber, TicketStyles.plain);
   if (ticket.phone !== null && ticket.phone.trim() !== '') {
-    generator.rule();
-    await _safeText(deps, generator, 'للدعم والاستفسار', TicketStyles.plain);
-    await _safeText(deps, generator, ticket.phone, TicketStyles.bold);
+    elements.push({ kind: 'rule' });
+    line('للدعم والاستفسار', TicketStyles.plain);
+    line(ticket.phone, TicketStyles.bold);
   }
-  if (ticket.showPoweredBy) await _safeText(deps, generator, 'بواسطة أرفيلون', TicketStyles.plain);
-  generator.feed(3);
+  if (ticket.showPoweredBy) line('بواسطة أرفيلون', TicketStyles.plain);
+  elements.push({ kind: 'feed', lines: 3 });
+
+  const pictures = await Promise.allSettled(elements.map((e) => (e.kind === 'line' ? e.picture : Promise.resolve(null))));
+  const generator = new EscPosEncoder().initialize();
+  elements.forEach((element, i) => {
+    const picture = pictures[i];
+    if (picture.status === 'rejected') throw picture.reason;
+    if (element.kind === 'line') generator.image(picture.value!, element.style.align);
+    else if (element.kind === 'rule') generator.rule();
+    else if (element.kind === 'qr') generator.qr(element.data, 'center');
+    else generator.feed(element.lines);
+  });
   return generator.bytes();
 }
