@@ -1,7 +1,21 @@
-/**
- * How the cards screen opens the daily reports (behind the admin password). Null while the
- * reports screen is not part of the app; the cards screen then shows its action disabled.
- */
+import { useContainer } from '../../../core/state/use-provider';
+import { useDialogs } from '../../../shared/widgets/dialogs';
+import { usePageNavigator } from '../../../shared/widgets/page-stack';
+import { useMessages } from '../../../shared/widgets/transient-messages';
+import { useMounted } from '../../../shared/widgets/use-mounted';
+import { _requestAdmin } from './administration-section';
+import { DailyReportsScreen } from './daily-reports-screen';
+
+/** How the cards screen opens the daily reports: behind the admin password. */
 export function useDailyReportsEntry(): (() => void) | null {
-  return null;
+  const container = useContainer();
+  const dialogs = useDialogs();
+  const messages = useMessages();
+  const navigator = usePageNavigator();
+  const mounted = useMounted();
+
+  const _openDailyReports = async () => {
+    if ((await _requestAdmin({ container, dialogs, messages })) && mounted.current) await navigator.push(() => <DailyReportsScreen />);
+  };
+  return () => void _openDailyReports().catch(() => {});
 }
