@@ -163,9 +163,12 @@ export const sqliteContractCases: SqliteContractCase[] = [
         const order: string[] = [];
         let release!: () => void;
         const gate = new Promise<void>((resolve) => (release = resolve));
+        let entered!: () => void;
+        const inside = new Promise<void>((resolve) => (entered = resolve));
         const failing = db.transaction(async (tx) => {
           await tx.run('INSERT INTO t VALUES (?)', ['inside']);
           order.push('inside');
+          entered();
           await gate;
           throw new Error('rolled back on purpose');
         });
@@ -174,9 +177,14 @@ export const sqliteContractCases: SqliteContractCase[] = [
           order.push('outside read');
           return rows;
         });
-        for (let i = 0; i < 5; i++) await tick();
-        equal(order, ['inside'], 'nothing outside ran while the transaction was open');
-        release();
+        try {
+          await inside;
+          // Give the outside statements every chance to run, had they not been held back.
+          for (let i = 0; i < 20; i++) await tick();
+          equal(order, ['inside'], 'nothing outside ran while the transaction was open');
+        } finally {
+          release();
+        }
         await rejects(() => failing, 'the transaction');
         await outsideWrite;
         const seen = await outsideRead;
@@ -250,45 +258,25 @@ export const sqliteContractCases: SqliteContractCase[] = [
     name: 'lists, checks and deletes files together with their journals',
     async run(makeDriver) {
       const driver = await makeDriver();
-      const a = await driver.open('contract-list-a.db');
-      await a.exec('CREATE TABLE t (k)');
-      const b = await driver.open('contract-list-b.db');
-      await b.exec('CREATE TABLE t (k)');
-      let held: (() => void) | undefined;
-      // A journal exists on disk only while a write transaction is open.
-      const writing = b.transaction(async (tx) => {
-        await tx.runBatch('INSERT INTO t VALUES (?)', Array.from({ length: 200 }, (_, i) => [`row ${i}`]));
-        await new Promise<void>((resolve) => (held = resolve));
-      });
-      for (let i = 0; i < 5 && !held; i++) await tick();
+      for (const name of ['contract-list-a.db', 'contract-list-b.db']) {
+        const db = await driver.open(name);
+        await db.exec('CREATE TABLE t (k)');
+        await db.close();
+      }
+      // A crashed writer leaves "<name>-journal" beside the file; it is not a database of its own.
+      await driver.importFile('contract-list-b.db-journal', new Uint8Array([1, 2, 3]));
       const listed = await driver.list();
       check(listed.includes('contract-list-a.db') && listed.includes('contract-list-b.db'), `list: ${show(listed)}`);
       check(!listed.some((name) => name.endsWith('-journal')), `list shows no journals: ${show(listed)}`);
-      held?.();
-      await writing;
-      await a.close();
-      await b.close();
       check(await driver.exists('contract-list-a.db'), 'exists');
+      check(!(await driver.exists('contract-list-c.db')), 'a file never made does not exist');
       await driver.delete('contract-list-a.db');
       await driver.delete('contract-list-b.db');
       check(!(await driver.exists('contract-list-a.db')), 'deleted file is gone');
+      check(!(await driver.exists('contract-list-b.db-journal')), 'its journal is gone too');
       const after = await driver.list();
       check(!after.some((name) => name.startsWith('contract-list-')), `nothing left after delete: ${show(after)}`);
       await driver.delete('contract-never-made.db');
-    },
-  },
-  {
-    name: 'deleting a file also deletes a journal left behind',
-    async run(makeDriver) {
-      const driver = await makeDriver();
-      const db = await driver.open('contract-journal.db');
-      await db.exec('CREATE TABLE t (k)');
-      await db.close();
-      // A crashed writer leaves "<name>-journal" beside the file.
-      await driver.importFile('contract-journal.db-journal', new Uint8Array([1, 2, 3]));
-      await driver.delete('contract-journal.db');
-      check(!(await driver.exists('contract-journal.db')), 'file deleted');
-      check(!(await driver.exists('contract-journal.db-journal')), 'journal deleted');
     },
   },
   {
