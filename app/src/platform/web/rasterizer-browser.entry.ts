@@ -1,0 +1,28 @@
+import { buildProfessionalTicket, type TicketContent } from '../../core/services/ticket-builder';
+import { PrinterRasterDiagnostic } from '../../features/print/services/printer-diagnostic-service';
+import { createWebAssets } from './assets';
+import { createWebRasterizer } from './rasterizer';
+
+declare global {
+  interface Window {
+    webTickets: {
+      ticket(content: TicketContent): Promise<number[]>;
+      sheet(): Promise<number[]>;
+      brokenFont(): Promise<string>;
+    };
+  }
+}
+
+const deps = { rasterizer: createWebRasterizer(), assets: createWebAssets() };
+
+window.webTickets = {
+  ticket: async (content) => [...(await buildProfessionalTicket(deps, content))],
+  sheet: async () => [...(await PrinterRasterDiagnostic.build(deps)).bytes],
+  brokenFont: async () => {
+    const broken = { rasterizer: createWebRasterizer(), assets: { load: async () => new Uint8Array([1, 2, 3, 4]) } };
+    return buildProfessionalTicket(broken, { pin: '1', serialNumber: '1', hotspotAddress: 'h', category: '', businessName: '', phone: null, showPoweredBy: false }).then(
+      () => 'built',
+      (error: unknown) => String(error),
+    );
+  },
+};
