@@ -4,13 +4,21 @@ import './app/fonts';
 import { callbackDispatcher, SCHEDULED_BACKUP_TASK } from './app/background';
 import { choosePlatform } from './app/choose-platform';
 import { MainNavigation } from './app/main-navigation';
+import { OpenElsewherePage } from './app/open-elsewhere-page';
+import { StandaloneRoot } from './app/standalone-root';
 import { TessalyApp } from './app/tessaly-app';
+import { accountHolders } from './app/account-holders';
 import { CardDatabase } from './core/database/card-database';
+import { InternalPrinterService } from './core/services/internal-printer-service';
 import { ProviderContainer } from './core/state/container';
 import { ProviderScope } from './core/state/use-provider';
+import { accountScopedProvidersProvider } from './features/backend/providers/account-scoped-providers';
 import { BackendAuthGate } from './features/backend/screens/backend-auth-gate';
+import { cardsProvider } from './features/cards/providers/cards-provider';
+import { sasSyncCardReloadProvider } from './features/sas/providers/sas-sync-provider';
 import { sharedPreferencesProvider } from './features/settings/providers/shared-preferences-provider';
 import { platformProvider, type Platform } from './platform/platform';
+import { isStorageBusyError } from './platform/web/sqlite/web-sqlite-driver';
 import type { PreferencesStore } from './platform/ports';
 import { WebPreferences } from './platform/web/preferences';
 
@@ -21,12 +29,6 @@ function bindUi(): HTMLElement {
   return root;
 }
 
-/** Step 2: the handler of calls the native side makes on the "internal_printer" channel. */
-async function initInternalPrinter(platform: Platform): Promise<void> {
-  platform.channels.setMethodCallHandler('internal_printer', () => Promise.resolve(null));
-  return Promise.resolve();
-}
-
 /** Step 3. */
 function loadPreferences(): PreferencesStore {
   return WebPreferences.load();
@@ -34,8 +36,19 @@ function loadPreferences(): PreferencesStore {
 
 async function main(): Promise<void> {
   const rootElement = bindUi();
-  const platform = choosePlatform();
-  await initInternalPrinter(platform);
+  let platform: Platform;
+  try {
+    platform = await choosePlatform();
+  } catch (error) {
+    if (!isStorageBusyError(error)) throw error;
+    createRoot(rootElement).render(
+      <StandaloneRoot>
+        <OpenElsewherePage />
+      </StandaloneRoot>,
+    );
+    return;
+  }
+  InternalPrinterService.init(platform.channels);
   const preferences = loadPreferences();
   await platform.scheduler.initialize(callbackDispatcher);
   await platform.scheduler.registerPeriodicTask({
@@ -49,7 +62,10 @@ async function main(): Promise<void> {
   const container = new ProviderContainer([
     [platformProvider, platform],
     [sharedPreferencesProvider, preferences],
+    // Wiring between holders of different features, made here so neither feature imports the other.
+    [accountScopedProvidersProvider, accountHolders],
   ]);
+  container.override(sasSyncCardReloadProvider, () => void container.read(cardsProvider).loadCards());
   createRoot(rootElement).render(
     <StrictMode>
       <ProviderScope container={container}>

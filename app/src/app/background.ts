@@ -1,5 +1,5 @@
 import type { BackgroundScheduler } from '../platform/ports';
-import { choosePlatform } from './choose-platform';
+import { chosenPlatform } from './choose-platform';
 
 export const SCHEDULED_BACKUP_TASK = 'scheduled_backup_task';
 
@@ -13,5 +13,5 @@ export function installTaskHandler(scheduler: BackgroundScheduler): void {
 
 /** The entry the background scheduler starts in its own context. */
 export function callbackDispatcher(): void {
-  installTaskHandler(choosePlatform().scheduler);
+  installTaskHandler(chosenPlatform().scheduler);
 }

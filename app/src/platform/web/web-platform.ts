@@ -1,39 +1,40 @@
 import type { BuildSettings, Platform } from '../platform';
 import { systemClock } from '../ports';
+import { SelectablePrinter } from '../shared/printer/selectable-printer';
+import { VirtualPrinter } from '../shared/printer/virtual-printer';
 import { createWebAssets } from './assets';
 import { createWebChannels } from './channels';
 import { createWebConnectivity } from './connectivity';
 import { createFetchHttpClient } from './http';
 import { createWebPermissions } from './permissions';
+import { createWebRasterizer } from './rasterizer';
 import { WebBackgroundScheduler } from './scheduler';
-import {
-  standInExternalStorage,
-  standInFilePicker,
-  standInLifecycle,
-  standInPrinter,
-  standInRasterizer,
-  standInSecureStorage,
-  standInShareSheet,
-  standInSqlite,
-} from './stand-ins';
+import { createWebSqliteDriver } from './sqlite/web-sqlite-driver';
+import { createOpfsExternalStorage } from './files/opfs-external-storage';
+import { createWebFilePicker } from './files/web-file-picker';
+import { createWebShareSheet } from './files/web-share-sheet';
+import { standInLifecycle, standInSecureStorage } from './stand-ins';
 import { createWebUrlLauncher } from './url-launcher';
 
 /** The browser's adapters (a desktop or Android browser; the Android WebView has its own). */
-export function createWebPlatform(settings: BuildSettings): Platform {
+export async function createWebPlatform(settings: BuildSettings): Promise<Platform> {
+  // Fails with a storage-busy error when another tab of the app holds the card store.
+  const sqlite = await createWebSqliteDriver();
   return {
     kind: 'web',
     settings,
-    sqlite: standInSqlite(),
+    sqlite,
     secureStorage: standInSecureStorage(),
     http: createFetchHttpClient(),
     clock: systemClock,
-    printer: standInPrinter(),
+    // The virtual printer until the user pairs a serial or Bluetooth one on the print screen.
+    printer: new SelectablePrinter(new VirtualPrinter()),
     channels: createWebChannels(),
-    rasterizer: standInRasterizer(),
+    rasterizer: createWebRasterizer(),
     assets: createWebAssets(),
-    filePicker: standInFilePicker(),
-    shareSheet: standInShareSheet(),
-    externalStorage: standInExternalStorage(),
+    filePicker: createWebFilePicker(),
+    shareSheet: createWebShareSheet(),
+    externalStorage: createOpfsExternalStorage(),
     urlLauncher: createWebUrlLauncher(),
     connectivity: createWebConnectivity(),
     lifecycle: standInLifecycle(),

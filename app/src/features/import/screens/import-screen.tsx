@@ -1,14 +1,101 @@
-import { Box, Typography } from '@mui/material';
+import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
+import FolderOpenIcon from '@mui/icons-material/FolderOpen';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
+import { Box, Paper, Stack, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { AppColors } from '../../../core/theme/app-theme';
+import { useContainer } from '../../../core/state/use-provider';
+import { platformProvider } from '../../../platform/platform';
+import { useDialogs } from '../../../shared/widgets/dialogs';
+import { errorText } from '../../../shared/widgets/error-text';
+import { GlassButton } from '../../../shared/widgets/glass-button';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
+import { usePageNavigator } from '../../../shared/widgets/page-stack';
+import { useMessages } from '../../../shared/widgets/transient-messages';
+import { cardsProvider } from '../../cards/providers/cards-provider';
+import { categoriesProvider } from '../../cards/providers/categories-provider';
+import { SasImportScreen } from '../../sas/screens/sas-import-screen';
+import { showCategoryPicker } from './category-picker-dialog';
+
+const INITIAL_STATUS = 'اختر مصدر استيراد الكروت\nSelect your import source';
 
 export function ImportScreen() {
+  const container = useContainer();
+  const dialogs = useDialogs();
+  const messages = useMessages();
+  const navigator = usePageNavigator();
+  const [busy, setBusy] = useState(false);
+  const [status, setStatus] = useState(INITIAL_STATUS);
+  // A second tap can land before React has re-rendered the disabled button.
+  const running = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _pickAndImport = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setStatus('Selecting file...');
+    try {
+      const file = await container.read(platformProvider).filePicker.pickFile({ extensions: ['xlsx', 'xls'] });
+      if (file === null) {
+        setStatus('Import cancelled');
+        return;
+      }
+      let category: string | null = null;
+      if (shown.current) {
+        await container.read(categoriesProvider).loadCategories();
+        if (shown.current) category = await showCategoryPicker(dialogs, container.read(categoriesProvider).state);
+      }
+      if (category === null) {
+        setStatus('تم إلغاء الاستيراد');
+        return;
+      }
+      setStatus(`جاري استيراد كروت "${category}"...`);
+      const count = await container.read(cardsProvider).importFromExcel(file.bytes, category);
+      setStatus(`تم استيراد ${count} كرت من فئة "${category}" بنجاح!`);
+      if (count > 0 && shown.current) messages.show(`تم استيراد ${count} كرت (${category})`);
+    } catch (error) {
+      setStatus('فشل الاستيراد');
+      if (shown.current) await dialogs.alert({ title: 'خطأ في الملف', titleColor: AppColors.redAccent, text: errorText(error) });
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
   return (
-    <PageScaffold title="استيراد الكروت / IMPORT">
-      <Box sx={{ p: 3 }}>
-        <Typography sx={{ whiteSpace: 'pre-line' }} align="center">
-          {'اختر مصدر استيراد الكروت\nSelect your import source'}
-        </Typography>
-      </Box>
+    <PageScaffold title="استيراد الكروت / IMPORT" bodyPadding={3}>
+      <Stack spacing={3} sx={{ maxWidth: 560, width: '100%', mx: 'auto' }}>
+        <Paper sx={{ borderRadius: '24px', p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+          <UploadFileIcon sx={{ fontSize: 96, color: AppColors.brandBlue }} />
+          <Typography data-testid="import-status" align="center" dir="auto" sx={{ whiteSpace: 'pre-line' }}>
+            {status}
+          </Typography>
+        </Paper>
+        <GlassButton
+          data-testid="open-sas-import"
+          label="استيراد من SAS Radius"
+          icon={<CloudDownloadIcon />}
+          color={AppColors.brandBlue}
+          onTap={() => void navigator.push(() => <SasImportScreen />)}
+        />
+        <Box>
+          <GlassButton
+            data-testid="import-excel"
+            label="استيراد ملف إكسل / EXCEL"
+            icon={<FolderOpenIcon />}
+            color="#2E7D32"
+            loading={busy}
+            onTap={() => void _pickAndImport()}
+          />
+        </Box>
+      </Stack>
     </PageScaffold>
   );
 }

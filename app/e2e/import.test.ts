@@ -1,0 +1,76 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
+import { cardsWorkbook } from './support/workbook';
+
+let session: AppSession;
+beforeAll(async () => {
+  session = await startAppSession();
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+async function importFile(page: Page, file: { name: string; buffer: Buffer }, category: string): Promise<string> {
+  await page.getByTestId('tab-import').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('import-excel').click();
+  await (await chooser).setFiles({ name: file.name, mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: file.buffer });
+  await page.getByTestId('category-option').filter({ hasText: category }).click();
+  const status = page.getByTestId('import-status');
+  await status.filter({ hasNotText: 'جاري' }).filter({ hasNotText: 'Selecting' }).waitFor();
+  return (await status.textContent()) ?? '';
+}
+
+async function shownCards(page: Page): Promise<{ count: number; serials: string[] }> {
+  const grid = page.getByTestId('card-grid');
+  await grid.waitFor();
+  const count = Number(await grid.getAttribute('data-count'));
+  const serials = await page.getByTestId('card-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-sn') ?? ''));
+  return { count, serials: serials.sort() };
+}
+
+async function chooseChip(page: Page, row: 'category-filter' | 'status-filter', label: string): Promise<void> {
+  await page.getByTestId(row).getByRole('button', { name: label, exact: true }).click();
+}
+
+describe('spreadsheet import', () => {
+  it('imports two files into two categories and finds each file’s cards under the filters', async () => {
+    const page = await session.newPage();
+    await signIn(page, session.server, DEMO.oneAccount);
+
+    const first = await importFile(page, { name: 'cards-2.xlsx', buffer: await cardsWorkbook(['A-001', 'A-002', 'A-003']) }, '2 دينار');
+    expect(first).toBe('تم استيراد 3 كرت من فئة "2 دينار" بنجاح!');
+    await expect(page.getByTestId('transient-message').textContent()).resolves.toBe('تم استيراد 3 كرت (2 دينار)');
+    const second = await importFile(page, { name: 'cards-5.xlsx', buffer: await cardsWorkbook(['B-001', 'B-002']) }, '5 دينار');
+    expect(second).toBe('تم استيراد 2 كرت من فئة "5 دينار" بنجاح!');
+
+    await page.getByTestId('tab-cards').click();
+    await expect(shownCards(page)).resolves.toEqual({ count: 5, serials: ['A-001', 'A-002', 'A-003', 'B-001', 'B-002'] });
+    await chooseChip(page, 'category-filter', '5 دينار');
+    await expect(shownCards(page)).resolves.toEqual({ count: 2, serials: ['B-001', 'B-002'] });
+    await chooseChip(page, 'status-filter', 'جديد');
+    await expect(shownCards(page)).resolves.toEqual({ count: 2, serials: ['B-001', 'B-002'] });
+    await chooseChip(page, 'status-filter', 'مطبوع');
+    await page.getByTestId('cards-empty').waitFor();
+
+    // A file imported again counts every card it holds and stores no duplicate.
+    const again = await importFile(page, { name: 'cards-5.xlsx', buffer: await cardsWorkbook(['B-001', 'B-002']) }, '5 دينار');
+    expect(again).toBe('تم استيراد 2 كرت من فئة "5 دينار" بنجاح!');
+    await page.getByTestId('tab-cards').click();
+    await chooseChip(page, 'status-filter', 'الكل');
+    await chooseChip(page, 'category-filter', 'الكل');
+    await expect(shownCards(page)).resolves.toMatchObject({ count: 5 });
+  });
+
+  it('reports a file that is not a workbook on the cards screen and stores nothing', async () => {
+    const page = await session.newPage();
+    await signIn(page, session.server, DEMO.oneAccount);
+    const status = await importFile(page, { name: 'broken.xlsx', buffer: Buffer.from('this is not a spreadsheet at all') }, '2 دينار');
+    expect(status).toBe('تم استيراد 0 كرت من فئة "2 دينار" بنجاح!');
+    await expect(page.getByTestId('transient-message').count()).resolves.toBe(0);
+    await page.getByTestId('tab-cards').click();
+    const error = await page.getByTestId('cards-error').textContent();
+    expect(error).toMatch(/^Error loading cards: .+/);
+  });
+});
