@@ -14,8 +14,6 @@ import { ProviderContainer } from './core/state/container';
 import { ProviderScope } from './core/state/use-provider';
 import { accountScopedProvidersProvider } from './features/backend/providers/account-scoped-providers';
 import { BackendAuthGate } from './features/backend/screens/backend-auth-gate';
-import { cardsProvider } from './features/cards/providers/cards-provider';
-import { sasSyncCardReloadProvider } from './features/sas/providers/sas-sync-provider';
 import { sharedPreferencesProvider } from './features/settings/providers/shared-preferences-provider';
 import { platformProvider, type Platform } from './platform/platform';
 import { isStorageBusyError } from './platform/web/sqlite/web-sqlite-driver';
@@ -65,7 +63,6 @@ async function main(): Promise<void> {
     // Wiring between holders of different features, made here so neither feature imports the other.
     [accountScopedProvidersProvider, accountHolders],
   ]);
-  container.override(sasSyncCardReloadProvider, () => void container.read(cardsProvider).loadCards());
   createRoot(rootElement).render(
     <StrictMode>
       <ProviderScope container={container}>
