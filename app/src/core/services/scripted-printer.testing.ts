@@ -39,9 +39,16 @@ export class ScriptedPrinter implements PrinterPlugin {
 
   async connect(device: PrinterDevice): Promise<void> {
     this.calls.push(`connect ${device.name}`);
+    const known = this.script.devices ?? [{ address: 'AA:BB' }];
+    if (!known.some((d) => d.address === device.address)) throw new PrinterPlatformError('device_not_found', `Unknown device ${device.address}`);
     const how = this.script.connect ?? 'links';
     if (how instanceof Error) throw how;
     this.connected = how === 'links';
+  }
+
+  /** The link goes away (printer switched off, out of range). */
+  dropLink(): void {
+    this.connected = false;
   }
 
   async write(bytes: Uint8Array): Promise<void> {

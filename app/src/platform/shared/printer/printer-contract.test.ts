@@ -6,6 +6,7 @@ import { BLE_PRINT_SERVICES, WebBluetoothPrinter } from '../../web/printer/web-b
 import { VirtualPrinter } from './virtual-printer';
 import { writePaced } from './paced-writer';
 import { SelectablePrinter } from './selectable-printer';
+import { ScriptedPrinter } from '../../../core/services/scripted-printer.testing';
 
 /** One printer adapter under test, with a view of what reached the (fake) device. */
 interface Rig {
@@ -26,6 +27,17 @@ function virtualRig(): Rig {
     delivered: () => printer.jobs.flatMap((job) => [...job.bytes]),
     drop: () => printer.setPower(false),
     chunks: () => printer.jobs.map((job) => job.bytes.length),
+  };
+}
+
+/** The tests' scripted fake must keep the same rules as the real adapters. */
+function scriptedRig(): Rig {
+  const printer = new ScriptedPrinter({ devices: [{ name: 'POS-PRINTER', address: 'AA:BB' }] });
+  return {
+    plugin: printer,
+    delivered: () => printer.written.flatMap((bytes) => [...bytes]),
+    drop: () => printer.dropLink(),
+    chunks: () => printer.written.map((bytes) => bytes.length),
   };
 }
 
@@ -113,6 +125,7 @@ async function connectFirst(plugin: PrinterPlugin): Promise<void> {
 
 describe.each([
   { label: 'virtual printer', make: virtualRig },
+  { label: 'scripted test printer', make: scriptedRig },
   { label: 'Web Serial', make: serialRig },
   { label: 'Web Bluetooth', make: bluetoothRig },
   { label: 'Web Bluetooth on another print service', make: () => bluetoothRig(2) },
