@@ -1,6 +1,6 @@
 import { CardDatabase } from '../../../core/database/card-database';
 import { StateError, StoreErrors } from '../../../core/database/errors';
-import { SasSyncJob } from '../../../core/models/sas-sync-job';
+import type { SasSyncJob } from '../../../core/models/sas-sync-job';
 import { provider } from '../../../core/state/container';
 import { Loadable } from '../../../core/state/loadable';
 import { Notifier } from '../../../core/state/notifier';
@@ -8,6 +8,7 @@ import { parseDateLenient } from '../../../core/time/timestamp';
 import { systemClock, type Clock } from '../../../platform/ports/clock';
 import { platformProvider } from '../../../platform/platform';
 import { cardSourceProvider } from '../../backend/providers/card-source-provider';
+import { cardsProvider } from '../../cards/providers/cards-provider';
 import type { SasCard } from '../models/sas-card';
 import type { CardSource } from '../services/card-source';
 
@@ -91,12 +92,8 @@ export class SasSyncNotifier extends Notifier<Loadable<void>> {
    * (the app stopped in the middle): runs hold the lease, so none can be under way now. Such a job
    * is taken again, or its card would never learn that it was used.
    */
-  private async _openJobs(store: CardDatabase): Promise<SasSyncJob[]> {
-    const open = await store.getPendingSasSyncJobs();
-    const db = await store.database;
-    const orphaned = (await db.all("SELECT * FROM sas_sync_queue WHERE status = 'running'")).map((row) => SasSyncJob.fromMap(row));
-    if (orphaned.length === 0) return open;
-    return [...open, ...orphaned].sort((a, b) => a.created_at.getTime() - b.created_at.getTime() || (a.id ?? 0) - (b.id ?? 0));
+  private _openJobs(store: CardDatabase): Promise<SasSyncJob[]> {
+    return store.getPendingSasSyncJobs({ includeRunning: true });
   }
 
   private async _syncJob(store: CardDatabase, job: SasSyncJob, byId: Map<string, SasCard>, bySerial: Map<string, SasCard>): Promise<void> {
@@ -123,8 +120,8 @@ function uniqueSerials(cards: readonly SasCard[]): Map<string, SasCard> {
   return result;
 }
 
-/** Reloads the card list after a run; replaced by the cards holder's reload once it is registered. */
-export const sasSyncCardReloadProvider = provider<() => void>('sasSyncCardReloadProvider', () => () => {});
+/** How a run asks the card list to reload: the cards holder's reload, unless the start-up installs another. */
+export const sasSyncCardReloadProvider = provider<() => void>('sasSyncCardReloadProvider', (ref) => () => void ref.read(cardsProvider).loadCards());
 
 export const sasSyncProvider = provider<SasSyncNotifier>('sasSyncProvider', (ref) => {
   const clock = ref.container.exists(platformProvider) ? ref.read(platformProvider).clock : systemClock;
