@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
+
+let session: AppSession;
+beforeAll(async () => {
+  session = await startAppSession();
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+describe('SAS series import', () => {
+  it('imports the printable cards of a series from the simulated SAS and leaves the used ones out', async () => {
+    const page = await session.newPage();
+    await signIn(page, session.server, DEMO.oneAccount);
+    await page.getByTestId('tab-import').click();
+    await page.getByTestId('open-sas-import').click();
+
+    // The demo's series without a profile is never offered.
+    await page.getByTestId('series-1001').waitFor();
+    await expect(page.getByTestId('series-1002').count()).resolves.toBe(1);
+    await expect(page.getByTestId('series-1003').count()).resolves.toBe(0);
+    await expect(page.getByTestId('sas-import').isDisabled()).resolves.toBe(true);
+
+    await page.getByTestId('series-1001').click();
+    await page.getByTestId('sas-category').click();
+    await page.getByTestId('sas-category-option').filter({ hasText: '2 دينار' }).click();
+    await page.getByTestId('sas-import').click();
+
+    const summary = page.getByRole('dialog').filter({ hasText: 'ملخص الاستيراد' });
+    await summary.waitFor();
+    const text = await summary.textContent();
+    expect(text).toContain('إجمالي الكروت في SAS: 40');
+    expect(text).toContain('الكروت المستخدمة: 6');
+    expect(text).toContain('الكروت الجديدة القابلة للاستيراد: 34');
+    // A tap outside does not answer the summary.
+    await page.mouse.click(5, 5);
+    await expect(summary.isVisible()).resolves.toBe(true);
+    await summary.getByRole('button', { name: 'استيراد الكروت الجديدة فقط' }).click();
+
+    await page.getByTestId('transient-message').filter({ hasText: 'تم استيراد 34 كرت جديد بنجاح!' }).waitFor();
+    await page.getByTestId('sas-import').waitFor({ state: 'detached' });
+
+    await page.getByTestId('tab-cards').click();
+    const grid = page.getByTestId('card-grid');
+    await grid.waitFor();
+    await expect(grid.getAttribute('data-count')).resolves.toBe('34');
+    const serials = await page.getByTestId('card-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-sn')));
+    expect(serials.length).toBeGreaterThan(0);
+    for (const used of ['1001-0001', '1001-0002', '1001-0003', '1001-0004', '1001-0005', '1001-0006']) expect(serials).not.toContain(used);
+  });
+});

@@ -1,0 +1,157 @@
+import { fileURLToPath } from 'node:url';
+import { decode as decodePng } from 'fast-png';
+import jsQR from 'jsqr';
+import type { Page } from 'playwright-core';
+import { cardsWorkbook } from './workbook';
+
+export const SUPER_ADMIN_PASSWORD = 'e2e-super-admin';
+
+/**
+ * Keeps every transient message the page shows, in order, with its tone: one replaces the other on
+ * screen, so a message that lasts until the next one would otherwise be missed.
+ */
+export async function recordMessages(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __messages?: Array<{ text: string; tone: string | null }> };
+    if (w.__messages) return;
+    w.__messages = [];
+    let last = '';
+    const look = () => {
+      for (const node of document.querySelectorAll('[data-testid="transient-message"]')) {
+        const text = node.textContent ?? '';
+        const key = text + '|' + node.getAttribute('data-tone');
+        if (text !== '' && key !== last) {
+          last = key;
+          w.__messages!.push({ text, tone: node.getAttribute('data-tone') });
+        }
+      }
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
+export async function messagesSoFar(page: Page): Promise<Array<{ text: string; tone: string | null }>> {
+  return page.evaluate(() => (window as unknown as { __messages?: Array<{ text: string; tone: string | null }> }).__messages ?? []);
+}
+
+/** Waits until a message with this text (and tone, when given) has been shown; gives them all. */
+export async function waitForMessage(page: Page, text: string, tone?: string): Promise<Array<{ text: string; tone: string | null }>> {
+  await page.waitForFunction(
+    ([t, c]) =>
+      ((window as unknown as { __messages?: Array<{ text: string; tone: string | null }> }).__messages ?? []).some(
+        (m) => m.text === t && (c === null || m.tone === c),
+      ),
+    [text, tone ?? null] as const,
+    { timeout: 60_000 },
+  );
+  return messagesSoFar(page);
+}
+
+export async function importWorkbook(page: Page, serials: readonly string[], category: string): Promise<void> {
+  await page.getByTestId('tab-import').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('import-excel').click();
+  await (await chooser).setFiles({
+    name: 'cards.xlsx',
+    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    buffer: await cardsWorkbook(serials),
+  });
+  await page.getByTestId('category-option').filter({ hasText: category }).click();
+  await page.getByTestId('import-status').filter({ hasText: 'بنجاح' }).waitFor();
+}
+
+/** The PIN the test workbook gives a serial number. */
+export const pinOf = (sn: string) => [...sn].reverse().join('') + '7';
+
+export function tile(page: Page, sn: string) {
+  return page.locator(`[data-testid="card-tile"][data-sn="${sn}"]`);
+}
+
+export async function tagOf(page: Page, sn: string): Promise<string> {
+  const tag = tile(page, sn).getByTestId('card-tag');
+  return (await tag.count()) === 0 ? '' : ((await tag.textContent()) ?? '');
+}
+
+/** Taps these cards' tiles on the cards tab (they must be on screen). */
+export async function selectCards(page: Page, serials: readonly string[]): Promise<void> {
+  await page.getByTestId('tab-cards').click();
+  for (const sn of serials) await tile(page, sn).click();
+}
+
+/** Presses print on the print tab and waits for the batch to end. */
+export async function printSelected(page: Page): Promise<void> {
+  await page.getByTestId('tab-print').click();
+  const button = page.getByTestId('print-selected');
+  await button.click();
+  await page.locator('[data-testid="print-selected"][data-busy="false"]').waitFor({ timeout: 90_000 });
+}
+
+/** The newest ticket picture's PNG bytes. */
+export async function newestTicketPng(page: Page): Promise<Uint8Array> {
+  const src = await page.getByTestId('ticket-picture').first().getAttribute('src');
+  if (!src) throw new Error('No ticket picture');
+  const bytes = await page.evaluate(async (url) => Array.from(new Uint8Array(await (await fetch(url)).arrayBuffer())), src);
+  return Uint8Array.from(bytes);
+}
+
+/** The text of the QR code in a ticket picture. */
+export function qrTextOf(png: Uint8Array): string | null {
+  const image = decodePng(png);
+  const { width, height, channels } = image;
+  const data = image.data;
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  const max = image.depth === 16 ? 257 : 1;
+  for (let i = 0; i < width * height; i++) {
+    const base = i * channels;
+    const grey = channels >= 3 ? null : Number(data[base]) / max;
+    rgba[i * 4] = grey ?? Number(data[base]) / max;
+    rgba[i * 4 + 1] = grey ?? Number(data[base + 1]) / max;
+    rgba[i * 4 + 2] = grey ?? Number(data[base + 2]) / max;
+    rgba[i * 4 + 3] = 255;
+  }
+  return jsQR(rgba, width, height)?.data ?? null;
+}
+
+/** Sets the owner's admin password the only way the app allows: the company's reset. */
+export async function resetAdminPassword(page: Page, password: string): Promise<void> {
+  await openSuperAdmin(page);
+  await page.getByTestId('super-admin-reset-admin-password').click();
+  await page.getByTestId('reset_admin_password').fill(password);
+  await page.getByTestId('reset_admin_password_confirm').fill(password);
+  await page.getByTestId('reset_admin_password_submit').click();
+  await waitForMessage(page, 'تم إعادة تعيين كلمة المرور بنجاح', 'green');
+  await page.getByTestId('back').click();
+  await page.getByTestId('super-admin-settings').waitFor({ state: 'detached' });
+}
+
+export async function openSuperAdmin(page: Page): Promise<void> {
+  await page.getByTestId('tab-settings').click();
+  await page.getByTestId('settings-super-admin').click();
+  await page.getByTestId('super_admin_password').fill(SUPER_ADMIN_PASSWORD);
+  await page.getByTestId('super_admin_password_enter').click();
+  await page.getByTestId('super-admin-settings').waitFor();
+}
+
+export async function openAdmin(page: Page, password: string): Promise<void> {
+  await page.getByTestId('tab-settings').click();
+  await page.getByTestId('settings-admin').click();
+  await page.getByTestId('admin_password').fill(password);
+  await page.getByTestId('admin_password_enter').click();
+  await page.getByTestId('admin-settings').waitFor();
+}
+
+/** The audit rows as the audit screen lists them, newest first. */
+export async function auditRows(page: Page): Promise<Array<{ action: string; result: string }>> {
+  await page.getByTestId('audit-list').waitFor();
+  return page
+    .getByTestId('audit-row')
+    .evaluateAll((rows) => rows.map((row) => ({ action: row.getAttribute('data-action') ?? '', result: row.getAttribute('data-result') ?? '' })));
+}
+
+/** The backend's own admin operations, on the running service's database (as its command line does). */
+export async function backendAdmin(server: unknown): Promise<{ setCardUsed(account: string, seriesId: string, card: string, usedAt: number): Promise<void> }> {
+  const path = fileURLToPath(new URL('../../../backend/src/services/admin-service.ts', import.meta.url));
+  const { AdminService } = (await import(/* @vite-ignore */ path)) as { AdminService: new (db: unknown, clock: { now(): number }) => never };
+  const database = (server as { database: { db: unknown } }).database;
+  return new AdminService(database.db, { now: () => Date.now() });
+}
