@@ -33,6 +33,10 @@ const routes: Record<string, (res: ServerResponse) => void> = {
   '/api/exact-limit': (res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(padded(MAX_RESPONSE_BYTES)),
   '/api/over-limit': (res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(padded(MAX_RESPONSE_BYTES + 1)),
   '/api/never': () => {},
+  '/api/stalled-body': (res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"partial":');
+  },
   '/api/broken': (res) => res.socket?.destroy(),
 };
 
@@ -78,6 +82,7 @@ const cases: Array<[label: string, path: string, outcome: Outcome]> = [
   ['exactly 2,097,152 bytes are parsed', '/api/exact-limit', { map: { pad: 'x'.repeat(MAX_RESPONSE_BYTES - 10) } }],
   ['one byte more is refused', '/api/over-limit', { error: 'invalid_response' }],
   ['a server that never answers runs into the time limit', '/api/never', { error: 'timeout' }],
+  ['a body that stops arriving runs into the time limit', '/api/stalled-body', { error: 'timeout' }],
   ['a dropped connection is offline', '/api/broken', { error: 'offline' }],
 ];
 

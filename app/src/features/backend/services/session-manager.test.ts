@@ -377,4 +377,33 @@ describe('signing out', () => {
     expect(restarted.manager.state).toMatchObject({ phase: 'phone', message: null, revocationPending: false });
     expect(restarted.stored()).toBeNull();
   });
+
+  it('when the pending revocation cannot be stored, the stored session is deleted and the revocation still sent', async () => {
+    const t = setup();
+    await signIn(t);
+    t.secure.failNext('write');
+    await t.manager.logout();
+    expect(backend.count('/api/v1/auth/revoke-session')).toBe(1);
+    expect(t.stored()).toBeNull();
+    expect(t.manager.state).toMatchObject({ phase: 'phone', message: null, revocationPending: false });
+  });
+});
+
+describe('releasing the manager', () => {
+  it('work still running when the holder is released changes nothing', async () => {
+    const t = setup();
+    await t.manager.requestOtp('0910000002');
+    const hold = gate();
+    backend.override = async (req) => {
+      if (req.path.endsWith('/verify-otp')) await hold.promise;
+      return false;
+    };
+    const verifying = t.manager.verifyOtp('123456');
+    const before = t.manager.state;
+    t.manager.dispose();
+    hold.open();
+    await verifying;
+    expect(t.manager.state).toBe(before);
+    expect(t.onAccountChanged).not.toHaveBeenCalled();
+  });
 });

@@ -60,7 +60,7 @@ function isExempt(path: string, failure: unknown): boolean {
 export class SessionManager extends Notifier<SessionSnapshot> {
   private phase: AuthPhase = 'restoring';
   private message: string | null = null;
-  private phone = '';
+  private _phone = '';
   private challengeId: string | null = null;
   private tempToken: string | null = null;
   private accounts: AccountOption[] = [];
@@ -95,6 +95,16 @@ export class SessionManager extends Notifier<SessionSnapshot> {
   /** The signed-in account, only while authenticated. */
   get scope(): AccountScope | null {
     return this.phase === 'authenticated' && this.session ? this.session.scope : null;
+  }
+
+  /** The trimmed phone number of the current sign-in attempt. */
+  get phone(): string {
+    return this._phone;
+  }
+
+  /** True while a code has been requested and can be verified. */
+  get hasChallenge(): boolean {
+    return this.challengeId !== null;
   }
 
   get currentPhase(): AuthPhase {
@@ -146,10 +156,10 @@ export class SessionManager extends Notifier<SessionSnapshot> {
   async requestOtp(phone: string): Promise<void> {
     if (this.pendingRevocation || this.logoutInFlight) return;
     const g = ++this.generation;
-    this.phone = phone.trim();
+    this._phone = phone.trim();
     this._show('busy');
     try {
-      const reply = await this.repository.requestOtp(this.phone);
+      const reply = await this.repository.requestOtp(this._phone);
       if (this.generation !== g) return;
       this.challengeId = reply.challengeId;
       this._show('otp');
@@ -164,7 +174,7 @@ export class SessionManager extends Notifier<SessionSnapshot> {
     const g = this.generation;
     this._show('busy');
     try {
-      const reply = await this.repository.verifyOtp(this.phone, challengeId, otp);
+      const reply = await this.repository.verifyOtp(this._phone, challengeId, otp);
       if (this.generation !== g) return;
       this.tempToken = reply.tempToken;
       this.accounts = reply.accounts;
