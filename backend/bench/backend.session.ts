@@ -6,15 +6,16 @@ import autocannon from 'autocannon';
 import { benchLine, postgresUrl, startChildServer, type ChildServer } from './lib/bench-support.js';
 
 const connections = 50;
-const duration = 20;
+// BENCH_SECONDS shortens a local trial run; the reported figures use the full 20 seconds.
+const duration = Number(process.env.BENCH_SECONDS ?? 20);
 
-async function load(server: ChildServer): Promise<{ rps: number; p99: number }> {
+async function load(server: ChildServer, seconds = duration): Promise<{ rps: number; p99: number }> {
   let next = 0;
   const tokens = server.accessTokens;
   const result = await autocannon({
     url: server.url,
     connections,
-    duration,
+    duration: seconds,
     requests: [
       {
         method: 'GET',
@@ -35,6 +36,8 @@ async function load(server: ChildServer): Promise<{ rps: number; p99: number }> 
 async function measure(mode: 'bare' | 'sqlite' | 'postgres'): Promise<{ rps: number; p99: number }> {
   const server = await startChildServer(mode, mode === 'bare' ? 0 : 50);
   try {
+    // Both sides get the same warm-up, so that neither is measured while still being compiled.
+    await load(server, 3);
     return await load(server);
   } finally {
     await server.stop();

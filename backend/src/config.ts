@@ -29,7 +29,7 @@ export interface Config {
   host: string;
   port: number;
   database: DatabaseSetting;
-  /** Extra browser origins; the service's own origin is always admitted. */
+  /** Browser origins admitted by CORS; pages the service serves itself are same-origin and need none. */
   corsOrigins: string[];
   demo: boolean;
   demoSuperAdminPassword: string | null;

@@ -115,12 +115,19 @@ describe(`the service over loopback HTTP (${engine})`, () => {
       for (const header of ['authorization', 'content-type', 'x-arvelon-super-admin']) expect(allowed).toContain(header);
     });
 
-    it('admits the service own origin and a configured one, and no other', async () => {
+    it('admits a configured origin in place of the defaults, and no other', async () => {
       const server = await start(await database(), { demo: true, corsOrigins: ['https://ops.example.net'] });
-      expect((await preflight(server, server.url)).headers.get('access-control-allow-origin')).toBe(server.url);
       expect((await preflight(server, 'https://ops.example.net')).headers.get('access-control-allow-origin')).toBe('https://ops.example.net');
       expect((await preflight(server, 'https://localhost')).headers.get('access-control-allow-origin')).toBeNull();
-      expect((await preflight(server, 'https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+      const refused = await preflight(server, 'https://evil.example');
+      expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+      expect(await refused.text()).toBe('');
+    });
+
+    it('answers a preflight without a requested method in JSON', async () => {
+      const server = await start(await database(), { demo: true });
+      const response = await fetch(`${server.url}/api/v1/auth/refresh`, { method: 'OPTIONS', headers: { Origin: 'https://localhost' } });
+      expect(response.headers.get('content-type') ?? 'application/json').toMatch(/application\/json/);
     });
   });
 

@@ -2,21 +2,17 @@ import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 
 /**
- * Browsers may call the service from the configured origins and from the service's own origin
- * (the demo serves the app itself, on whatever port it was given).
+ * Browsers may call the service from the configured origins. Pages served by the service itself
+ * (the demo's app) are same-origin and need no CORS answer at all.
  */
 export async function installCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
-  const allowed = new Set(origins);
   await app.register(fastifyCors, {
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      const own = `${request.protocol}://${request.host}`;
-      callback(null, {
-        origin: origin !== undefined && (allowed.has(origin) || origin === own) ? origin : false,
-        methods: ['GET', 'POST'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'X-Arvelon-Super-Admin', 'Accept'],
-        maxAge: 600,
-      });
-    },
+    // A fixed list keeps the options static instead of re-evaluating them on every request.
+    origin: origins.length > 0 ? [...origins] : false,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Arvelon-Super-Admin', 'Accept'],
+    maxAge: 600,
+    // Strict mode answers a malformed preflight in plain text; the app reads JSON objects only.
+    strictPreflight: false,
   });
 }

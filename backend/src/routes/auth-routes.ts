@@ -51,7 +51,15 @@ export async function authRoutes(app: FastifyInstance, { auth }: { auth: AuthSer
     return {};
   });
 
-  app.get('/session', { preHandler: session }, async (request) => {
+  const sessionReply = {
+    200: {
+      type: 'object',
+      properties: { userId: { type: 'string' }, accountId: { type: 'string' }, sasManagerUsername: { type: 'string' }, displayName: { type: 'string' } },
+    },
+  } as const;
+
+  // The app asks for the session before every print; a reply schema lets Fastify serialise it fast.
+  app.get('/session', { preHandler: session, schema: { response: sessionReply } }, async (request) => {
     const principal = principalOf(request);
     return {
       userId: principal.userId,

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Limits } from '../config.js';
 import type { Schema } from '../db/schema.js';
@@ -36,15 +36,32 @@ export interface Principal {
 
 type Db = Kysely<Schema> | Transaction<Schema>;
 
+function principalQuery(db: Kysely<Schema>, tokenHash: string) {
+  return db
+    .selectFrom('access_tokens as t')
+    .innerJoin('sessions as s', 's.id', 't.session_id')
+    .innerJoin('user_accounts as ua', (join) => join.onRef('ua.user_id', '=', 's.user_id').onRef('ua.account_id', '=', 's.account_id'))
+    .innerJoin('accounts as a', 'a.id', 's.account_id')
+    .select(['t.expires_at', 's.id as session_id', 's.user_id', 's.account_id', 's.revoked_at', 'a.sas_manager_username', 'a.display_name'])
+    .where('t.token_hash', '=', tokenHash);
+}
+
+type PrincipalRow = Awaited<ReturnType<ReturnType<typeof principalQuery>['executeTakeFirstOrThrow']>>;
+
 /** Sign-in by one-time code, token pairs, refresh rotation and revocation. All state is in the database. */
 export class AuthService {
+  /** Every authorised request runs this query; it is compiled once instead of once a request. */
+  private readonly principalSql: CompiledQuery<PrincipalRow>;
+
   constructor(
     private readonly db: Kysely<Schema>,
     private readonly clock: Clock,
     private readonly limits: Limits,
     private readonly rateLimiter: RateLimiter,
     private readonly sender: OtpSender,
-  ) {}
+  ) {
+    this.principalSql = principalQuery(db, '').compile();
+  }
 
   /**
    * Starts a challenge. A phone nobody registered gets a challenge too, with a code nobody knows,
@@ -139,14 +156,8 @@ export class AuthService {
 
   /** Resolves an access token; every failure is a 401 so that the app refreshes once. */
   async authenticate(accessToken: string): Promise<Principal> {
-    const row = await this.db
-      .selectFrom('access_tokens as t')
-      .innerJoin('sessions as s', 's.id', 't.session_id')
-      .innerJoin('user_accounts as ua', (join) => join.onRef('ua.user_id', '=', 's.user_id').onRef('ua.account_id', '=', 's.account_id'))
-      .innerJoin('accounts as a', 'a.id', 's.account_id')
-      .select(['t.expires_at', 's.id as session_id', 's.user_id', 's.account_id', 's.revoked_at', 'a.sas_manager_username', 'a.display_name'])
-      .where('t.token_hash', '=', hashToken(accessToken))
-      .executeTakeFirst();
+    const { rows } = await this.db.executeQuery<PrincipalRow>({ ...this.principalSql, parameters: [hashToken(accessToken)] });
+    const row = rows[0];
     if (!row) throw new HttpError(401, 'unauthorized');
     if (row.revoked_at !== null) throw new HttpError(401, 'session_revoked');
     if (row.expires_at <= this.clock.now()) throw new HttpError(401, 'token_expired');
