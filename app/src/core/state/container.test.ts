@@ -57,4 +57,15 @@ describe('ProviderContainer', () => {
     expect(container.read(derived)).toBe('PREFS');
     expect(() => new ProviderContainer().read(derived)).toThrow('install the preferences at start');
   });
+
+  it('passes on the changes of an installed notifier', () => {
+    const counterProvider = provider<Counter>('counterProvider', () => new Counter());
+    const installed = new Counter();
+    const container = new ProviderContainer([[counterProvider, installed]]);
+    let calls = 0;
+    container.watch(counterProvider, () => calls++);
+    installed.bump();
+    expect(calls).toBe(1);
+    expect(container.read(counterProvider).state).toBe(1);
+  });
 });

@@ -30,16 +30,25 @@ interface Entry {
 export class ProviderContainer {
   private readonly entries = new Map<Provider<unknown>, Entry>();
   private readonly overrides = new Map<Provider<unknown>, unknown>();
+  private readonly overrideSubscriptions = new Map<Provider<unknown>, () => void>();
   private readonly watchers = new Map<Provider<unknown>, Set<() => void>>();
 
   constructor(overrides: ReadonlyArray<readonly [Provider<unknown>, unknown]> = []) {
-    for (const [p, value] of overrides) this.overrides.set(p, value);
+    for (const [p, value] of overrides) this.setOverride(p, value);
+  }
+
+  private setOverride(p: Provider<unknown>, value: unknown): void {
+    this.overrideSubscriptions.get(p)?.();
+    this.overrideSubscriptions.delete(p);
+    this.overrides.set(p, value);
+    // An installed notifier tells its watchers of its changes like a created one does.
+    if (value instanceof Notifier) this.overrideSubscriptions.set(p, value.subscribe(() => this.notify(p)));
   }
 
   /** Installs a fixed value for a holder (the preferences instance loaded at start-up, test fakes). */
   override<T>(p: Provider<T>, value: T): void {
     this.invalidate(p);
-    this.overrides.set(p as Provider<unknown>, value);
+    this.setOverride(p as Provider<unknown>, value);
     this.notify(p as Provider<unknown>);
   }
 
@@ -91,6 +100,8 @@ export class ProviderContainer {
 
   dispose(): void {
     for (const p of [...this.entries.keys()]) this.invalidate(p);
+    for (const unsubscribe of this.overrideSubscriptions.values()) unsubscribe();
+    this.overrideSubscriptions.clear();
   }
 
   private notify(p: Provider<unknown>): void {
