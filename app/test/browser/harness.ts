@@ -16,7 +16,7 @@
  *
  * `browser` is the (persistent) browser context: `browser.newPage()` opens a second tab on the same
  * profile. `close` closes the browser and the server. Page errors and console errors are echoed to
- * stderr with a `[browser]` prefix.
+ * stderr with a `[browser]` prefix (every console message with BROWSER_LOG=1).
  *
  * `findChromium()` gives the executable (env CHROMIUM_PATH, else `chromium` on PATH, installing
  * Debian's package with apt when it is missing and that is possible), or null: tests skip on null.
@@ -215,7 +215,7 @@ export async function openBrowserPage(options: BrowserPageOptions): Promise<Brow
   const echo = (page: Page) => {
     page.on('pageerror', (error) => process.stderr.write(`[browser] ${error.stack ?? error.message}\n`));
     page.on('console', (message) => {
-      if (message.type() === 'error') process.stderr.write(`[browser] ${message.text()}\n`);
+      if (message.type() === 'error' || process.env.BROWSER_LOG) process.stderr.write(`[browser] ${message.text()}\n`);
     });
   };
   const first = context.pages()[0];

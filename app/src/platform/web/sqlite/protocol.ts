@@ -1,4 +1,5 @@
-import type { RunResult, SqlParams, SqlRow, SqlValue } from '../../ports/sqlite';
+import type { RunResult, SqlRow, SqlValue } from '../../ports/sqlite';
+import type { PackedRows } from './packed-rows';
 
 /**
  * The messages between the page and the SQLite worker. Every request carries an id and gets exactly
@@ -24,7 +25,7 @@ export type WorkerRequest =
   | ({ op: 'all'; sql: string; params: SqlValue[]; exact: boolean } & Statement)
   | ({ op: 'get'; sql: string; params: SqlValue[] } & Statement)
   | ({ op: 'exec'; sql: string } & Statement)
-  | ({ op: 'batch'; sql: string; rows: SqlParams[] } & Statement)
+  | ({ op: 'batch'; sql: string; rows: PackedRows } & Statement)
   /** Rolls back only if a transaction is still open: some errors already ended it. */
   | { op: 'rollback'; connection: number }
   | { op: 'list' }

@@ -1,6 +1,5 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlParams } from '../../ports/sqlite';
 import { STORAGE_BUSY_ERROR, type WorkerMessage, type WorkerReply, type WorkerRequest } from './protocol';
 import { SqliteError, WasmConnection, toWorkerError } from './wasm-connection';
 
@@ -144,7 +143,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       statementTarget(request).exec(request.sql);
       return null;
     case 'batch':
-      return statementTarget(request).runBatch(request.sql, request.rows as SqlParams[]);
+      return statementTarget(request).runPackedBatch(request.sql, request.rows);
     case 'rollback':
       connections.get(request.connection)?.rollbackIfOpen();
       return null;

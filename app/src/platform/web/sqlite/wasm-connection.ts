@@ -1,5 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { RunResult, SqlParams, SqlRow, SqlValue } from '../../ports/sqlite';
+import type { RunResult, SqlRow, SqlValue } from '../../ports/sqlite';
+import { KIND_BIGINT, KIND_BLOB, KIND_NULL, KIND_NUMBER, KIND_TEXT, writeUtf8, type PackedRows } from './packed-rows';
 import type { WorkerError } from './protocol';
 
 const SQLITE_ROW = 100;
@@ -210,14 +211,57 @@ export class WasmConnection {
     }
   }
 
-  runBatch(sql: string, rows: readonly SqlParams[]): { changes: number } {
+  /** Runs one statement once per packed row (see packed-rows.ts), failing on the first failing row. */
+  runPackedBatch(sql: string, packed: PackedRows): { changes: number } {
     const prepared = this.prepareCached(sql);
+    const { lengths, kinds, numbers, bytes, bigints } = packed;
+    const raw = this.raw;
+    const stmt = prepared.pointer;
     let changes = 0;
+    let index = 0;
+    let byteAt = 0;
     try {
-      for (const row of rows) {
-        this.bind(prepared, row);
+      for (let r = 0; r < lengths.length; r++) {
+        const count = lengths[r];
+        if (count < prepared.parameters) throw new RangeError('Too few parameter values were provided');
+        if (count > prepared.parameters) throw new RangeError('Too many parameter values were provided');
+        let rowBytes = 0;
+        for (let i = index; i < index + count; i++) if (kinds[i] === KIND_TEXT || kinds[i] === KIND_BLOB) rowBytes += numbers[i];
+        // One byte more than needed, so that even an empty blob gets a non-null pointer.
+        this.ensureScratch(rowBytes + 1);
+        if (rowBytes > 0) this.sqlite3.wasm.heap8u().set(bytes.subarray(byteAt, byteAt + rowBytes), this.scratch);
+        byteAt += rowBytes;
+        let pointer = this.scratch;
+        for (let i = 0; i < count; i++, index++) {
+          let rc: number;
+          switch (kinds[index]) {
+            case KIND_NULL:
+              rc = raw.sqlite3_bind_null(stmt, i + 1);
+              break;
+            case KIND_NUMBER:
+              rc = raw.sqlite3_bind_double(stmt, i + 1, numbers[index]);
+              break;
+            case KIND_TEXT:
+              rc = raw.sqlite3_bind_text(stmt, i + 1, pointer, numbers[index], SQLITE_STATIC);
+              pointer += numbers[index];
+              break;
+            case KIND_BLOB:
+              rc = raw.sqlite3_bind_blob(stmt, i + 1, pointer, numbers[index], SQLITE_STATIC);
+              pointer += numbers[index];
+              break;
+            case KIND_BIGINT: {
+              const value = bigints[numbers[index]];
+              if (value < INT64_MIN || value > INT64_MAX) throw new RangeError('The bound string, buffer, or bigint is too big');
+              rc = raw.sqlite3_bind_int64(stmt, i + 1, value);
+              break;
+            }
+            default:
+              throw new TypeError(`Unknown packed value kind ${kinds[index]}`);
+          }
+          if (rc !== 0) throw this.lastError();
+        }
         changes += this.stepCountingChanges(prepared);
-        this.raw.sqlite3_reset(prepared.pointer);
+        raw.sqlite3_reset(stmt);
       }
     } finally {
       this.release(prepared);
@@ -384,7 +428,7 @@ export class WasmConnection {
       // better-sqlite3 binds every JavaScript number as a double; so does this adapter.
       else if (typeof value === 'number') rc = raw.sqlite3_bind_double(stmt, i + 1, value);
       else if (typeof value === 'string') {
-        const { written } = this.encoder.encodeInto(value, heap!.subarray(offset, offset + value.length * 3));
+        const written = writeUtf8(this.encoder, value, heap!, offset);
         rc = raw.sqlite3_bind_text(stmt, i + 1, offset, written, SQLITE_STATIC);
         offset += written;
       } else if (typeof value === 'bigint') {

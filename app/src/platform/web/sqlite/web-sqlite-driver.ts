@@ -9,6 +9,7 @@ import type {
   SqliteDriver,
 } from '../../ports/sqlite';
 import { validateParams } from '../../sqlite/validate-params';
+import { packRows, transferablesOf } from './packed-rows';
 import { STORAGE_BUSY_ERROR, type WorkerError, type WorkerOp, type WorkerReply, type WorkerRequest, type WorkerResults } from './protocol';
 
 export { STORAGE_BUSY_ERROR } from './protocol';
@@ -145,7 +146,11 @@ class Statements {
         break;
       }
     }
-    const result = checked.length === 0 ? { changes: 0 } : await this.client.call({ op: 'batch', connection: this.connection, tx: this.tx, sql, rows: checked });
+    let result = { changes: 0 };
+    if (checked.length > 0) {
+      const packed = packRows(checked);
+      result = await this.client.call({ op: 'batch', connection: this.connection, tx: this.tx, sql, rows: packed }, transferablesOf(packed));
+    }
     if (refusal) throw refusal;
     return result;
   }
