@@ -1,5 +1,4 @@
 import { fileURLToPath } from 'node:url';
-import { decode as decodePng } from 'fast-png';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { cardsWorkbook } from './workbook';
@@ -86,30 +85,26 @@ export async function printSelected(page: Page): Promise<void> {
   await page.locator('[data-testid="print-selected"][data-busy="false"]').waitFor({ timeout: 90_000 });
 }
 
-/** The newest ticket picture's PNG bytes. */
-export async function newestTicketPng(page: Page): Promise<Uint8Array> {
-  const src = await page.getByTestId('ticket-picture').first().getAttribute('src');
-  if (!src) throw new Error('No ticket picture');
-  const bytes = await page.evaluate(async (url) => Array.from(new Uint8Array(await (await fetch(url)).arrayBuffer())), src);
-  return Uint8Array.from(bytes);
+/** The pixels of the newest ticket picture, as drawn in the page (RGBA). */
+export async function newestTicketPixels(page: Page): Promise<{ width: number; height: number; rgba: Uint8ClampedArray }> {
+  const picture = page.getByTestId('ticket-picture').first();
+  await picture.waitFor();
+  const { width, height, data } = await picture.evaluate(async (node) => {
+    const img = node as HTMLImageElement;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    return { width: canvas.width, height: canvas.height, data: Array.from(context.getImageData(0, 0, canvas.width, canvas.height).data) };
+  });
+  return { width, height, rgba: Uint8ClampedArray.from(data) };
 }
 
 /** The text of the QR code in a ticket picture. */
-export function qrTextOf(png: Uint8Array): string | null {
-  const image = decodePng(png);
-  const { width, height, channels } = image;
-  const data = image.data;
-  const rgba = new Uint8ClampedArray(width * height * 4);
-  const max = image.depth === 16 ? 257 : 1;
-  for (let i = 0; i < width * height; i++) {
-    const base = i * channels;
-    const grey = channels >= 3 ? null : Number(data[base]) / max;
-    rgba[i * 4] = grey ?? Number(data[base]) / max;
-    rgba[i * 4 + 1] = grey ?? Number(data[base + 1]) / max;
-    rgba[i * 4 + 2] = grey ?? Number(data[base + 2]) / max;
-    rgba[i * 4 + 3] = 255;
-  }
-  return jsQR(rgba, width, height)?.data ?? null;
+export function qrTextOf(picture: { width: number; height: number; rgba: Uint8ClampedArray }): string | null {
+  return jsQR(picture.rgba, picture.width, picture.height)?.data ?? null;
 }
 
 /** Sets the owner's admin password the only way the app allows: the company's reset. */
@@ -120,7 +115,7 @@ export async function resetAdminPassword(page: Page, password: string): Promise<
   await page.getByTestId('reset_admin_password_confirm').fill(password);
   await page.getByTestId('reset_admin_password_submit').click();
   await waitForMessage(page, 'تم إعادة تعيين كلمة المرور بنجاح', 'green');
-  await page.getByTestId('back').click();
+  await page.getByTestId('back').last().click();
   await page.getByTestId('super-admin-settings').waitFor({ state: 'detached' });
 }
 

@@ -1,0 +1,131 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
+import { auditRows, importWorkbook, openAdmin, printSelected, recordMessages, resetAdminPassword, selectCards, waitForMessage } from './support/print-admin';
+
+const OWNER_PASSWORD = 'owner-pass-1';
+
+let session: AppSession;
+beforeAll(async () => {
+  session = await startAppSession();
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+async function chooseReason(page: Page, reason: string): Promise<void> {
+  await page.getByTestId('reprint_reason').click();
+  await page.getByTestId('reprint_reason_option').filter({ hasText: reason }).click();
+}
+
+async function confirmWith(page: Page, password: string): Promise<string> {
+  await page.getByTestId('reprint_password').fill(password);
+  await page.getByTestId('reprint_confirm').click();
+  const error = page.getByTestId('reprint_error');
+  await page.waitForFunction(() => {
+    const button = document.querySelector('[data-testid="reprint_confirm"]');
+    return button === null || !(button as HTMLButtonElement).disabled;
+  });
+  return (await error.count()) === 0 ? '' : ((await error.textContent()) ?? '');
+}
+
+describe('reprint authorisation and the owner’s pages', () => {
+  it('sets the admin password through the company reset, reprints with password and reason, and shows it in the audit log and the reports', async () => {
+    const page = await session.newPage();
+    await signIn(page, session.server, DEMO.oneAccount);
+    await recordMessages(page);
+
+    // Before the company sets it, the owner's pages stay shut.
+    await page.getByTestId('tab-settings').click();
+    await page.getByTestId('settings-admin').click();
+    await waitForMessage(page, 'يرجى إعداد كلمة مرور الأدمن أولاً');
+    await expect(page.getByTestId('admin-password-dialog').count()).resolves.toBe(0);
+
+    await resetAdminPassword(page, OWNER_PASSWORD);
+    await importWorkbook(page, ['R-001', 'R-002'], '2 دينار');
+    await selectCards(page, ['R-001']);
+    await printSelected(page);
+    await waitForMessage(page, 'تم إرسال 1 كرت للطابعة', 'lightBlue');
+
+    // The same card again: the dialog asks for the password and a reason.
+    await page.getByTestId('print-selected').click();
+    await page.getByTestId('reprint-dialog').waitFor();
+    await page.getByTestId('reprint_password').fill(OWNER_PASSWORD);
+    await page.getByTestId('reprint_confirm').click();
+    await expect(page.getByTestId('reprint_error').textContent()).resolves.toBe('يرجى إدخال كلمة المرور وسبب الإعادة');
+    await chooseReason(page, 'عطل في الطابعة');
+    await expect(confirmWith(page, 'not-the-password')).resolves.toBe('كلمة المرور خاطئة.');
+    await expect(page.getByTestId('reprint_password').inputValue()).resolves.toBe('');
+    await expect(page.getByTestId('reprint_reason').textContent()).resolves.toContain('عطل في الطابعة');
+    await confirmWith(page, OWNER_PASSWORD);
+    await waitForMessage(page, 'تم إرسال 1 كرت للطابعة', 'lightBlue');
+    await expect(page.getByTestId('ticket-picture').count()).resolves.toBe(2);
+
+    await openAdmin(page, OWNER_PASSWORD);
+    await page.getByTestId('admin-audit-logs').click();
+    const rows = await auditRows(page);
+    expect(rows.slice(0, 5)).toEqual([
+      { action: 'reprint', result: 'success' },
+      { action: 'reprint_approved', result: 'success' },
+      { action: 'reprint_denied', result: 'failed' },
+      { action: 'print_success', result: 'success' },
+      { action: 'admin_password_reset_by_super_admin', result: 'success' },
+    ]);
+    await page.locator('[data-testid="audit-row"][data-action="reprint_approved"]').click();
+    const metadata = JSON.parse((await page.getByTestId('audit-metadata').textContent()) ?? '');
+    expect(metadata).toEqual({ sn: 'R-001', category: '2 دينار', reprint_reason: 'عطل في الطابعة' });
+    await page.getByRole('button', { name: 'إغلاق' }).click();
+    await page.getByTestId('back').last().click();
+
+    // The day's figures: one card printed, one reprint, one card still new.
+    await page.getByTestId('admin-daily-reports').click();
+    await page.getByTestId('reports-day').waitFor();
+    const figure = async (id: string) => Number(await page.getByTestId(`${id}-value`).textContent());
+    await expect(figure('report-printed')).resolves.toBe(1);
+    await expect(figure('report-reprints')).resolves.toBe(1);
+    await expect(figure('report-used')).resolves.toBe(0);
+    await expect(figure('report-remaining')).resolves.toBe(1);
+    await expect(page.getByTestId('reports-by-category').textContent()).resolves.toContain('1 كرت');
+
+    // A day without prints.
+    await page.getByTestId('reports-pick-day').click();
+    await page.getByTestId('date-picker-input').fill('2024-02-29');
+    await page.getByTestId('date-picker-ok').click();
+    await page.getByTestId('reports-day').filter({ hasText: '2024-02-29' }).waitFor();
+    await expect(figure('report-printed')).resolves.toBe(0);
+    await expect(figure('report-remaining')).resolves.toBe(1);
+    await page.getByText('لا توجد بيانات مطبوعة لهذا اليوم.').waitFor();
+  });
+
+  it('locks the reprint dialog after five wrong passwords, refuses even the right one, and skips the card when cancelled', async () => {
+    const page = await session.newPage();
+    await signIn(page, session.server, DEMO.oneAccount);
+    await recordMessages(page);
+    await resetAdminPassword(page, OWNER_PASSWORD);
+    await importWorkbook(page, ['L-001'], '2 دينار');
+    await selectCards(page, ['L-001']);
+    await printSelected(page);
+    await waitForMessage(page, 'تم إرسال 1 كرت للطابعة', 'lightBlue');
+
+    await page.getByTestId('print-selected').click();
+    await page.getByTestId('reprint-dialog').waitFor();
+    await chooseReason(page, 'تلف الورقة');
+    const answers: string[] = [];
+    for (let attempt = 1; attempt <= 5; attempt++) answers.push(await confirmWith(page, `wrong-${attempt}`));
+    expect(answers).toEqual([...Array(4).fill('كلمة المرور خاطئة.'), 'تم قفل الحساب مؤقتاً بسبب محاولات خاطئة متكررة.']);
+    await expect(confirmWith(page, OWNER_PASSWORD)).resolves.toBe('تم قفل الحساب مؤقتاً بسبب محاولات خاطئة متكررة.');
+
+    await page.getByTestId('reprint_cancel').click();
+    await waitForMessage(page, 'تم إلغاء أو فشل تصريح إعادة الطباعة.', 'orange');
+    await waitForMessage(page, 'تم إرسال 0 كرت للطابعة (تم تخطي 1)', 'orange');
+    await expect(page.getByTestId('ticket-picture').count()).resolves.toBe(1);
+
+    // The owner's own pages answer with the lockout too while it lasts.
+    await page.getByTestId('tab-settings').click();
+    await page.getByTestId('settings-admin').click();
+    await page.getByTestId('admin_password').fill(OWNER_PASSWORD);
+    await page.getByTestId('admin_password_enter').click();
+    await expect(page.getByTestId('admin_password_error').textContent()).resolves.toBe('تم قفل الحساب مؤقتاً بسبب المحاولات الخاطئة.');
+  });
+});
+

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
+import {
+  backendAdmin,
+  importWorkbook,
+  messagesSoFar,
+  newestTicketPixels,
+  pinOf,
+  printSelected,
+  qrTextOf,
+  recordMessages,
+  selectCards,
+  tagOf,
+  tile,
+  waitForMessage,
+} from './support/print-admin';
+
+let session: AppSession;
+beforeAll(async () => {
+  session = await startAppSession();
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+describe('printing', () => {
+  it('prints a selected card to the virtual printer: the ticket’s QR code logs in with its PIN and the card shows as printed', async () => {
+    const page = await session.newPage();
+    await signIn(page, session.server, DEMO.oneAccount);
+    await recordMessages(page);
+    await importWorkbook(page, ['P-101', 'P-102'], '2 دينار');
+    await selectCards(page, ['P-102']);
+
+    await page.getByTestId('tab-print').click();
+    await expect(page.getByTestId('selected-count').textContent()).resolves.toBe('كروت محددة: 1');
+    await expect(page.getByTestId('printer-kind-virtual').getAttribute('aria-pressed')).resolves.toBe('true');
+    await printSelected(page);
+    await waitForMessage(page, 'تم إرسال 1 كرت للطابعة', 'lightBlue');
+
+    await expect(page.getByTestId('ticket-picture').count()).resolves.toBe(1);
+    const qr = qrTextOf(await newestTicketPixels(page));
+    expect(qr).toBe(`http://10.0.0.1/login?username=${pinOf('P-102')}&password=${pinOf('P-102')}`);
+
+    await page.getByTestId('tab-cards').click();
+    await expect.poll(() => tagOf(page, 'P-102')).toBe('مطبوع');
+    await expect(tagOf(page, 'P-101')).resolves.toBe('جديد');
+    // The selection outlives the batch, so the same card can be printed again from here.
+    await expect(page.getByRole('heading', { name: 'CARDS (1 SELECTED)' }).count()).resolves.toBe(1);
+  });
+
+  it('skips a card that SAS reports used after a sync, with its red message, while the rest of the batch prints', async () => {
+    const page = await session.newPage();
+    await signIn(page, session.server, DEMO.oneAccount);
+    await recordMessages(page);
+
+    // A SAS series imported through the backend; its used cards stay out.
+    await page.getByTestId('tab-import').click();
+    await page.getByTestId('open-sas-import').click();
+    await page.getByTestId('series-1002').click();
+    await page.getByTestId('sas-category').click();
+    await page.getByTestId('sas-category-option').filter({ hasText: '5 دينار' }).click();
+    await page.getByTestId('sas-import').click();
+    await page.getByRole('button', { name: 'استيراد الكروت الجديدة فقط' }).click();
+    await page.getByTestId('sas-import').waitFor({ state: 'detached' });
+    await page.getByTestId('tab-cards').click();
+    await page.getByTestId('card-tile').nth(3).waitFor();
+    const serials = await page.getByTestId('card-tile').evaluateAll((tiles) => tiles.slice(0, 4).map((t) => t.getAttribute('data-sn') ?? ''));
+    const [first, second, third] = serials;
+
+    await selectCards(page, [first]);
+    await printSelected(page);
+    await waitForMessage(page, 'تم إرسال 1 كرت للطابعة', 'lightBlue');
+
+    const admin = await backendAdmin(session.server);
+    await admin.setCardUsed('demo_shop', '1002', first, Date.now());
+    await page.getByTestId('tab-cards').click();
+    await page.getByTestId('sync-now').click();
+    await expect.poll(() => tagOf(page, first), { timeout: 30_000 }).toBe('مطبوع ومستهلك');
+
+    await page.getByTestId('clear-selection').click();
+    await selectCards(page, [second, first, third]);
+    const before = (await messagesSoFar(page)).length;
+    await printSelected(page);
+    const all = await waitForMessage(page, 'تم إرسال 2 كرت للطابعة (تم تخطي 1)', 'lightBlue');
+    const batch = all.slice(before);
+    expect(batch).toEqual([
+      { text: 'جاري طباعة الكروت المحددة...', tone: 'neutral' },
+      { text: `لا يمكن طباعة الكرت ${first} لأنه مستهلك في SAS.`, tone: 'red' },
+      { text: 'تم إرسال 2 كرت للطابعة (تم تخطي 1)', tone: 'lightBlue' },
+    ]);
+    await page.getByTestId('tab-cards').click();
+    await expect.poll(() => tagOf(page, second)).not.toBe('جديد');
+    await expect(tile(page, third).getByTestId('card-tag').textContent()).resolves.not.toBe('جديد');
+  });
+});
