@@ -133,3 +133,21 @@ describe('one-time codes', () => {
     expect((await verify(challengeId, t.sender.lastCode(phone), ` ${phone}`)).status).toBe(200);
   });
 });
+
+describe('client addresses behind a proxy', () => {
+  it.each([
+    { label: 'believed when TRUST_PROXY is set', trustProxy: 'true', secondFromOtherAddress: 200 },
+    { label: 'ignored otherwise, so a forged header cannot dodge the limit', trustProxy: 'false', secondFromOtherAddress: 429 },
+  ])('X-Forwarded-For is $label', async ({ trustProxy, secondFromOtherAddress }) => {
+    const t = await createTestApp({ env: { TRUST_PROXY: trustProxy }, limits: { otpPerAddress: { max: 1, windowMs: minutes(10) } } });
+    try {
+      const from = async (address: string, forPhone: string) =>
+        (await t.app.inject({ method: 'POST', url: '/api/v1/auth/request-otp', payload: { phone: forPhone }, headers: { 'x-forwarded-for': address } })).statusCode;
+      expect(await from('203.0.113.1', '0911000001')).toBe(200);
+      expect(await from('203.0.113.1', '0911000002')).toBe(429);
+      expect(await from('203.0.113.2', '0911000003')).toBe(secondFromOtherAddress);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 
 describe('settings', () => {
@@ -14,6 +14,7 @@ describe('settings', () => {
 
   it('read every setting', () => {
     const dist = mkdtempSync(path.join(tmpdir(), 'arvelon-dist-'));
+    onTestFinished(() => rmSync(dist, { recursive: true, force: true }));
     writeFileSync(path.join(dist, 'index.html'), '');
     const config = loadConfig({
       HOST: '0.0.0.0',

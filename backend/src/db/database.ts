@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
 import type { Schema } from './schema.js';
@@ -50,6 +51,36 @@ function withStatementCache(connection: SqliteDatabase.Database, size = 256) {
   };
 }
 
+const preparable = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * The same idea for PostgreSQL: queries go out as named statements, so each connection parses and
+ * plans a statement once instead of on every call. Other commands (BEGIN, DDL) stay unnamed.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (sql: string) => {
+    let name = names.get(sql);
+    if (!name) {
+      name = `k${createHash('sha1').update(sql).digest('hex').slice(0, 24)}`;
+      names.set(sql, name);
+    }
+    return name;
+  };
+  return {
+    end: () => pool.end(),
+    connect: async () => {
+      const client = await pool.connect();
+      const wrapped = {
+        release: () => client.release(),
+        query: (sql: string, values: readonly unknown[]) =>
+          preparable.test(sql) ? client.query({ name: nameOf(sql), text: sql, values: [...values] }) : client.query(sql, [...values]),
+      };
+      return wrapped as unknown as PostgresPoolClient;
+    },
+  };
+}
+
 function quoteIdentifier(name: string): string {
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`Unsafe schema name: ${name}`);
   return name;
@@ -74,6 +105,6 @@ export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}
     types: pgTypes,
     ...(options.pgSchema ? { options: `-c search_path=${quoteIdentifier(options.pgSchema)}` } : {}),
   });
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
   return { db, engine: 'postgres', close: () => db.destroy() };
 }
