@@ -216,6 +216,16 @@ describe('ExcelParser on files that are not readable workbooks', () => {
     { label: 'an empty file', bytes: async () => new Uint8Array(0), problem: 'not-a-workbook' },
     { label: 'random bytes', bytes: async () => crypto.getRandomValues(new Uint8Array(4096)), problem: 'not-a-workbook' },
     { label: 'an old .xls file', bytes: async () => new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, ...new Uint8Array(504)]), problem: 'old-excel-format' },
+    {
+      label: 'a workbook saved with a password',
+      bytes: async () => {
+        const file = new Uint8Array(2048);
+        file.set([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
+        file.set(Array.from('EncryptedPackage', (char) => [char.charCodeAt(0), 0]).flat(), 1024);
+        return file;
+      },
+      problem: 'password-protected',
+    },
     { label: 'a zip of another kind of document', bytes: async () => zipSync({ 'word/document.xml': strToU8('<w:document/>') }), problem: 'not-a-workbook' },
     { label: 'a truncated workbook', bytes: async () => (await good()).subarray(0, 900), problem: 'corrupt' },
     { label: 'a workbook cut just before its end record', bytes: async () => (await good()).subarray(0, -10), problem: 'corrupt' },

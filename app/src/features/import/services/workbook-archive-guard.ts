@@ -11,6 +11,8 @@ export const MAX_INFLATED_BYTES = 128 * 1024 * 1024;
 const OLE_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
 const ZIP_LOCAL_HEADER = [0x50, 0x4b, 0x03, 0x04];
 const STREAM_CHUNK = 1 << 16;
+// A workbook saved with a password is not a zip but a compound file holding this stream.
+const ENCRYPTED_PACKAGE = Array.from('EncryptedPackage', (char) => [char.charCodeAt(0), 0]).flat();
 
 /** The archive members the reader unzips; everything else in a workbook it skips unread. */
 export function readerInflates(name: string): boolean {
@@ -20,11 +22,19 @@ export function readerInflates(name: string): boolean {
 const startsWith = (bytes: Uint8Array, signature: readonly number[]): boolean =>
   bytes.length >= signature.length && signature.every((byte, index) => bytes[index] === byte);
 
+function contains(bytes: Uint8Array, pattern: readonly number[]): boolean {
+  const first = pattern[0];
+  for (let at = bytes.indexOf(first); at >= 0 && at + pattern.length <= bytes.length; at = bytes.indexOf(first, at + 1)) {
+    if (pattern.every((byte, index) => bytes[at + index] === byte)) return true;
+  }
+  return false;
+}
+
 const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * Refuses, before the reader sees them, files it would misread or that would exhaust memory: the
- * old binary format, anything that is not a zip archive, archives whose directory or data is
+ * old binary format and password-protected workbooks, anything that is not a zip archive, archives whose directory or data is
  * broken, archives without a workbook part, and archives that inflate past `maxInflatedBytes`.
  *
  * The reader sizes each member's buffer from the central directory, so the declared sizes bound
@@ -32,7 +42,9 @@ const describe = (error: unknown): string => (error instanceof Error ? error.mes
  * real bytes, so a member whose data is longer or broken is caught here as well, in constant memory.
  */
 export function checkWorkbookArchive(bytes: Uint8Array, maxInflatedBytes = MAX_INFLATED_BYTES): void {
-  if (startsWith(bytes, OLE_SIGNATURE)) throw new WorkbookFileError('old-excel-format');
+  if (startsWith(bytes, OLE_SIGNATURE)) {
+    throw new WorkbookFileError(contains(bytes, ENCRYPTED_PACKAGE) ? 'password-protected' : 'old-excel-format');
+  }
   if (!startsWith(bytes, ZIP_LOCAL_HEADER)) throw new WorkbookFileError('not-a-workbook');
 
   let declared = 0;

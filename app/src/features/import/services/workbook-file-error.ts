@@ -2,6 +2,7 @@
 export type WorkbookFileProblem =
   | 'not-a-workbook'
   | 'old-excel-format'
+  | 'password-protected'
   | 'corrupt'
   | 'too-large'
   | 'unsupported'
@@ -10,6 +11,7 @@ export type WorkbookFileProblem =
 const MESSAGES: Record<WorkbookFileProblem, string> = {
   'not-a-workbook': 'الملف ليس ملف إكسل بصيغة xlsx.',
   'old-excel-format': 'صيغة ملفات إكسل القديمة (xls) غير مدعومة. الرجاء حفظ الملف بصيغة xlsx ثم استيراده.',
+  'password-protected': 'ملف الإكسل محمي بكلمة مرور. الرجاء إزالة الحماية وحفظه من جديد ثم استيراده.',
   corrupt: 'ملف الإكسل تالف أو غير مكتمل.',
   'too-large': 'محتوى ملف الإكسل أكبر من الحد المسموح به.',
   unsupported: 'ملف إكسل غير مدعوم. الرجاء فتحه وحفظه من جديد ببرنامج جداول بيانات ثم استيراده.',
