@@ -14,13 +14,14 @@ export async function recordMessages(page: Page): Promise<void> {
     const w = window as unknown as { __messages?: Array<{ text: string; tone: string | null }> };
     if (w.__messages) return;
     w.__messages = [];
-    let last = '';
+    // Each message is a new element, so the same text shown twice is recorded twice.
+    const seen = new WeakMap<Element, string>();
     const look = () => {
       for (const node of document.querySelectorAll('[data-testid="transient-message"]')) {
         const text = node.textContent ?? '';
         const key = text + '|' + node.getAttribute('data-tone');
-        if (text !== '' && key !== last) {
-          last = key;
+        if (text !== '' && seen.get(node) !== key) {
+          seen.set(node, key);
           w.__messages!.push({ text, tone: node.getAttribute('data-tone') });
         }
       }
