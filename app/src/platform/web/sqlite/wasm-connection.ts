@@ -69,9 +69,10 @@ export function toWorkerError(error: unknown): WorkerError {
 interface Prepared {
   readonly pointer: number;
   readonly parameters: number;
-  readonly columns: number;
   /** The query rewritten to give all its rows as one JSON text; null when it cannot be. */
   json?: Prepared | null;
+  /** The schema the JSON form was written for: its column names are fixed in its text. */
+  jsonSchema?: number;
 }
 
 /** What `all` hands back: either rows, or their JSON text for the page to parse (far cheaper to post). */
@@ -173,11 +174,14 @@ export class WasmConnection {
     const prepared = this.prepareCached(sql);
     this.bind(prepared, params);
     try {
-      if (prepared.columns === 0) {
+      // Names are read after the first step: a schema change re-prepares the statement there, and
+      // `SELECT *` may then have more columns.
+      if (!this.step(prepared)) return null;
+      if (this.columnCount(prepared) === 0) {
         this.stepToEnd(prepared);
         return null;
       }
-      return this.step(prepared) ? this.readRow(prepared.pointer, this.columnNames(prepared)) : null;
+      return this.readRow(prepared.pointer, this.columnNames(prepared));
     } finally {
       this.release(prepared);
     }
@@ -198,13 +202,15 @@ export class WasmConnection {
     }
     this.bind(prepared, params);
     try {
-      if (prepared.columns === 0) {
+      const rows: SqlRow[] = [];
+      if (!this.step(prepared)) return { rows };
+      if (this.columnCount(prepared) === 0) {
         this.stepToEnd(prepared);
-        return { rows: [] };
+        return { rows };
       }
       const names = this.columnNames(prepared);
-      const rows: SqlRow[] = [];
-      while (this.step(prepared)) rows.push(this.readRow(prepared.pointer, names));
+      do rows.push(this.readRow(prepared.pointer, names));
+      while (this.step(prepared));
       return { rows };
     } finally {
       this.release(prepared);
@@ -343,11 +349,7 @@ export class WasmConnection {
           throw new RangeError('The supplied SQL string contains more than one statement');
         }
       }
-      return {
-        pointer,
-        parameters: this.raw.sqlite3_bind_parameter_count(pointer),
-        columns: this.raw.sqlite3_column_count(pointer),
-      };
+      return { pointer, parameters: this.raw.sqlite3_bind_parameter_count(pointer) };
     } finally {
       wasm.dealloc(text);
     }
@@ -414,12 +416,20 @@ export class WasmConnection {
     const stmt = prepared.pointer;
     const raw = this.raw;
     let needed = 0;
+    let buffered = false;
     for (const value of values) {
-      if (typeof value === 'string') needed += value.length * 3;
-      else if (value instanceof Uint8Array) needed += value.byteLength + 1;
+      if (typeof value === 'string') {
+        needed += value.length * 3;
+        buffered = true;
+      } else if (value instanceof Uint8Array) {
+        needed += value.byteLength;
+        buffered = true;
+      }
     }
-    if (needed > 0) this.ensureScratch(needed + 1);
-    const heap = needed > 0 ? this.sqlite3.wasm.heap8u() : null;
+    // One byte more than needed, so that even an empty text or blob gets a non-null pointer: SQLite
+    // stores NULL for a null one.
+    if (buffered) this.ensureScratch(needed + 1);
+    const heap = buffered ? this.sqlite3.wasm.heap8u() : null;
     let offset = this.scratch;
     for (let i = 0; i < values.length; i++) {
       const value = values[i];
@@ -436,12 +446,24 @@ export class WasmConnection {
         rc = raw.sqlite3_bind_int64(stmt, i + 1, value);
       } else {
         heap!.set(value, offset);
-        // A zero-length blob still needs a non-null pointer (the scratch buffer's), or SQLite stores NULL.
         rc = raw.sqlite3_bind_blob(stmt, i + 1, offset, value.byteLength, SQLITE_STATIC);
         offset += value.byteLength;
       }
       if (rc !== 0) throw this.lastError();
     }
+  }
+
+  private schemaVersion(): number {
+    const prepared = this.prepareCached('PRAGMA schema_version');
+    try {
+      return this.step(prepared) ? this.raw.sqlite3_column_double(prepared.pointer, 0) : 0;
+    } finally {
+      this.release(prepared);
+    }
+  }
+
+  private columnCount(prepared: Prepared): number {
+    return this.raw.sqlite3_column_count(prepared.pointer);
   }
 
   private columnNames(prepared: Prepared): string[] {
@@ -495,22 +517,32 @@ export class WasmConnection {
    * in the query's order.
    */
   private jsonFormOf(sql: string, prepared: Prepared): Prepared | null {
+    const schema = this.schemaVersion();
+    if (prepared.json && prepared.jsonSchema !== schema) {
+      this.raw.sqlite3_finalize(prepared.json.pointer);
+      prepared.json = undefined;
+    }
     if (prepared.json !== undefined) return prepared.json;
     prepared.json = null;
+    prepared.jsonSchema = schema;
+    // Stepping once brings a statement prepared before a schema change up to date with its columns.
+    this.step(prepared);
+    this.release(prepared);
     const body = sql.replace(/[\s;]+$/, '');
+    const columns = this.columnCount(prepared);
     if (
-      prepared.columns === 0 ||
-      prepared.columns > JSON_MAX_COLUMNS ||
+      columns === 0 ||
+      columns > JSON_MAX_COLUMNS ||
       !this.raw.sqlite3_stmt_readonly(prepared.pointer) ||
       !/^\s*(select|with|values)\b/i.test(body)
     ) {
       return null;
     }
     const names = this.columnNames(prepared);
-    const columns = names.map((_, i) => `"c${i}"`);
-    const pairs = names.map((name, i) => `'${name.replace(/'/g, "''")}', ${columns[i]}`);
+    const aliases = names.map((_, i) => `"c${i}"`);
+    const pairs = names.map((name, i) => `'${name.replace(/'/g, "''")}', ${aliases[i]}`);
     const wrapped =
-      `WITH "q"(${columns.join(', ')}) AS (\n${body}\n) ` + `SELECT json_group_array(json_object(${pairs.join(', ')})) FROM "q"`;
+      `WITH "q"(${aliases.join(', ')}) AS (\n${body}\n) ` + `SELECT json_group_array(json_object(${pairs.join(', ')})) FROM "q"`;
     try {
       const json = this.prepareOne(wrapped);
       if (json.parameters !== prepared.parameters) {
