@@ -3,15 +3,6 @@ import { sqliteContractCases } from '../../src/platform/sqlite/contract';
 import { findChromium, openBrowserPage, type BrowserPage } from './harness';
 import type { ContractOutcome } from './sqlite-contract.entry';
 
-/**
- * Cases that give the adapter a fixed number of timer ticks to reach a point. A statement in the
- * browser crosses to a worker and writes through the storage (a journal takes a flush), which takes
- * longer than five ticks, and such a case then never releases its transaction.
- */
-const TIMING_BOUND: Record<string, string> = {
-  'statements outside a running transaction wait until it ends': 'expects BEGIN and an INSERT to finish within five timer ticks',
-};
-
 const chromium = findChromium();
 if (!chromium) console.warn('Skipping the browser SQLite contract: Chromium was not found (install "chromium" or set CHROMIUM_PATH)');
 
@@ -32,12 +23,7 @@ describe.skipIf(!chromium)('the browser SQLite adapter keeps the driver contract
     expect(names).toEqual(sqliteContractCases.map((entry) => entry.name));
   });
 
-  const runnable = sqliteContractCases.map((entry) => entry.name).filter((name) => !(name in TIMING_BOUND));
-  const skipped = Object.keys(TIMING_BOUND).filter((name) => sqliteContractCases.some((entry) => entry.name === name));
-
-  it.skip.each(skipped)('%s', () => undefined);
-
-  it.each(runnable)('%s', async (name) => {
+  it.each(sqliteContractCases.map((entry) => entry.name))('%s', async (name) => {
     const outcome: ContractOutcome = await opened.page.evaluate((caseName) => window.sqliteContract.run(caseName), name);
     expect(outcome.error ?? null).toBeNull();
     expect(outcome.passed).toBe(true);
