@@ -38,6 +38,7 @@ describe('text direction', () => {
     await page.getByTestId('logout').click();
     await page.getByTestId('phone').waitFor();
     await expect(documentDirection(page)).resolves.toBe('ltr');
+    await page.getByTestId('auth-error').waitFor({ state: 'detached' });
     await page.reload();
     await page.getByTestId('phone').waitFor();
     await expect(documentDirection(page)).resolves.toBe('ltr');

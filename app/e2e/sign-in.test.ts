@@ -10,11 +10,13 @@ afterAll(async () => {
 });
 
 describe('signing in', () => {
-  it('signs in with the code from the outbox', async () => {
+  it('signs in with the code from the outbox and keeps the session across a reload', async () => {
     const page = await session.newPage();
     await expect(page.getByTestId('auth-error').count()).resolves.toBe(0);
     await signIn(page, session.server, DEMO.oneAccount);
     await expect(page.getByTestId('tab-page-0').isVisible()).resolves.toBe(true);
+    await page.reload();
+    await page.getByTestId('main-navigation').waitFor();
   });
 
   it('returns to an empty code field with the message after a wrong code', async () => {
@@ -60,8 +62,23 @@ describe('signing in', () => {
     await page.getByTestId('logout').click();
     await page.getByTestId('phone').waitFor();
     await expect(page.getByTestId('phone').inputValue()).resolves.toBe('');
+    // The sign-out message stays until the server has confirmed the revocation.
+    await page.getByTestId('auth-error').waitFor({ state: 'detached' });
     await page.reload();
     await page.getByTestId('phone').waitFor();
     await expect(page.getByTestId('main-navigation').count()).resolves.toBe(0);
+  });
+});
+
+describe('one tab at a time', () => {
+  it('tells a second tab of the same browser that the app is open elsewhere', async () => {
+    const first = await session.newPage();
+    await first.getByTestId('phone').waitFor();
+    const second = await first.context().newPage();
+    await second.goto(session.url);
+    await second.getByTestId('open-elsewhere').waitFor();
+    await expect(second.getByTestId('phone').count()).resolves.toBe(0);
+    // The first tab is unaffected.
+    await expect(first.getByTestId('phone').isVisible()).resolves.toBe(true);
   });
 });

@@ -7,12 +7,10 @@ import { MainNavigation } from './app/main-navigation';
 import { OpenElsewherePage } from './app/open-elsewhere-page';
 import { StandaloneRoot } from './app/standalone-root';
 import { TessalyApp } from './app/tessaly-app';
-import { accountHolders } from './app/account-holders';
 import { CardDatabase } from './core/database/card-database';
 import { InternalPrinterService } from './core/services/internal-printer-service';
 import { ProviderContainer } from './core/state/container';
 import { ProviderScope } from './core/state/use-provider';
-import { accountScopedProvidersProvider } from './features/backend/providers/account-scoped-providers';
 import { BackendAuthGate } from './features/backend/screens/backend-auth-gate';
 import { sharedPreferencesProvider } from './features/settings/providers/shared-preferences-provider';
 import { platformProvider, type Platform } from './platform/platform';
@@ -60,8 +58,6 @@ async function main(): Promise<void> {
   const container = new ProviderContainer([
     [platformProvider, platform],
     [sharedPreferencesProvider, preferences],
-    // Wiring between holders of different features, made here so neither feature imports the other.
-    [accountScopedProvidersProvider, accountHolders],
   ]);
   createRoot(rootElement).render(
     <StrictMode>

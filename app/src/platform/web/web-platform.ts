@@ -2,18 +2,20 @@ import type { BuildSettings, Platform } from '../platform';
 import { systemClock } from '../ports';
 import { SelectablePrinter } from '../shared/printer/selectable-printer';
 import { VirtualPrinter } from '../shared/printer/virtual-printer';
+import { createWebAppInfoHandler } from './app-version';
 import { createWebAssets } from './assets';
 import { createWebChannels } from './channels';
 import { createWebConnectivity } from './connectivity';
 import { createFetchHttpClient } from './http';
+import { createWebLifecycle } from './lifecycle';
 import { createWebPermissions } from './permissions';
 import { createWebRasterizer } from './rasterizer';
+import { createWebSecureStorage } from './secure-storage';
 import { WebBackgroundScheduler } from './scheduler';
 import { createWebSqliteDriver } from './sqlite/web-sqlite-driver';
 import { createOpfsExternalStorage } from './files/opfs-external-storage';
 import { createWebFilePicker } from './files/web-file-picker';
 import { createWebShareSheet } from './files/web-share-sheet';
-import { standInLifecycle, standInSecureStorage } from './stand-ins';
 import { createWebUrlLauncher } from './url-launcher';
 
 /** The browser's adapters (a desktop or Android browser; the Android WebView has its own). */
@@ -24,12 +26,13 @@ export async function createWebPlatform(settings: BuildSettings): Promise<Platfo
     kind: 'web',
     settings,
     sqlite,
-    secureStorage: standInSecureStorage(),
+    secureStorage: createWebSecureStorage(),
     http: createFetchHttpClient(),
     clock: systemClock,
     // The virtual printer until the user pairs a serial or Bluetooth one on the print screen.
     printer: new SelectablePrinter(new VirtualPrinter()),
-    channels: createWebChannels(),
+    // The page answers the app-info channel itself: the version it was built as.
+    channels: createWebChannels({ 'arvelon/app-info': createWebAppInfoHandler() }),
     rasterizer: createWebRasterizer(),
     assets: createWebAssets(),
     filePicker: createWebFilePicker(),
@@ -37,7 +40,7 @@ export async function createWebPlatform(settings: BuildSettings): Promise<Platfo
     externalStorage: createOpfsExternalStorage(),
     urlLauncher: createWebUrlLauncher(),
     connectivity: createWebConnectivity(),
-    lifecycle: standInLifecycle(),
+    lifecycle: createWebLifecycle(),
     scheduler: new WebBackgroundScheduler(),
     permissions: createWebPermissions(),
   };

@@ -31,11 +31,11 @@ function SectionTitle({ children }: { children: string }) {
   return <Typography sx={{ fontWeight: 700, color: AppColors.lightBlue, mt: 3, mb: 1 }}>{children}</Typography>;
 }
 
-function InfoRow({ icon, title, value }: { icon: ReactNode; title: string; value: string }) {
+function InfoRow({ icon, title, value, ltr = false }: { icon: ReactNode; title: string; value: string; ltr?: boolean }) {
   return (
     <ListItem>
       <ListItemIcon sx={{ color: AppColors.brandBlue }}>{icon}</ListItemIcon>
-      <ListItemText primary={title} secondary={<bdi>{value}</bdi>} />
+      <ListItemText primary={title} secondary={<bdi dir={ltr ? 'ltr' : 'auto'}>{value}</bdi>} />
     </ListItem>
   );
 }
@@ -138,13 +138,13 @@ export function AboutScreen() {
           <List disablePadding>
             <InfoRow icon={<BusinessIcon />} title="الشركة" value={maker.company} />
             <InfoRow icon={<LocationOnIcon />} title="العنوان" value={maker.address} />
-            <InfoRow icon={<PhoneIcon />} title="الهاتف" value={maker.phones} />
-            <InfoRow icon={<EmailIcon />} title="البريد" value={maker.salesEmail} />
+            <InfoRow icon={<PhoneIcon />} title="الهاتف" value={maker.phones} ltr />
+            <InfoRow icon={<EmailIcon />} title="البريد" value={maker.salesEmail} ltr />
             <ListItemButton onClick={() => void openLink(site)}>
               <ListItemIcon sx={{ color: AppColors.brandBlue }}>
                 <LanguageIcon />
               </ListItemIcon>
-              <ListItemText primary="الموقع الإلكتروني" secondary={<bdi>{new URL(site).host}</bdi>} />
+              <ListItemText primary="الموقع الإلكتروني" secondary={<bdi dir="ltr">{new URL(site).host}</bdi>} />
             </ListItemButton>
           </List>
         </Paper>
