@@ -1,0 +1,36 @@
+import { findChromium, openBrowserPage } from '../test/browser/harness';
+import type { BrowserImportFigures } from './_import-browser.entry';
+import { WORKBOOK_ROWS, writeBenchWorkbook } from './_import-workbook';
+
+// The whole spreadsheet import in Chromium on the browser SQLite adapter (parse and insertBatch),
+// against the reader's own parse plus a raw insert of the same rows, all in the same page and run.
+
+const RUNS = 5;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+if (!findChromium()) {
+  console.log('# import.browser-whole skipped: no Chromium');
+} else {
+  const bytes = await writeBenchWorkbook();
+  const { page, close } = await openBrowserPage({ entry: 'bench/_import-browser.entry.ts' });
+  try {
+    await page.waitForFunction(() => 'importBench' in window);
+    await page.evaluate((data) => window.importBench.load(data), Buffer.from(bytes).toString('base64'));
+    await page.evaluate(() => window.importBench.run());
+    const runs: BrowserImportFigures[] = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await page.evaluate(() => window.importBench.run()));
+    for (const figures of runs) {
+      if (figures.cardsStored !== WORKBOOK_ROWS) throw new Error(`Stored ${figures.cardsStored} cards, expected ${WORKBOOK_ROWS}`);
+    }
+    const whole = median(runs.map((f) => f.wholeMs));
+    const reference = median(runs.map((f) => f.readerMs + f.rawInsertMs));
+    const part = (pick: (f: BrowserImportFigures) => number) => median(runs.map(pick)).toFixed(0);
+    console.log(`# medians: whole ${whole.toFixed(0)} ms, reader ${part((f) => f.readerMs)} ms, raw insert ${part((f) => f.rawInsertMs)} ms`);
+    const cardsPerSecond = (WORKBOOK_ROWS * 1000) / whole;
+    console.log(
+      `bench import.browser-whole: ${cardsPerSecond.toFixed(0)} cards/s (ratio ${(whole / reference).toFixed(2)} to the reader's parse plus a raw insert of the same ${WORKBOOK_ROWS} rows)`,
+    );
+  } finally {
+    await close();
+  }
+}
