@@ -20,6 +20,10 @@ export interface ShareFile {
 export type ShareResult = 'success' | 'dismissed' | 'unavailable';
 
 export interface ShareSheet {
+  /**
+   * Offers the files to the user's apps. Where the platform can only save them instead (a browser
+   * download), saving counts as success; closing the sheet is 'dismissed'.
+   */
   shareFiles(files: ShareFile[], text: string): Promise<ShareResult>;
 }
 
@@ -28,7 +32,10 @@ export interface ExternalEntry {
   isFile: boolean;
 }
 
-/** The app-specific external storage directory (an OPFS folder on the web). */
+/**
+ * The app-specific external storage directory (an OPFS folder on the web). Paths are the
+ * directory's path followed by "/"-separated names; an adapter refuses paths outside it.
+ */
 export interface ExternalStorage {
   /** The directory's path, or null when the platform has none. */
   directory(): Promise<string | null>;
