@@ -71,8 +71,11 @@ interface Prepared {
   readonly parameters: number;
   /** The query rewritten to give all its rows as one JSON text; null when it cannot be. */
   json?: Prepared | null;
-  /** The schema the JSON form was written for: its column names are fixed in its text. */
-  jsonSchema?: number;
+  /**
+   * The schema version it was prepared under. SQLite re-prepares a statement after a schema change
+   * only when it steps, so until then its columns (and the names fixed in its JSON form) are stale.
+   */
+  schema?: number;
 }
 
 /** What `all` hands back: either rows, or their JSON text for the page to parse (far cheaper to post). */
@@ -86,6 +89,7 @@ export type AllResult = { rows: SqlRow[] } | { json: string };
 export class WasmConnection {
   private readonly raw: RawExports;
   private readonly cache = new Map<string, Prepared>();
+  private schemaQuery: Prepared | null = null;
   private readonly encoder = new TextEncoder();
   private readonly decoder = new TextDecoder();
   private scratch = 0;
@@ -142,6 +146,8 @@ export class WasmConnection {
     this.closed = true;
     for (const prepared of this.cache.values()) this.finalize(prepared);
     this.cache.clear();
+    if (this.schemaQuery) this.raw.sqlite3_finalize(this.schemaQuery.pointer);
+    this.schemaQuery = null;
     if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
     this.scratch = 0;
     this.sqlite3.capi.sqlite3_close_v2(this.db);
@@ -357,12 +363,19 @@ export class WasmConnection {
 
   private prepareCached(sql: string): Prepared {
     this.checkOpen();
+    const schema = this.schemaVersion();
     let prepared = this.cache.get(sql);
     if (prepared) {
       // Re-inserting keeps the map in least-recently-used order.
       this.cache.delete(sql);
-    } else {
+      if (prepared.schema !== schema) {
+        this.finalize(prepared);
+        prepared = undefined;
+      }
+    }
+    if (!prepared) {
       prepared = this.prepareOne(sql);
+      prepared.schema = schema;
       if (this.cache.size >= STATEMENT_CACHE_SIZE) {
         const [oldest, entry] = this.cache.entries().next().value as [string, Prepared];
         this.cache.delete(oldest);
@@ -454,11 +467,11 @@ export class WasmConnection {
   }
 
   private schemaVersion(): number {
-    const prepared = this.prepareCached('PRAGMA schema_version');
+    this.schemaQuery ??= this.prepareOne('PRAGMA schema_version');
     try {
-      return this.step(prepared) ? this.raw.sqlite3_column_double(prepared.pointer, 0) : 0;
+      return this.step(this.schemaQuery) ? this.raw.sqlite3_column_double(this.schemaQuery.pointer, 0) : 0;
     } finally {
-      this.release(prepared);
+      this.raw.sqlite3_reset(this.schemaQuery.pointer);
     }
   }
 
@@ -517,17 +530,8 @@ export class WasmConnection {
    * in the query's order.
    */
   private jsonFormOf(sql: string, prepared: Prepared): Prepared | null {
-    const schema = this.schemaVersion();
-    if (prepared.json && prepared.jsonSchema !== schema) {
-      this.raw.sqlite3_finalize(prepared.json.pointer);
-      prepared.json = undefined;
-    }
     if (prepared.json !== undefined) return prepared.json;
     prepared.json = null;
-    prepared.jsonSchema = schema;
-    // Stepping once brings a statement prepared before a schema change up to date with its columns.
-    this.step(prepared);
-    this.release(prepared);
     const body = sql.replace(/[\s;]+$/, '');
     const columns = this.columnCount(prepared);
     if (
