@@ -2,11 +2,11 @@ import { Unzip, UnzipInflate, unzipSync } from 'fflate';
 import { WorkbookFileError } from './workbook-file-error';
 
 /**
- * Most the spreadsheet reader may inflate from one file. A 100,000-card workbook unzips to about
- * 30 MB and the reader needs roughly ten times that in memory, so this admits about 400,000 cards
- * while keeping a phone clear of the out-of-memory crash that a zip bomb causes.
+ * Most the spreadsheet reader may inflate from one file. A 100,000-card workbook of six columns
+ * unzips to about 30 MB and parsing it takes about 190 MiB more memory, so this admits some
+ * 300,000 cards (about 600 MiB) and keeps a phone clear of the out-of-memory crash a zip bomb causes.
  */
-export const MAX_INFLATED_BYTES = 128 * 1024 * 1024;
+export const MAX_INFLATED_BYTES = 96 * 1024 * 1024;
 
 const OLE_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
 const ZIP_LOCAL_HEADER = [0x50, 0x4b, 0x03, 0x04];
