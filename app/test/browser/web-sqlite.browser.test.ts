@@ -11,6 +11,7 @@ const CASES = [
   'a result set follows a schema change',
   'imports refuse bytes that are not a sound database and leave nothing behind',
   'a transaction whose BEGIN fails runs none of its body',
+  'the storage grows as files and writers are added',
   'deleting an open file closes its connections',
 ];
 

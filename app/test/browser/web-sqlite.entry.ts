@@ -129,6 +129,31 @@ const cases: Record<string, Case> = {
     await other.close();
   },
 
+  async 'the storage grows as files and writers are added'(driver) {
+    // The pool starts with four slots; six files writing at once need twelve.
+    const dbs = await Promise.all(Array.from({ length: 6 }, (_, i) => driver.open(`grow-${i}.db`)));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let started = 0;
+    let allStarted!: () => void;
+    const everyoneWriting = new Promise<void>((resolve) => (allStarted = resolve));
+    const writers = dbs.map((each) =>
+      each.transaction(async (tx) => {
+        await tx.exec('CREATE TABLE t (k)');
+        await tx.runBatch('INSERT INTO t VALUES (?)', [['a'], ['b']]);
+        if (++started === dbs.length) allStarted();
+        await gate;
+      }),
+    );
+    await everyoneWriting;
+    release();
+    await Promise.all(writers);
+    for (const each of dbs) {
+      expectEqual((await each.get('SELECT COUNT(*) AS n FROM t'))?.n, 2, `rows of ${each.name}`);
+      await each.close();
+    }
+  },
+
   async 'deleting an open file closes its connections'(driver, db) {
     await db.exec('CREATE TABLE t (k)');
     await driver.delete('adapter.db');

@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { STORAGE_BUSY_ERROR, type WorkerMessage, type WorkerReply, type WorkerRequest } from './protocol';
 import { SqliteError, WasmConnection, toWorkerError } from './wasm-connection';
@@ -9,15 +8,21 @@ import { SqliteError, WasmConnection, toWorkerError } from './wasm-connection';
  */
 
 const JOURNAL_SUFFIXES = ['-journal', '-wal', '-shm'];
-/** Slots kept free for a file being opened or imported plus its journal. */
-const FREE_SLOTS = 3;
+/** Slots kept free beyond one journal per read-write connection: a file being opened or imported, and a spare. */
+const SPARE_SLOTS = 2;
 
 let sqlite3: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
 const connections = new Map<number, WasmConnection>();
 let nextConnection = 1;
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+/** The part of a dedicated worker's global scope used here (the DOM library types `self` as a window). */
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
+  postMessage(message: WorkerReply, transfer: Transferable[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
 
 function storage(): { sqlite3: Sqlite3Static; pool: SAHPoolUtil } {
   if (!sqlite3 || !pool) throw new Error('The database storage is not ready');
@@ -61,9 +66,16 @@ async function init(name: string, capacity: number): Promise<null> {
   return null;
 }
 
-async function ensureFreeSlots(target: SAHPoolUtil): Promise<void> {
+/**
+ * Grows the pool before it runs short: every connection that writes needs a slot for its journal
+ * while a transaction runs, and a full pool shows only as SQLITE_CANTOPEN on a later write.
+ */
+async function ensureFreeSlots(target: SAHPoolUtil, extraWriters: number): Promise<void> {
+  let writers = extraWriters;
+  for (const open of connections.values()) if (!open.readOnly) writers++;
+  const wanted = writers + SPARE_SLOTS;
   const free = target.getCapacity() - target.getFileCount();
-  if (free < FREE_SLOTS) await target.addCapacity(FREE_SLOTS - free);
+  if (free < wanted) await target.addCapacity(wanted - free);
 }
 
 /** Closes every connection to a file that is about to be removed or replaced under it. */
@@ -86,7 +98,7 @@ function hasDatabaseHeader(bytes: Uint8Array): boolean {
 async function importFile(name: string, bytes: Uint8Array): Promise<null> {
   const { sqlite3: engine, pool: target } = storage();
   closeConnectionsTo(name);
-  await ensureFreeSlots(target);
+  await ensureFreeSlots(target, 0);
   if (!hasDatabaseHeader(bytes) && JOURNAL_SUFFIXES.some((suffix) => name.endsWith(suffix))) {
     // A journal travels as it is (a copy of a file set taken after a crash); the pool's import only
     // takes databases.
@@ -122,7 +134,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return init(request.pool, request.capacity);
     case 'open': {
       const { sqlite3: engine, pool: target } = storage();
-      if (!request.readOnly) await ensureFreeSlots(target);
+      await ensureFreeSlots(target, request.readOnly ? 0 : 1);
       const opened = WasmConnection.open(engine, target.vfsName, request.name, request.readOnly);
       const id = nextConnection++;
       connections.set(id, opened);
