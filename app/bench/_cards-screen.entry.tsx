@@ -1,0 +1,102 @@
+// The cards tab on its own, over the browser SQLite store, for the cards benchmarks.
+import { createRoot, type Root } from 'react-dom/client';
+import '../src/app/fonts';
+import { TessalyApp } from '../src/app/tessaly-app';
+import { buildSettings } from '../src/app/build-settings';
+import { AccountScope } from '../src/core/accounts/account-scope';
+import { CardDatabase } from '../src/core/database/card-database';
+import { ProviderContainer } from '../src/core/state/container';
+import { ProviderScope } from '../src/core/state/use-provider';
+import { CardsScreen } from '../src/features/cards/screens/cards-screen';
+import { sharedPreferencesProvider } from '../src/features/settings/providers/shared-preferences-provider';
+import { platformProvider, type Platform } from '../src/platform/platform';
+import { WebPreferences } from '../src/platform/web/preferences';
+import { createWebPlatform } from '../src/platform/web/web-platform';
+import { PageStackHost } from '../src/shared/widgets/page-stack';
+import { makeBenchCards } from './_store-fixtures';
+
+declare global {
+  interface Window {
+    cardsBench: {
+      ready: Promise<void>;
+      seed(account: string, count: number): Promise<void>;
+      open(account: string): Promise<number>;
+      filter(label: string, expected: number): Promise<number>;
+    };
+  }
+}
+
+let platform: Platform;
+let root: Root | null = null;
+const host = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
+host.style.height = '100vh';
+
+const scopeOf = (account: string) => new AccountScope('http://127.0.0.1', `user-${account}`, account);
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** Resolves on the first frame after `done()` holds, checking after each change of the page. */
+function until(done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!done()) return false;
+      observer.disconnect();
+      void frame().then(resolve);
+      return true;
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-count'] });
+    check();
+  });
+}
+
+const grid = () => document.querySelector<HTMLElement>('[data-testid="card-grid"]');
+const tiles = () => document.querySelectorAll('[data-testid="card-tile"]').length;
+
+window.cardsBench = {
+  ready: (async () => {
+    platform = await createWebPlatform(buildSettings());
+    CardDatabase.install(platform.sqlite, { clock: platform.clock });
+  })(),
+
+  async seed(account, count) {
+    await CardDatabase.instance.activateAccount(scopeOf(account));
+    // Every tenth card printed, so the "printed" filter has cards to show.
+    const cards = makeBenchCards(count, { prefix: account }).map((card, i) => (i % 10 === 0 ? card.copyWith({ printed_at: new Date(2026, 0, 1, 9, 0, 0) }) : card));
+    await CardDatabase.instance.insertBatch(cards);
+  },
+
+  /** From mounting a fresh cards tab (its holders created, the list read from the store) to the first tiles on screen. */
+  async open(account) {
+    root?.unmount();
+    await CardDatabase.instance.activateAccount(scopeOf(account));
+    const container = new ProviderContainer([
+      [platformProvider, platform],
+      [sharedPreferencesProvider, WebPreferences.load()],
+    ]);
+    const started = performance.now();
+    root = createRoot(host);
+    root.render(
+      <ProviderScope container={container}>
+        <TessalyApp
+          home={
+            <PageStackHost>
+              <CardsScreen />
+            </PageStackHost>
+          }
+        />
+      </ProviderScope>,
+    );
+    await until(() => tiles() > 0);
+    return performance.now() - started;
+  },
+
+  /** From tapping a status chip to the tiles of that status on screen. */
+  async filter(label, expected) {
+    const chip = [...document.querySelectorAll<HTMLElement>('[data-testid="status-filter"] [role="button"]')].find((el) => el.textContent === label);
+    if (!chip) throw new Error(`No status chip ${label}`);
+    const started = performance.now();
+    chip.click();
+    await until(() => grid()?.dataset.count === String(expected) && tiles() > 0);
+    return performance.now() - started;
+  },
+};
