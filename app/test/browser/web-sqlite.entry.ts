@@ -86,7 +86,7 @@ const cases: Record<string, Case> = {
 
   async 'imports refuse bytes that are not a sound database and leave nothing behind'(driver, db) {
     await db.exec('CREATE TABLE t (k)');
-    await db.runBatch('INSERT INTO t VALUES (?)', Array.from({ length: 2000 }, (_, i) => [`row ${i}`.repeat(20)]));
+    await db.transaction((tx) => tx.runBatch('INSERT INTO t VALUES (?)', Array.from({ length: 2000 }, (_, i) => [`row ${i}`.repeat(20)])));
     await db.close();
     const good = await driver.exportFile('adapter.db');
     const torn = good.slice();
