@@ -23,7 +23,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -118,11 +118,30 @@ function bundle(entry: string): Promise<string> {
   return built;
 }
 
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Test workers are often stopped without an exit event; their bundles go when their process has. */
+function pruneStaleBundles(): void {
+  for (const name of readdirSync(tmpdir())) {
+    const owner = /^browser-bundle-[0-9a-f]{12}-(\d+)-/.exec(name);
+    if (owner && !isAlive(Number(owner[1]))) rmSync(join(tmpdir(), name), { recursive: true, force: true });
+  }
+}
+
 async function buildEntry(entry: string): Promise<string> {
   const { build } = await import('vite');
   const { default: react } = await import('@vitejs/plugin-react');
   const key = createHash('sha256').update(entry).digest('hex').slice(0, 12);
-  const outDir = mkdtempSync(join(tmpdir(), `browser-bundle-${key}-`));
+  pruneStaleBundles();
+  const outDir = mkdtempSync(join(tmpdir(), `browser-bundle-${key}-${process.pid}-`));
+  process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
   await build({
     configFile: false,
     root: appDir,
