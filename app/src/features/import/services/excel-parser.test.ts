@@ -83,6 +83,7 @@ describe('ExcelParser cell values', () => {
       5,
     ]);
     expect((await one([7, 4321, null, null, 2.5, null, null])).pin).toBe('4321');
+    expect((await one([1e21, 'p', null, null, null, null, null])).sn).toBe('1000000000000000000000');
   });
 
   it.each<{ label: string; cell: Cells[number][number]; expected: boolean }>([

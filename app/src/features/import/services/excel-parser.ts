@@ -1,4 +1,4 @@
-import readXlsxFile, { InvalidInputError, InvalidSpreadsheetError } from 'read-excel-file/universal';
+import readXlsxFile, { InvalidInputError } from 'read-excel-file/universal';
 import { HotspotCard } from '../../../core/models/hotspot-card';
 import { parseDateLenient } from '../../../core/time/timestamp';
 import { checkWorkbookArchive, MAX_INFLATED_BYTES } from './workbook-archive-guard';
@@ -73,7 +73,7 @@ function cellText(value: CellValue): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number') {
-    if (Number.isInteger(value)) return Math.abs(value) < 1e21 ? String(value + 0) : BigInt(value).toString();
+    if (Number.isInteger(value)) return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
     return String(value);
   }
   if (typeof value === 'boolean') return value ? 'true' : 'false';
@@ -148,7 +148,8 @@ function readerFailure(error: unknown): WorkbookFileError {
     if (error.code === 'INVALID_ZIP') return new WorkbookFileError('corrupt', detail);
     return new WorkbookFileError('not-a-workbook', detail);
   }
-  if (error instanceof InvalidSpreadsheetError) return new WorkbookFileError('unsupported', detail);
+  // InvalidSpreadsheetError (a part missing, a cell it cannot place, such as one without its
+  // address) and the XML parser's errors alike: a workbook this reader does not understand.
   return new WorkbookFileError('unsupported', detail);
 }
 
