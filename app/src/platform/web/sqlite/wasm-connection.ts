@@ -159,9 +159,9 @@ export class WasmConnection {
 
   run(sql: string, params: readonly SqlValue[]): RunResult {
     const prepared = this.prepareCached(sql);
-    this.bind(prepared, params);
     let changes: number;
     try {
+      this.bind(prepared, params);
       changes = this.stepCountingChanges(prepared);
     } finally {
       this.release(prepared);
@@ -178,8 +178,8 @@ export class WasmConnection {
 
   get(sql: string, params: readonly SqlValue[]): SqlRow | null {
     const prepared = this.prepareCached(sql);
-    this.bind(prepared, params);
     try {
+      this.bind(prepared, params);
       // Names are read after the first step: a schema change re-prepares the statement there, and
       // `SELECT *` may then have more columns.
       if (!this.step(prepared)) return null;
@@ -206,8 +206,8 @@ export class WasmConnection {
         prepared.json = attempt.blob ? null : undefined;
       }
     }
-    this.bind(prepared, params);
     try {
+      this.bind(prepared, params);
       const rows: SqlRow[] = [];
       if (!this.step(prepared)) return { rows };
       if (this.columnCount(prepared) === 0) {
