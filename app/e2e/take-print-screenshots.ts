@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from './support/chromium';
-import { importWorkbook, openAdmin, resetAdminPassword, selectCards, SUPER_ADMIN_PASSWORD } from './support/print-admin';
+import { importWorkbook, openAdmin, recordMessages, resetAdminPassword, selectCards, SUPER_ADMIN_PASSWORD } from './support/print-admin';
 
 interface Server {
   url: string;
@@ -48,6 +48,7 @@ async function main(): Promise<void> {
     await page.getByTestId('otp').fill(await code(server, phone, before));
     await page.getByTestId('verify-otp').click();
     await page.getByTestId('main-navigation').waitFor();
+    await recordMessages(page);
 
     await resetAdminPassword(page, OWNER_PASSWORD);
     await importWorkbook(page, ['T-0001', 'T-0002', 'T-0003', 'T-0004'], '2 دينار');

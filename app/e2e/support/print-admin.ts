@@ -10,25 +10,27 @@ export const SUPER_ADMIN_PASSWORD = 'e2e-super-admin';
  * screen, so a message that lasts until the next one would otherwise be missed.
  */
 export async function recordMessages(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __messages?: Array<{ text: string; tone: string | null }> };
-    if (w.__messages) return;
-    w.__messages = [];
-    // Each message is a new element, so the same text shown twice is recorded twice.
-    const seen = new WeakMap<Element, string>();
-    const look = () => {
-      for (const node of document.querySelectorAll('[data-testid="transient-message"]')) {
-        const text = node.textContent ?? '';
-        const key = text + '|' + node.getAttribute('data-tone');
-        if (text !== '' && seen.get(node) !== key) {
-          seen.set(node, key);
-          w.__messages!.push({ text, tone: node.getAttribute('data-tone') });
-        }
-      }
-    };
-    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
+  // Given as source text: a function would be rewritten by some TypeScript runners with helpers
+  // that do not exist in the page.
+  await page.evaluate(RECORDER);
 }
+
+// Each message is a new element, so the same text shown twice is recorded twice.
+const RECORDER = `(() => {
+  if (window.__messages) return;
+  window.__messages = [];
+  const seen = new WeakMap();
+  new MutationObserver(() => {
+    for (const node of document.querySelectorAll('[data-testid="transient-message"]')) {
+      const text = node.textContent ?? '';
+      const key = text + '|' + node.getAttribute('data-tone');
+      if (text !== '' && seen.get(node) !== key) {
+        seen.set(node, key);
+        window.__messages.push({ text, tone: node.getAttribute('data-tone') });
+      }
+    }
+  }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+})()`;
 
 export async function messagesSoFar(page: Page): Promise<Array<{ text: string; tone: string | null }>> {
   return page.evaluate(() => (window as unknown as { __messages?: Array<{ text: string; tone: string | null }> }).__messages ?? []);

@@ -37,13 +37,13 @@ const ICONS: Record<AuditIconKind, ReactNode> = {
   info: <InfoIcon />,
 };
 
-function DetailRow({ label, value }: { label: string; value: string }) {
+function DetailRow({ label, value, ltr = false }: { label: string; value: string; ltr?: boolean }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, py: 0.5 }}>
       <Typography sx={{ fontWeight: 700, minWidth: 110 }} dir="ltr">
         {label}
       </Typography>
-      <Typography dir="auto" sx={{ wordBreak: 'break-word' }}>
+      <Typography dir={ltr ? 'ltr' : 'auto'} sx={{ wordBreak: 'break-word' }}>
         {value}
       </Typography>
     </Box>
@@ -56,7 +56,7 @@ function AuditDetails({ entry, close }: { entry: AuditLog; close: () => void }) 
       <DialogTitle>تفاصيل العملية</DialogTitle>
       <DialogContent>
         <DetailRow label="Action Type" value={entry.action_type} />
-        <DetailRow label="Timestamp" value={formatAuditTime(entry.timestamp)} />
+        <DetailRow label="Timestamp" value={formatAuditTime(entry.timestamp)} ltr />
         <DetailRow label="Result" value={entry.result} />
         <DetailRow label="Description" value={entry.description} />
         {entry.card_id !== null && <DetailRow label="Card ID" value={String(entry.card_id)} />}
@@ -147,7 +147,7 @@ export function AuditLogsScreen() {
                         {'النوع: ' + entry.action_type + ' | النتيجة: ' + entry.result}
                       </Typography>
                       <Typography component="span" sx={{ display: 'block', fontSize: 12, color: 'text.secondary' }}>
-                        {formatAuditTime(entry.timestamp)}
+                        <bdi dir="ltr">{formatAuditTime(entry.timestamp)}</bdi>
                       </Typography>
                     </>
                   }

@@ -99,7 +99,8 @@ export function DailyReportsScreen() {
         <PullToRefresh onRefresh={() => load(day)} data-testid="reports-list">
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Typography component="h2" align="center" data-testid="reports-day" sx={{ fontSize: 20, fontWeight: 700 }}>
-              {'تقرير يوم: ' + formatDay(day)}
+              {'تقرير يوم: '}
+              <bdi dir="ltr">{formatDay(day)}</bdi>
             </Typography>
             <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
               <FigureTile testId="report-printed" icon={<PrintIcon />} value={figures.printed} label="الكروت المطبوعة" color="#1E88E5" />
