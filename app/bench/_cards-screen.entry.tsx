@@ -54,7 +54,9 @@ const tiles = () => document.querySelectorAll('[data-testid="card-tile"]').lengt
 
 window.cardsBench = {
   ready: (async () => {
-    platform = await createWebPlatform(buildSettings());
+    const start = createWebPlatform(buildSettings());
+    platform = start.platform;
+    await start.storeReady;
     CardDatabase.install(platform.sqlite, { clock: platform.clock });
   })(),
 

@@ -13,7 +13,7 @@ import { ProviderContainer } from './core/state/container';
 import { ProviderScope } from './core/state/use-provider';
 import { BackendAuthGate } from './features/backend/screens/backend-auth-gate';
 import { sharedPreferencesProvider } from './features/settings/providers/shared-preferences-provider';
-import { platformProvider, type Platform } from './platform/platform';
+import { platformProvider } from './platform/platform';
 import { isStorageBusyError } from './platform/web/sqlite/web-sqlite-driver';
 import type { PreferencesStore } from './platform/ports';
 import { WebPreferences } from './platform/web/preferences';
@@ -32,18 +32,7 @@ function loadPreferences(): PreferencesStore {
 
 async function main(): Promise<void> {
   const rootElement = bindUi();
-  let platform: Platform;
-  try {
-    platform = await choosePlatform();
-  } catch (error) {
-    if (!isStorageBusyError(error)) throw error;
-    createRoot(rootElement).render(
-      <StandaloneRoot>
-        <OpenElsewherePage />
-      </StandaloneRoot>,
-    );
-    return;
-  }
+  const { platform, storeReady } = choosePlatform();
   InternalPrinterService.init(platform.channels);
   const preferences = loadPreferences();
   await platform.scheduler.initialize(callbackDispatcher);
@@ -59,7 +48,18 @@ async function main(): Promise<void> {
     [platformProvider, platform],
     [sharedPreferencesProvider, preferences],
   ]);
-  createRoot(rootElement).render(
+  const root = createRoot(rootElement);
+  // The card store is needed only once an account is signed in; the first screen does not wait for
+  // it. When another tab holds it, this tab gives way entirely.
+  storeReady.catch((error: unknown) => {
+    if (!isStorageBusyError(error)) return;
+    root.render(
+      <StandaloneRoot>
+        <OpenElsewherePage />
+      </StandaloneRoot>,
+    );
+  });
+  root.render(
     <StrictMode>
       <ProviderScope container={container}>
         <TessalyApp home={<BackendAuthGate shellBuilder={(storageKey) => <MainNavigation key={storageKey} />} />} />

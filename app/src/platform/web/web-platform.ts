@@ -1,5 +1,5 @@
 import type { BuildSettings, Platform } from '../platform';
-import { systemClock } from '../ports';
+import { systemClock, type SqliteDriver } from '../ports';
 import { SelectablePrinter } from '../shared/printer/selectable-printer';
 import { VirtualPrinter } from '../shared/printer/virtual-printer';
 import { createWebAppInfoHandler } from './app-version';
@@ -12,20 +12,45 @@ import { createWebPermissions } from './permissions';
 import { createWebRasterizer } from './rasterizer';
 import { createWebSecureStorage } from './secure-storage';
 import { WebBackgroundScheduler } from './scheduler';
-import { createWebSqliteDriver } from './sqlite/web-sqlite-driver';
+import { createWebSqliteDriver, isStorageBusyError } from './sqlite/web-sqlite-driver';
+import { deferredSqliteDriver } from './deferred-sqlite-driver';
 import { createOpfsExternalStorage } from './files/opfs-external-storage';
 import { createWebFilePicker } from './files/web-file-picker';
 import { createWebShareSheet } from './files/web-share-sheet';
 import { createWebUrlLauncher } from './url-launcher';
 
+// On a reload the page before may still hold the card store for a moment while its worker stops.
+const BUSY_RETRY_MS = 250;
+const BUSY_WAIT_MS = 4000;
+
+async function startStore(): Promise<SqliteDriver> {
+  const deadline = Date.now() + BUSY_WAIT_MS;
+  for (;;) {
+    try {
+      return await createWebSqliteDriver();
+    } catch (error) {
+      if (!isStorageBusyError(error) || Date.now() >= deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+    }
+  }
+}
+
+export interface WebPlatformStart {
+  platform: Platform;
+  /**
+   * Settles when the card store has started; fails with a storage-busy error when another tab of
+   * the app holds it. The platform is usable before: store calls wait for it.
+   */
+  storeReady: Promise<void>;
+}
+
 /** The browser's adapters (a desktop or Android browser; the Android WebView has its own). */
-export async function createWebPlatform(settings: BuildSettings): Promise<Platform> {
-  // Fails with a storage-busy error when another tab of the app holds the card store.
-  const sqlite = await createWebSqliteDriver();
-  return {
+export function createWebPlatform(settings: BuildSettings): WebPlatformStart {
+  const store = startStore();
+  const platform: Platform = {
     kind: 'web',
     settings,
-    sqlite,
+    sqlite: deferredSqliteDriver(store),
     secureStorage: createWebSecureStorage(),
     http: createFetchHttpClient(),
     clock: systemClock,
@@ -44,4 +69,5 @@ export async function createWebPlatform(settings: BuildSettings): Promise<Platfo
     scheduler: new WebBackgroundScheduler(),
     permissions: createWebPermissions(),
   };
+  return { platform, storeReady: store.then(() => undefined) };
 }
