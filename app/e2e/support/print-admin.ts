@@ -147,7 +147,12 @@ export async function auditRows(page: Page): Promise<Array<{ action: string; res
 }
 
 /** The backend's own admin operations, on the running service's database (as its command line does). */
-export async function backendAdmin(server: unknown): Promise<{ setCardUsed(account: string, seriesId: string, card: string, usedAt: number): Promise<void> }> {
+export interface BackendAdmin {
+  setCardUsed(account: string, seriesId: string, card: string, usedAt: number): Promise<void>;
+  clearSuperAdminPassword(account: string): Promise<void>;
+}
+
+export async function backendAdmin(server: unknown): Promise<BackendAdmin> {
   const path = fileURLToPath(new URL('../../../backend/src/services/admin-service.ts', import.meta.url));
   const { AdminService } = (await import(/* @vite-ignore */ path)) as { AdminService: new (db: unknown, clock: { now(): number }) => never };
   const database = (server as { database: { db: unknown } }).database;
