@@ -9,6 +9,21 @@ import { directionCache } from './direction-cache';
 import { toMuiTheme, type TextDirection } from './mui-theme';
 import { useAppearance } from './use-appearance';
 
+// The texts stay Arabic when the layout is left to right: each text then takes its direction from
+// its own first letters, or "2 دينار" would read "دينار 2" and sentences end on the wrong side.
+const ARABIC_TEXT_IN_LTR = [
+  '.MuiTypography-root',
+  '.MuiChip-label',
+  '.MuiButton-root',
+  '.MuiBottomNavigationAction-label',
+  '.MuiFormLabel-root',
+  '.MuiDialogTitle-root',
+  '.MuiSnackbarContent-message',
+  '.MuiMenuItem-root',
+  '.MuiSelect-select',
+  '.MuiTooltip-tooltip',
+].join(', ');
+
 /**
  * The root view: theme, text direction and the app-wide hosts of dialogs and transient messages
  * around `home` (the sign-in gate).
@@ -31,6 +46,7 @@ export function TessalyApp({ home }: { home: ReactNode }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <GlobalStyles styles={{ 'html, body, #root': { height: '100%', margin: 0 }, body: { overscrollBehavior: 'none' } }} />
+        {direction === 'ltr' && <GlobalStyles styles={{ [ARABIC_TEXT_IN_LTR]: { unicodeBidi: 'plaintext' } }} />}
         <TransientMessageHost>
           <DialogHost>
             <div dir={direction} style={{ height: '100%' }}>
