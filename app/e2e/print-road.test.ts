@@ -41,6 +41,13 @@ describe('printing', () => {
     const qr = qrTextOf(await newestTicketPixels(page));
     expect(qr).toBe(`http://10.0.0.1/login?username=${pinOf('P-102')}&password=${pinOf('P-102')}`);
 
+    // The test sheet goes to the same printer and prints no card.
+    await page.getByTestId('test-printer').click();
+    await page.getByRole('button', { name: 'طباعة ورقة الاختبار' }).click();
+    await waitForMessage(page, 'تم إرسال ورقة الاختبار؛ تحقق من خروجها ووضوح العربية', 'lightBlue');
+    await expect(page.getByTestId('ticket-picture').count()).resolves.toBe(2);
+    expect(qrTextOf(await newestTicketPixels(page))).toBeNull();
+
     await page.getByTestId('tab-cards').click();
     await expect.poll(() => tagOf(page, 'P-102')).toBe('مطبوع');
     await expect(tagOf(page, 'P-101')).resolves.toBe('جديد');
