@@ -63,6 +63,21 @@ describe('spreadsheet import', () => {
     await expect(shownCards(page)).resolves.toMatchObject({ count: 5 });
   });
 
+  it('keeps only the tiles in view in the page, and shows the last card once scrolled to the end', async () => {
+    const page = await session.newPage();
+    await signIn(page, session.server, DEMO.twoAccounts, 'south_branch');
+    const serials = Array.from({ length: 3000 }, (_, i) => `V-${String(i).padStart(5, '0')}`);
+    await importFile(page, { name: 'many.xlsx', buffer: await cardsWorkbook(serials) }, '50 دينار');
+    await page.getByTestId('tab-cards').click();
+    const grid = page.getByTestId('card-grid');
+    await expect(shownCards(page)).resolves.toMatchObject({ count: 3000 });
+    expect(await page.getByTestId('card-tile').count()).toBeLessThan(60);
+    await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    // Newest first: the file's first row is the list's last card.
+    await page.locator('[data-testid="card-tile"][data-sn="V-00000"]').waitFor();
+    expect(await page.getByTestId('card-tile').count()).toBeLessThan(60);
+  });
+
   it('reports a file that is not a workbook on the cards screen and stores nothing', async () => {
     const page = await session.newPage();
     await signIn(page, session.server, DEMO.oneAccount);
