@@ -51,6 +51,12 @@ export function toMuiTheme(data: AppThemeData, direction: TextDirection): Theme 
           body: { transition: 'background-color 200ms ease, color 200ms ease' },
         },
       },
+      // A change of look fades over 200 ms on the surfaces that carry it.
+      MuiPaper: {
+        styleOverrides: {
+          root: { transition: 'box-shadow 300ms cubic-bezier(0.4, 0, 0.2, 1), background-color 200ms ease, color 200ms ease' },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: data.appBar.elevation, color: 'inherit' },
         styleOverrides: {
@@ -58,7 +64,7 @@ export function toMuiTheme(data: AppThemeData, direction: TextDirection): Theme 
         },
       },
       MuiBottomNavigation: {
-        styleOverrides: { root: { backgroundColor: data.bottomNavigation.background } },
+        styleOverrides: { root: { backgroundColor: data.bottomNavigation.background, transition: 'background-color 200ms ease' } },
       },
       MuiBottomNavigationAction: {
         defaultProps: { showLabel: true },
