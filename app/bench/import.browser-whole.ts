@@ -23,12 +23,14 @@ if (!findChromium()) {
       if (figures.cardsStored !== WORKBOOK_ROWS) throw new Error(`Stored ${figures.cardsStored} cards, expected ${WORKBOOK_ROWS}`);
     }
     const whole = median(runs.map((f) => f.wholeMs));
-    const reference = median(runs.map((f) => f.readerMs + f.rawInsertMs));
+    // Each run measures both sides back to back; the median of the runs' ratios keeps a burst of
+    // load on a shared machine to the one run it fell in.
+    const ratio = median(runs.map((f) => f.wholeMs / (f.readerMs + f.rawInsertMs)));
     const part = (pick: (f: BrowserImportFigures) => number) => median(runs.map(pick)).toFixed(0);
     console.log(`# medians: whole ${whole.toFixed(0)} ms, reader ${part((f) => f.readerMs)} ms, raw insert ${part((f) => f.rawInsertMs)} ms`);
     const cardsPerSecond = (WORKBOOK_ROWS * 1000) / whole;
     console.log(
-      `bench import.browser-whole: ${cardsPerSecond.toFixed(0)} cards/s (ratio ${(whole / reference).toFixed(2)} to the reader's parse plus a raw insert of the same ${WORKBOOK_ROWS} rows)`,
+      `bench import.browser-whole: ${cardsPerSecond.toFixed(0)} cards/s (ratio ${ratio.toFixed(2)} to the reader's parse plus a raw insert of the same ${WORKBOOK_ROWS} rows)`,
     );
   } finally {
     await close();

@@ -68,7 +68,10 @@ async function main(): Promise<void> {
         reader.push(await timed(() => readerParse(bytes)));
       }
     }
-    line('import.parse-vs-reader', median(parser), 'ms', median(parser) / median(reader), `read-excel-file's own parse (${WORKBOOK_ROWS} rows × 6)`);
+    // The ratio of each pair of neighbouring runs, then their median: a burst of load on a shared
+    // machine then spoils one pair instead of one side.
+    const ratios = parser.map((ms, run) => ms / reader[run]);
+    line('import.parse-vs-reader', median(parser), 'ms', median(ratios), `read-excel-file's own parse (${WORKBOOK_ROWS} rows × 6)`);
 
     const parserPeak = measureInChild('parser', path);
     const readerPeak = measureInChild('reader', path);
