@@ -41,6 +41,11 @@ describe('reprint authorisation and the owner’s pages', () => {
     await waitForMessage(page, 'يرجى إعداد كلمة مرور الأدمن أولاً');
     await expect(page.getByTestId('admin-password-dialog').count()).resolves.toBe(0);
 
+    await page.getByTestId('tab-cards').click();
+    await page.getByTestId('daily-reports').click();
+    await waitForMessage(page, 'يرجى إعداد كلمة مرور الأدمن أولاً');
+    await expect(page.getByTestId('admin-password-dialog').count()).resolves.toBe(0);
+
     await resetAdminPassword(page, OWNER_PASSWORD);
     await importWorkbook(page, ['R-001', 'R-002'], '2 دينار');
     await selectCards(page, ['R-001']);
@@ -95,6 +100,18 @@ describe('reprint authorisation and the owner’s pages', () => {
     await expect(figure('report-printed')).resolves.toBe(0);
     await expect(figure('report-remaining')).resolves.toBe(1);
     await page.getByText('لا توجد بيانات مطبوعة لهذا اليوم.').waitFor();
+
+    // The cards tab opens the same reports behind the owner's password.
+    await page.getByTestId('back').last().click();
+    await page.getByTestId('back').last().click();
+    await page.getByTestId('tab-cards').click();
+    await page.getByTestId('daily-reports').click();
+    await page.getByTestId('admin_password_enter').click();
+    await expect(page.getByTestId('admin_password_error').textContent()).resolves.toBe('كلمة مرور الأدمن غير صحيحة');
+    await page.getByTestId('admin_password').fill(OWNER_PASSWORD);
+    await page.getByTestId('admin_password_enter').click();
+    await page.getByTestId('reports-day').waitFor();
+    await expect(figure('report-printed')).resolves.toBe(1);
   });
 
   it('locks the reprint dialog after five wrong passwords, refuses even the right one, and skips the card when cancelled', async () => {
