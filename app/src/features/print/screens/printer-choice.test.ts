@@ -30,5 +30,4 @@ describe('printer choice', () => {
     expect(choice.use('virtual')).toBe(true);
     expect(changes).toEqual(['virtual']);
   });
-
 });
