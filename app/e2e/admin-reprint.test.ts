@@ -92,6 +92,17 @@ describe('reprint authorisation and the owner’s pages', () => {
     await expect(figure('report-remaining')).resolves.toBe(1);
     await expect(page.getByTestId('reports-by-category').textContent()).resolves.toContain('1 كرت');
 
+    // Pulled down from its top, the list loads the figures again.
+    const loads = Number(await page.getByTestId('reports-day').getAttribute('data-loads'));
+    const list = await page.getByTestId('reports-list').boundingBox();
+    await page.mouse.move(list!.x + list!.width / 2, list!.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(list!.x + list!.width / 2, list!.y + 220, { steps: 8 });
+    await page.getByTestId('pull-refresh-indicator').waitFor();
+    await page.mouse.up();
+    await page.locator(`[data-testid="reports-day"][data-loads="${loads + 1}"]`).waitFor();
+    await expect(figure('report-printed')).resolves.toBe(1);
+
     // A day without prints.
     await page.getByTestId('reports-pick-day').click();
     await page.getByTestId('date-picker-input').fill('2024-02-29');

@@ -46,6 +46,7 @@ export function PullToRefresh({ onRefresh, children, ...rest }: PullToRefreshPro
     <Box
       ref={scroller}
       data-testid={rest['data-testid']}
+      aria-busy={refreshing}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={finish}

@@ -48,6 +48,8 @@ export function DailyReportsScreen() {
   const [day, setDay] = useState(() => new Date());
   const [loading, setLoading] = useState(true);
   const [figures, setFigures] = useState<Figures>(EMPTY);
+  // Completed loads, shown on the heading so a check can tell a reload from a stale page.
+  const [loads, setLoads] = useState(0);
 
   const load = useCallback(
     async (selected: Date) => {
@@ -60,6 +62,7 @@ export function DailyReportsScreen() {
       const byCategory = await db.getDailyStatsByCategory(selected);
       if (!mounted.current) return;
       setFigures({ printed, used, reprints, remaining, byCategory });
+      setLoads((n) => n + 1);
       setLoading(false);
     },
     [mounted],
@@ -98,7 +101,7 @@ export function DailyReportsScreen() {
       ) : (
         <PullToRefresh onRefresh={() => load(day)} data-testid="reports-list">
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <Typography component="h2" align="center" data-testid="reports-day" sx={{ fontSize: 20, fontWeight: 700 }}>
+            <Typography component="h2" align="center" data-testid="reports-day" data-loads={loads} sx={{ fontSize: 20, fontWeight: 700 }}>
               {'تقرير يوم: '}
               <bdi dir="ltr">{formatDay(day)}</bdi>
             </Typography>
