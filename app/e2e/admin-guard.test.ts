@@ -11,7 +11,7 @@ afterAll(async () => {
 });
 
 describe('super-admin page guard', () => {
-  it('refuses a wrong company password, hides the page when the app leaves the foreground, and closes it once the backend stops confirming the grant', async () => {
+  it('refuses a wrong company password, edits the identity and SAS settings, hides the page in the background, and closes it once the backend stops confirming the grant', async () => {
     const page = await session.newPage();
     await signIn(page, session.server, DEMO.oneAccount);
     await recordMessages(page);
@@ -24,6 +24,35 @@ describe('super-admin page guard', () => {
     await page.getByRole('button', { name: 'إلغاء' }).click();
 
     await openSuperAdmin(page);
+
+    // The business identity: required fields, the short name stored sanitised.
+    await page.getByTestId('super-admin-business-identity').click();
+    await page.getByTestId('identity-name').fill('');
+    await page.getByTestId('identity-save').click();
+    await page.getByText('هذا الحقل مطلوب').waitFor();
+    await page.getByTestId('identity-name').fill('  مقهى الواحة ');
+    await page.getByTestId('identity-slug').fill('  Oasis  Cafe #7  ');
+    await page.getByTestId('identity-phone').fill('   ');
+    await page.getByTestId('identity-save').click();
+    await waitForMessage(page, 'تم حفظ هوية النشاط بنجاح', 'green');
+    await page.getByTestId('identity-save').waitFor({ state: 'detached' });
+    await page.getByTestId('super-admin-business-identity').click();
+    await expect(page.getByTestId('identity-name').inputValue()).resolves.toBe('مقهى الواحة');
+    await expect(page.getByTestId('identity-slug').inputValue()).resolves.toBe('Oasis-Cafe-7');
+    await expect(page.getByTestId('identity-phone').inputValue()).resolves.toBe('');
+    await page.getByTestId('back').last().click();
+
+    // The SAS settings are stored, and the connection test ends at the refusing payload cipher.
+    await page.getByTestId('super-admin-sas-settings').click();
+    await page.getByTestId('sas-host').fill(' https://sas.example.net/admin/ ');
+    await page.getByTestId('sas-username').fill('manager');
+    await page.getByTestId('sas-password').fill('secret');
+    await page.getByTestId('sas-save-test').click();
+    await expect(page.getByTestId('sas-status').textContent()).resolves.toContain('Company SAS configuration required');
+    await expect(page.getByTestId('sas-status').getAttribute('data-connected')).resolves.toBe('false');
+    await page.getByTestId('back').last().click();
+    await page.getByTestId('super-admin-settings').waitFor();
+
     // Into the background: the page is covered at once, and shown again after the next good check.
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
