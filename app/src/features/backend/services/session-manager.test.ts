@@ -378,9 +378,29 @@ describe('signing out', () => {
     expect(restarted.stored()).toBeNull();
   });
 
+  it('a restart while the store is still closing finds the sign-out pending, not the session', async () => {
+    const t = setup();
+    await signIn(t);
+    let release!: () => void;
+    const closing = new Promise<void>((resolve) => (release = resolve));
+    const activate = t.store.activateAccount.bind(t.store);
+    t.store.activateAccount = async (scope) => {
+      await closing;
+      return activate(scope);
+    };
+    const loggingOut = t.manager.logout();
+    await vi.waitFor(() => expect(t.stored()).toMatchObject({ revocationPending: true }));
+    expect(backend.count('/api/v1/auth/revoke-session')).toBe(0);
+    release();
+    await loggingOut;
+    expect(t.stored()).toBeNull();
+    expect(backend.count('/api/v1/auth/revoke-session')).toBe(1);
+  });
+
   it('when the pending revocation cannot be stored, the stored session is deleted and the revocation still sent', async () => {
     const t = setup();
     await signIn(t);
+    t.secure.failNext('write');
     t.secure.failNext('write');
     await t.manager.logout();
     expect(backend.count('/api/v1/auth/revoke-session')).toBe(1);

@@ -330,6 +330,10 @@ export class SessionManager extends Notifier<SessionSnapshot> {
         // Nothing readable to revoke; the local sign-out still completes.
       }
     }
+    // Stored before anything is waited for: a restart while the store is still being closed must
+    // find the sign-out pending, not the old session, which would sign the user straight back in.
+    const early = this.pendingRevocation;
+    if (early) await this.storage.write(early).catch(() => undefined);
     if (this.refreshInFlight) await this.refreshInFlight.catch(() => undefined);
     try {
       await this.cardStore.activateAccount(null);
