@@ -256,6 +256,12 @@ describe('VirtualPrinter', () => {
     expect([png.width, png.height]).toEqual([384, 60]);
   });
 
+  it('keeps only the newest jobs, so a long session does not grow without bound', async () => {
+    const printer = new VirtualPrinter({ connected: true, keepJobs: 3 });
+    for (let n = 1; n <= 5; n++) await printer.write(Uint8Array.from([n]));
+    expect(printer.jobs.map((j) => j.bytes[0])).toEqual([3, 4, 5]);
+  });
+
   it('does not connect while switched off', async () => {
     const printer = new VirtualPrinter();
     printer.setPower(false);

@@ -19,6 +19,8 @@ export interface VirtualPrinterOptions {
   sleep?: (ms: number) => Promise<void>;
   /** Starts already connected (a link that outlived an earlier batch). */
   connected?: boolean;
+  /** How many of the newest jobs it keeps; older ones are let go so a long session stays bounded. */
+  keepJobs?: number;
 }
 
 /**
@@ -35,14 +37,17 @@ export class VirtualPrinter implements PrinterPlugin {
   private dropAfterNextWrite = false;
   private readonly baud: number | null;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly keepJobs: number;
 
   constructor(options: VirtualPrinterOptions = {}) {
     this.device = { name: options.name ?? 'Virtual Printer 58mm', address: 'virtual:58mm' };
     this.baud = options.baud ?? null;
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.connected = options.connected ?? false;
+    this.keepJobs = Math.max(1, options.keepJobs ?? 200);
   }
 
+  /** The kept jobs, oldest first. */
   get jobs(): readonly VirtualPrintJob[] {
     return this.recorded;
   }
@@ -101,6 +106,7 @@ export class VirtualPrinter implements PrinterPlugin {
       png: () => (picture ??= renderTicketPng(copy)),
     };
     this.recorded.push(job);
+    if (this.recorded.length > this.keepJobs) this.recorded.splice(0, this.recorded.length - this.keepJobs);
     if (this.dropAfterNextWrite) {
       this.dropAfterNextWrite = false;
       this.connected = false;
