@@ -12,7 +12,8 @@ import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { sasSettingsProvider } from '../providers/sas-settings-provider';
 
-const SUPER_ADMIN_PASSWORD_IN_PANEL = 'تغيير كلمة مرور السوبر أدمن متاح من لوحة الإدارة الرئيسية بعد التحقق بـ MFA';
+/** The super-admin password is changed in the maker's panel, never in the app. */
+export const SUPER_ADMIN_PASSWORD_IN_PANEL = 'تغيير كلمة مرور السوبر أدمن متاح من لوحة الإدارة الرئيسية بعد التحقق بـ MFA';
 
 const adornment = (icon: ReactNode) => ({ startAdornment: <InputAdornment position="start">{icon}</InputAdornment> });
 

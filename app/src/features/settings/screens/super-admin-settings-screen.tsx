@@ -24,13 +24,11 @@ import { useDialogs } from '../../../shared/widgets/dialogs';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePageNavigator } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
-import { SasSettingsScreen } from '../../sas/screens/sas-settings-screen';
+import { SasSettingsScreen, SUPER_ADMIN_PASSWORD_IN_PANEL } from '../../sas/screens/sas-settings-screen';
 import { settingsProvider } from '../providers/settings-provider';
 import { BusinessIdentityScreen } from './business-identity-screen';
 import { DeleteCategoryCardsScreen } from './delete-category-cards-screen';
 import { showResetAdminPasswordDialog } from './reset-admin-password-dialog';
-
-export const SUPER_ADMIN_PASSWORD_IN_PANEL = 'تغيير كلمة مرور السوبر أدمن متاح من لوحة الإدارة الرئيسية بعد التحقق بـ MFA';
 
 const DANGER_RED = '#E53935';
 
