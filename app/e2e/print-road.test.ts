@@ -41,6 +41,13 @@ describe('printing', () => {
     const qr = qrTextOf(await newestTicketPixels(page));
     expect(qr).toBe(`http://10.0.0.1/login?username=${pinOf('P-102')}&password=${pinOf('P-102')}`);
 
+    // A tap outside the test sheet's question ends it without printing.
+    await page.getByTestId('test-printer').click();
+    await page.getByRole('button', { name: 'طباعة ورقة الاختبار' }).waitFor();
+    await page.mouse.click(8, 8);
+    await page.getByRole('button', { name: 'طباعة ورقة الاختبار' }).waitFor({ state: 'detached' });
+    await expect(page.getByTestId('ticket-picture').count()).resolves.toBe(1);
+
     // The test sheet goes to the same printer and prints no card.
     await page.getByTestId('test-printer').click();
     await page.getByRole('button', { name: 'طباعة ورقة الاختبار' }).click();

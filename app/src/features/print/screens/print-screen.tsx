@@ -171,6 +171,7 @@ export function PrintScreen() {
       text: 'سيتم إرسال ورقة عربية تجريبية بلا كروت أو بيانات عملاء. هل توافق على الطباعة الآن؟',
       cancelLabel: 'إلغاء',
       confirmLabel: 'طباعة ورقة الاختبار',
+      dismissible: true,
     });
     if (!yes || !mounted.current) return;
     setBusy(true);
