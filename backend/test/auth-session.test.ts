@@ -92,6 +92,27 @@ describe('sessions', () => {
       expect(renewed.status).toBe(200);
       expect((await session(renewed.body as unknown as Pair)).body).toEqual(before);
     });
+
+    it('presented at the same moment each get their own answer', async () => {
+      const shop = await signIn(t, one, 'shop');
+      const north = await signIn(t, two, 'north');
+      const revoked = await signIn(t, two, 'south');
+      await post(t.app, '/api/v1/auth/revoke-session', { refreshToken: revoked.refreshToken });
+      const shopBody = (await session(shop)).body;
+      const northBody = (await session(north)).body;
+      const cases = [
+        { label: 'shop', token: shop.accessToken, expected: { status: 200, body: shopBody } },
+        { label: 'north', token: north.accessToken, expected: { status: 200, body: northBody } },
+        { label: 'revoked', token: revoked.accessToken, expected: { status: 401, body: { error: 'session_revoked' } } },
+        { label: 'unknown', token: 'b'.repeat(43), expected: { status: 401, body: { error: 'unauthorized' } } },
+        { label: 'shop again', token: shop.accessToken, expected: { status: 200, body: shopBody } },
+      ];
+      const replies = await Promise.all([...cases, ...cases].map(({ token }) => get(t.app, '/api/v1/auth/session', token)));
+      expect(replies.map((reply, i) => ({ label: cases[i % cases.length].label, ...reply }))).toEqual(
+        [...cases, ...cases].map(({ label, expected }) => ({ label, ...expected })),
+      );
+      expect(northBody).toMatchObject({ sasManagerUsername: 'north' });
+    });
   });
 
   describe('refresh tokens', () => {

@@ -2,16 +2,27 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
 import type { Schema } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** A statement compiled once, run with fresh parameters straight on the driver. */
+export interface PreparedQuery<Row> {
+  execute(parameters: readonly unknown[]): Promise<Row[]>;
+}
+
 export interface Database {
   readonly db: Kysely<Schema>;
   readonly engine: Engine;
+  /**
+   * For the few statements that every request runs: the query builder's connection handling and
+   * result plumbing cost as much as the lookup itself. The statement is prepared on first use, so
+   * it may be made before the migrations have run.
+   */
+  prepare<Row>(query: CompiledQuery<Row>): PreparedQuery<Row>;
   close(): Promise<void>;
 }
 
@@ -57,16 +68,19 @@ const preparable = /^\s*(select|insert|update|delete|with)\b/i;
  * The same idea for PostgreSQL: queries go out as named statements, so each connection parses and
  * plans a statement once instead of on every call. Other commands (BEGIN, DDL) stay unnamed.
  */
+const statementNames = new Map<string, string>();
+
+function statementName(sql: string): string {
+  let name = statementNames.get(sql);
+  if (!name) {
+    name = `k${createHash('sha1').update(sql).digest('hex').slice(0, 24)}`;
+    statementNames.set(sql, name);
+  }
+  return name;
+}
+
 function withNamedStatements(pool: pg.Pool): PostgresPool {
-  const names = new Map<string, string>();
-  const nameOf = (sql: string) => {
-    let name = names.get(sql);
-    if (!name) {
-      name = `k${createHash('sha1').update(sql).digest('hex').slice(0, 24)}`;
-      names.set(sql, name);
-    }
-    return name;
-  };
+  const nameOf = statementName;
   return {
     end: () => pool.end(),
     connect: async () => {
@@ -96,8 +110,16 @@ export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}
     connection.pragma('busy_timeout = 5000');
     connection.pragma('foreign_keys = ON');
     connection.pragma('synchronous = NORMAL');
-    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(connection) }) });
-    return { db, engine: 'sqlite', close: () => db.destroy() };
+    const statements = withStatementCache(connection);
+    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: statements }) });
+    return {
+      db,
+      engine: 'sqlite',
+      prepare: <Row>(query: CompiledQuery<Row>) => ({
+        execute: async (parameters: readonly unknown[]) => statements.prepare(query.sql).all(...parameters) as Row[],
+      }),
+      close: () => db.destroy(),
+    };
   }
   const pool = new pg.Pool({
     connectionString: setting.url,
@@ -106,5 +128,15 @@ export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}
     ...(options.pgSchema ? { options: `-c search_path=${quoteIdentifier(options.pgSchema)}` } : {}),
   });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    engine: 'postgres',
+    prepare: <Row>(query: CompiledQuery<Row>) => {
+      const name = statementName(query.sql);
+      return {
+        execute: async (parameters: readonly unknown[]) => (await pool.query<Row & pg.QueryResultRow>({ name, text: query.sql, values: [...parameters] })).rows,
+      };
+    },
+    close: () => db.destroy(),
+  };
 }

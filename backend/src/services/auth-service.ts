@@ -1,6 +1,8 @@
-import type { CompiledQuery, Kysely, Transaction } from 'kysely';
+import DataLoader from 'dataloader';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Limits } from '../config.js';
+import type { Database } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
 import { HttpError } from '../http-error.js';
 import type { OtpSender } from '../otp/otp-sender.js';
@@ -36,31 +38,61 @@ export interface Principal {
 
 type Db = Kysely<Schema> | Transaction<Schema>;
 
-function principalQuery(db: Kysely<Schema>, tokenHash: string) {
+function principalQuery(db: Kysely<Schema>) {
   return db
     .selectFrom('access_tokens as t')
     .innerJoin('sessions as s', 's.id', 't.session_id')
     .innerJoin('user_accounts as ua', (join) => join.onRef('ua.user_id', '=', 's.user_id').onRef('ua.account_id', '=', 's.account_id'))
     .innerJoin('accounts as a', 'a.id', 's.account_id')
-    .select(['t.expires_at', 's.id as session_id', 's.user_id', 's.account_id', 's.revoked_at', 'a.sas_manager_username', 'a.display_name'])
-    .where('t.token_hash', '=', tokenHash);
+    .select(['t.token_hash', 't.expires_at', 's.id as session_id', 's.user_id', 's.account_id', 's.revoked_at', 'a.sas_manager_username', 'a.display_name']);
 }
 
 type PrincipalRow = Awaited<ReturnType<ReturnType<typeof principalQuery>['executeTakeFirstOrThrow']>>;
 
+/** Finds the row of an access token's hash, or undefined when no such token exists. */
+type PrincipalLookup = (tokenHash: string) => Promise<PrincipalRow | undefined>;
+
+function principalLookup(database: Database): PrincipalLookup {
+  if (database.engine === 'sqlite') {
+    // In-process and synchronous: a lookup costs less than gathering lookups would.
+    const byHash = database.prepare(principalQuery(database.db).where('t.token_hash', '=', '').compile());
+    return async (tokenHash) => (await byHash.execute([tokenHash]))[0];
+  }
+  // Over the network each query costs a round trip, a pooled connection and a system call on both
+  // sides. The lookups of the requests read in one turn of the event loop go out as one query; no
+  // row outlives the query that read it, so a revoked or expired token is refused as soon as the
+  // database says so, on every instance.
+  const byHashes = database.prepare(
+    principalQuery(database.db)
+      .where(sql<boolean>`t.token_hash = any(${[] as string[]})`)
+      .compile(),
+  );
+  const loader = new DataLoader<string, PrincipalRow | undefined>(
+    async (hashes) => {
+      const rows = await byHashes.execute([[...hashes]]);
+      const found = new Map(rows.map((row) => [row.token_hash, row]));
+      return hashes.map((hash) => found.get(hash));
+    },
+    { cache: false, maxBatchSize: 256, batchScheduleFn: (run) => setImmediate(run) },
+  );
+  return (tokenHash) => loader.load(tokenHash);
+}
+
 /** Sign-in by one-time code, token pairs, refresh rotation and revocation. All state is in the database. */
 export class AuthService {
+  private readonly db: Kysely<Schema>;
   /** Every authorised request runs this query; it is compiled once instead of once a request. */
-  private readonly principalSql: CompiledQuery<PrincipalRow>;
+  private readonly findPrincipal: PrincipalLookup;
 
   constructor(
-    private readonly db: Kysely<Schema>,
+    database: Database,
     private readonly clock: Clock,
     private readonly limits: Limits,
     private readonly rateLimiter: RateLimiter,
     private readonly sender: OtpSender,
   ) {
-    this.principalSql = principalQuery(db, '').compile();
+    this.db = database.db;
+    this.findPrincipal = principalLookup(database);
   }
 
   /**
@@ -156,8 +188,7 @@ export class AuthService {
 
   /** Resolves an access token; every failure is a 401 so that the app refreshes once. */
   async authenticate(accessToken: string): Promise<Principal> {
-    const { rows } = await this.db.executeQuery<PrincipalRow>({ ...this.principalSql, parameters: [hashToken(accessToken)] });
-    const row = rows[0];
+    const row = await this.findPrincipal(hashToken(accessToken));
     if (!row) throw new HttpError(401, 'unauthorized');
     if (row.revoked_at !== null) throw new HttpError(401, 'session_revoked');
     if (row.expires_at <= this.clock.now()) throw new HttpError(401, 'token_expired');
