@@ -1,13 +1,16 @@
-import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { hash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 
 /** 32 random bytes as base64url: 43 characters of A-Z a-z 0-9 - _. */
 export function randomToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** Tokens are looked up by this hash, so a copy of the database holds nothing a client could present. */
+/**
+ * Tokens are looked up by this hash, so a copy of the database holds nothing a client could present.
+ * Every authorised request hashes its token; the one-shot hash() costs half of a Hash object.
+ */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export function newId(): string {
@@ -20,5 +23,5 @@ export function randomOtp(): string {
 
 /** The challenge id salts the code's hash, so equal codes of two challenges hash differently. */
 export function hashOtp(challengeId: string, code: string): string {
-  return createHash('sha256').update(`${challengeId}:${code}`, 'utf8').digest('hex');
+  return hash('sha256', `${challengeId}:${code}`, 'hex');
 }
