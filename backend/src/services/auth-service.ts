@@ -52,24 +52,22 @@ type PrincipalRow = Awaited<ReturnType<ReturnType<typeof principalQuery>['execut
 /** Finds the row of an access token's hash, or undefined when no such token exists. */
 type PrincipalLookup = (tokenHash: string) => Promise<PrincipalRow | undefined>;
 
+/**
+ * Each query costs more than the rows it reads: on PostgreSQL a round trip, a pooled connection and
+ * a system call on both sides; on SQLite the locks that open and close its read transaction. So the
+ * lookups of the requests read in one turn of the event loop go out as one query. No row outlives
+ * the query that read it, so a revoked or expired token is refused as soon as the database says so,
+ * on every instance.
+ */
 function principalLookup(database: Database): PrincipalLookup {
-  if (database.engine === 'sqlite') {
-    // In-process and synchronous: a lookup costs less than gathering lookups would.
-    const byHash = database.prepare(principalQuery(database.db).where('t.token_hash', '=', '').compile());
-    return async (tokenHash) => (await byHash.execute([tokenHash]))[0];
-  }
-  // Over the network each query costs a round trip, a pooled connection and a system call on both
-  // sides. The lookups of the requests read in one turn of the event loop go out as one query; no
-  // row outlives the query that read it, so a revoked or expired token is refused as soon as the
-  // database says so, on every instance.
-  const byHashes = database.prepare(
-    principalQuery(database.db)
-      .where(sql<boolean>`t.token_hash = any(${[] as string[]})`)
-      .compile(),
-  );
+  const byHashes =
+    database.engine === 'sqlite'
+      ? database.prepare(principalQuery(database.db).where(sql<boolean>`t.token_hash in (select value from json_each(${''}))`).compile())
+      : database.prepare(principalQuery(database.db).where(sql<boolean>`t.token_hash = any(${[] as string[]})`).compile());
+  const parameter = database.engine === 'sqlite' ? (hashes: readonly string[]) => JSON.stringify(hashes) : (hashes: readonly string[]) => [...hashes];
   const loader = new DataLoader<string, PrincipalRow | undefined>(
     async (hashes) => {
-      const rows = await byHashes.execute([[...hashes]]);
+      const rows = await byHashes.execute([parameter(hashes)]);
       const found = new Map(rows.map((row) => [row.token_hash, row]));
       return hashes.map((hash) => found.get(hash));
     },
