@@ -1,6 +1,7 @@
 /**
  * GET /api/v1/auth/session with valid tokens under load (autocannon, 50 connections, 20 s) against a
- * bare Fastify route that answers {} on the same machine in the same run.
+ * bare Fastify route that answers {} on the same machine in the same run (the faster of a run before
+ * and a run after the service).
  */
 import autocannon from 'autocannon';
 import { benchLine, postgresUrl, startChildServer, type ChildServer } from './lib/bench-support.js';
@@ -44,13 +45,19 @@ async function measure(mode: 'bare' | 'sqlite' | 'postgres'): Promise<{ rps: num
   }
 }
 
-const reference = await measure('bare');
+// The bare route runs before and after the service and the faster run is the reference, so that a
+// moment of load elsewhere on the machine during one bare run cannot flatter the ratios.
+const bareBefore = await measure('bare');
+const sqlite = await measure('sqlite');
+const postgres = postgresUrl ? await measure('postgres') : undefined;
+const bareAfter = await measure('bare');
+const reference = bareBefore.rps >= bareAfter.rps ? bareBefore : bareAfter;
 const referenceName = `bare Fastify {} route at ${Math.round(reference.rps)} req/s, p99 ${reference.p99} ms`;
 const report = (engine: string, figures: { rps: number; p99: number }) => {
   console.log(benchLine(`backend.session-${engine}`, Math.round(figures.rps), 'req/s', figures.rps / reference.rps, referenceName));
   console.log(benchLine(`backend.session-${engine}-p99`, figures.p99, 'ms', figures.p99 / Math.max(reference.p99, 1), referenceName));
 };
 
-report('sqlite', await measure('sqlite'));
-if (postgresUrl) report('postgres', await measure('postgres'));
+report('sqlite', sqlite);
+if (postgres) report('postgres', postgres);
 else console.log('backend.session-postgres: skipped, no PostgreSQL server (set DATABASE_URL, or run it through backend/scripts/with-postgres.sh)');
