@@ -1,4 +1,4 @@
-import { Unzip, UnzipInflate, unzipSync } from 'fflate';
+import { Inflate, strFromU8, Unzip, UnzipInflate, unzipSync } from 'fflate';
 import { WorkbookFileError } from './workbook-file-error';
 
 /**
@@ -38,8 +38,8 @@ const describe = (error: unknown): string => (error instanceof Error ? error.mes
  * broken, archives without a workbook part, and archives that inflate past `maxInflatedBytes`.
  *
  * The reader sizes each member's buffer from the central directory, so the declared sizes bound
- * what it allocates; the streaming pass then inflates every member it will read and counts the
- * real bytes, so a member whose data is longer or broken is caught here as well, in constant memory.
+ * what it allocates; the counting pass then inflates every member it will read and counts the
+ * real bytes, so a member whose data is longer or broken is caught here as well, in bounded memory.
  */
 export function checkWorkbookArchive(bytes: Uint8Array, maxInflatedBytes = MAX_INFLATED_BYTES): void {
   if (startsWith(bytes, OLE_SIGNATURE)) {
@@ -66,7 +66,82 @@ export function checkWorkbookArchive(bytes: Uint8Array, maxInflatedBytes = MAX_I
   countInflatedBytes(bytes, maxInflatedBytes);
 }
 
+const u16 = (bytes: Uint8Array, at: number): number => bytes[at] | (bytes[at + 1] << 8);
+const u32 = (bytes: Uint8Array, at: number): number => (u16(bytes, at) | (u16(bytes, at + 2) << 16)) >>> 0;
+
+interface Member {
+  name: string;
+  compression: number;
+  data: Uint8Array;
+}
+
+/**
+ * The members exactly as a central-directory reader finds them, or null for an archive whose
+ * directory needs its 64-bit extension. Only called on an archive `unzipSync` has already walked.
+ */
+function directoryMembers(bytes: Uint8Array): Member[] | null {
+  let end = bytes.length - 22;
+  while (u32(bytes, end) !== 0x06054b50) end--;
+  const count = u16(bytes, end + 8);
+  let entry = u32(bytes, end + 16);
+  if (count === 0xffff || entry === 0xffffffff || (end >= 20 && u32(bytes, end - 20) === 0x07064b50)) return null;
+  const members: Member[] = [];
+  for (let i = 0; i < count; i++) {
+    const size = u32(bytes, entry + 20);
+    const local = u32(bytes, entry + 42);
+    if (size === 0xffffffff || u32(bytes, entry + 24) === 0xffffffff || local === 0xffffffff) return null;
+    const nameLength = u16(bytes, entry + 28);
+    const start = local + 30 + u16(bytes, local + 26) + u16(bytes, local + 28);
+    members.push({
+      name: strFromU8(bytes.subarray(entry + 46, entry + 46 + nameLength), true),
+      compression: u16(bytes, entry + 10),
+      data: bytes.subarray(start, start + size),
+    });
+    entry += 46 + nameLength + u16(bytes, entry + 30) + u16(bytes, entry + 32);
+  }
+  return members;
+}
+
+/**
+ * Inflates each member the reader will read from where the central directory puts it, as the
+ * reader does, in chunks so that memory stays bounded whatever the real sizes. Walking the
+ * directory instead of the local headers matters for speed: a streaming unzip must search the
+ * compressed bytes of a member written with a data descriptor for where it ends.
+ */
 function countInflatedBytes(bytes: Uint8Array, maxInflatedBytes: number): void {
+  const members = directoryMembers(bytes);
+  if (!members) {
+    countInflatedBytesStreaming(bytes, maxInflatedBytes);
+    return;
+  }
+  let inflated = 0;
+  const tooLarge = () => new WorkbookFileError('too-large', `more than ${maxInflatedBytes} bytes inflated`);
+  for (const { name, compression, data } of members) {
+    if (!readerInflates(name)) continue;
+    if (compression === 0) {
+      inflated += data.length;
+      if (inflated > maxInflatedBytes) throw tooLarge();
+      continue;
+    }
+    if (compression !== 8) throw new WorkbookFileError('corrupt', `unknown compression type ${compression}`);
+    let over = false;
+    const inflate = new Inflate((chunk) => {
+      inflated += chunk.length;
+      over ||= inflated > maxInflatedBytes;
+    });
+    try {
+      for (let offset = 0; offset < data.length && !over; offset += STREAM_CHUNK) {
+        const stop = Math.min(offset + STREAM_CHUNK, data.length);
+        inflate.push(data.subarray(offset, stop), stop === data.length);
+      }
+    } catch (error) {
+      throw new WorkbookFileError('corrupt', describe(error));
+    }
+    if (over) throw tooLarge();
+  }
+}
+
+function countInflatedBytesStreaming(bytes: Uint8Array, maxInflatedBytes: number): void {
   let inflated = 0;
   let failure: WorkbookFileError | null = null;
   const unzip = new Unzip((file) => {
