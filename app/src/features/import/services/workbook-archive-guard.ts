@@ -11,6 +11,9 @@ export const MAX_INFLATED_BYTES = 96 * 1024 * 1024;
 const OLE_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
 const ZIP_LOCAL_HEADER = [0x50, 0x4b, 0x03, 0x04];
 const STREAM_CHUNK = 1 << 16;
+// Compressed input per inflate step: with 64 KiB steps the pass was no faster and peaked about
+// 14 MiB higher, its larger output pieces outliving the collector's pace.
+const INFLATE_CHUNK = 1 << 12;
 // A workbook saved with a password is not a zip but a compound file holding this stream.
 const ENCRYPTED_PACKAGE = Array.from('EncryptedPackage', (char) => [char.charCodeAt(0), 0]).flat();
 
@@ -130,8 +133,8 @@ function countInflatedBytes(bytes: Uint8Array, maxInflatedBytes: number): void {
       over ||= inflated > maxInflatedBytes;
     });
     try {
-      for (let offset = 0; offset < data.length && !over; offset += STREAM_CHUNK) {
-        const stop = Math.min(offset + STREAM_CHUNK, data.length);
+      for (let offset = 0; offset < data.length && !over; offset += INFLATE_CHUNK) {
+        const stop = Math.min(offset + INFLATE_CHUNK, data.length);
         inflate.push(data.subarray(offset, stop), stop === data.length);
       }
     } catch (error) {
