@@ -120,15 +120,12 @@ function uniqueSerials(cards: readonly SasCard[]): Map<string, SasCard> {
   return result;
 }
 
-/** How a run asks the card list to reload: the cards holder's reload, unless the start-up installs another. */
-export const sasSyncCardReloadProvider = provider<() => void>('sasSyncCardReloadProvider', (ref) => () => void ref.read(cardsProvider).loadCards());
-
 export const sasSyncProvider = provider<SasSyncNotifier>('sasSyncProvider', (ref) => {
   const clock = ref.container.exists(platformProvider) ? ref.read(platformProvider).clock : systemClock;
   return new SasSyncNotifier({
     cardSource: () => ref.read(cardSourceProvider)(),
     store: () => CardDatabase.instance,
-    reloadCards: () => ref.read(sasSyncCardReloadProvider)(),
+    reloadCards: () => void ref.read(cardsProvider).loadCards(),
     clock,
   });
 });
