@@ -9,3 +9,4 @@ export * from './ports/native-channel';
 export * from './ports/rasterizer';
 export * from './ports/files';
 export * from './ports/device';
+export * from './ports/pairable-printers';

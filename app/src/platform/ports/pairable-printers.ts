@@ -1,0 +1,44 @@
+import type { PrinterDevice, PrinterPlugin } from './printer';
+
+/**
+ * The kinds of printer a platform lets the user pair: serial ports and Bluetooth LE in Chromium,
+ * Bluetooth Classic and LE on Android, the virtual printer of a demo. The print screen lists them;
+ * the printer choice decides which one the process-wide printer instance talks to.
+ */
+export type PairableKindId = 'virtual' | 'serial' | 'bluetooth-le' | 'bluetooth-classic';
+
+interface PairableKindBase {
+  readonly id: PairableKindId;
+  /** What the print screen calls it (Arabic). */
+  readonly label: string;
+  /** Whether this runtime can use the kind at all (an API present, a radio on the device). */
+  readonly supported: boolean;
+  /** The plugin that drives printers of this kind; one per kind, kept for the process. */
+  readonly plugin: PrinterPlugin;
+  /** Devices of this kind known without asking the user (ports granted before, bonded devices). */
+  knownDevices(): Promise<PrinterDevice[]>;
+}
+
+/** The platform shows its own chooser (a browser's port or Bluetooth picker); call it from a tap. */
+export interface ChooserPairableKind extends PairableKindBase {
+  readonly pairing: 'chooser';
+  /** The device the user picked, or null when the chooser was closed without a pick. */
+  requestDevice(): Promise<PrinterDevice | null>;
+}
+
+/** The app shows `knownDevices()` itself and the user picks one (Android's paired devices). */
+export interface ListPairableKind extends PairableKindBase {
+  readonly pairing: 'list';
+}
+
+/** Always ready, nothing to pick (the virtual printer). */
+export interface ReadyPairableKind extends PairableKindBase {
+  readonly pairing: 'none';
+}
+
+export type PairableKind = ChooserPairableKind | ListPairableKind | ReadyPairableKind;
+
+export interface PairablePrinters {
+  /** The kinds this platform offers, in the order the print screen shows them. */
+  readonly kinds: readonly PairableKind[];
+}
