@@ -49,7 +49,7 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
   });
   app.decorateRequest('principal', null);
 
-  const rateLimiter = new RateLimiter(db, clock, deps.database.engine);
+  const rateLimiter = new RateLimiter(db, clock);
   const auth = new AuthService(deps.database, clock, config.limits, rateLimiter, deps.otpSender);
   const superAdmin = new SuperAdminService(db, clock, config.limits, rateLimiter);
   const versions = new VersionService(db);

@@ -20,7 +20,10 @@ export interface Limits {
   otpPerPhone: WindowLimit;
   otpPerAddress: WindowLimit;
   otpWrongTries: number;
+  /** Wrong super-admin passwords of one session. */
   superAdminFailures: WindowLimit;
+  /** Wrong super-admin passwords of all sessions of one account together. */
+  superAdminAccountFailures: WindowLimit;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -57,6 +60,7 @@ export const defaultLimits: Limits = {
   otpPerAddress: { max: 30, windowMs: 15 * MINUTE },
   otpWrongTries: 5,
   superAdminFailures: { max: 5, windowMs: 15 * MINUTE },
+  superAdminAccountFailures: { max: 20, windowMs: 15 * MINUTE },
 };
 
 /** The Android WebView's origins: the app's own pages talk to the service from there. */

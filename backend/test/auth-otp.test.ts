@@ -112,6 +112,32 @@ describe('one-time codes', () => {
     expect(await statuses('0911000001', 1)).toEqual([200]);
   });
 
+  describe('from one client address', () => {
+    const attacker = '198.51.100.7';
+    const from = async (address: string, forPhone: string) =>
+      (await t.app.inject({ method: 'POST', url: '/api/v1/auth/request-otp', payload: { phone: forPhone }, remoteAddress: address })).statusCode;
+    const spend = async () => {
+      for (let i = 0; i < 30; i++) expect(await from(attacker, `0912${String(i).padStart(6, '0')}`)).toBe(200);
+    };
+
+    it('do not count against a phone once the address is over its limit', async () => {
+      await spend();
+      for (let i = 0; i < 10; i++) expect(await from(attacker, phone)).toBe(429);
+      expect(await from('203.0.113.9', phone)).toBe(200);
+    });
+
+    it('write nothing more once refused, however many', async () => {
+      await spend();
+      const snapshot = async () => ({
+        counters: await t.database.db.selectFrom('rate_counters').selectAll().orderBy('bucket').execute(),
+        challenges: (await t.database.db.selectFrom('otp_challenges').select('id').execute()).length,
+      });
+      const before = await snapshot();
+      await Promise.all(Array.from({ length: 200 }, (_, i) => from(attacker, i % 2 ? phone : `0913${String(i).padStart(6, '0')}`)));
+      expect(await snapshot()).toEqual(before);
+    });
+  });
+
   it('reports a failing sender as OTP_DELIVERY_UNAVAILABLE', async () => {
     t.sender.failing = true;
     const reply = await request();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/security/tokens.js';
-import { addPhone, createTestApp, get, post, signIn, verifiedOtp, type Pair, type TestApp } from './helpers.js';
+import { addPhone, createTestApp, get, openTwin, post, signIn, verifiedOtp, type Pair, type TestApp } from './helpers.js';
 
 const one = '0910000001';
 const two = '0910000002';
@@ -123,19 +123,62 @@ describe('sessions', () => {
       expect((await session(second)).status).toBe(200);
     });
 
-    it('replayed after rotation revoke the whole session', async () => {
+    it('replayed after rotation and its grace revoke the whole session', async () => {
       const stolen = await signIn(t, one, 'shop');
       const legit = (await refresh(stolen.refreshToken)).body as unknown as Pair;
+      t.clock.advance(31_000);
       expect(await refresh(stolen.refreshToken)).toEqual({ status: 401, body: { error: 'refresh_token_reused' } });
       expect(await session(legit)).toEqual({ status: 401, body: { error: 'session_revoked' } });
       expect((await refresh(legit.refreshToken)).status).toBe(401);
     });
 
-    it('presented twice at once succeed at most once', async () => {
+    it('presented twice at once leave the session one live pair', async () => {
       const pair = await signIn(t, one, 'shop');
       const replies = await Promise.all([refresh(pair.refreshToken), refresh(pair.refreshToken)]);
-      expect(replies.filter((r) => r.status === 200).length).toBeLessThanOrEqual(1);
-      expect(replies.filter((r) => r.status === 401).length).toBeGreaterThanOrEqual(1);
+      const issued = new Set(replies.filter((r) => r.status === 200).map((r) => r.body.refreshToken));
+      expect(issued.size).toBe(1);
+      const live = await t.database.db.selectFrom('refresh_tokens').select('token_hash').where('rotated_at', 'is', null).execute();
+      expect(live.map((row) => row.token_hash)).toEqual([hashToken([...issued][0] as string)]);
+    });
+
+    describe('replayed after a lost reply', () => {
+      const grace = 30_000;
+      type Step = (first: Pair, second: Pair) => Promise<unknown>;
+      it.each<{ label: string; before: Step; replay: (first: Pair, second: Pair) => string; revoked: boolean }>([
+        { label: 'within 30 s: the same pair again, nothing revoked', before: async () => t.clock.advance(grace), replay: (first) => first.refreshToken, revoked: false },
+        { label: 'after 30 s', before: async () => t.clock.advance(grace + 1), replay: (first) => first.refreshToken, revoked: true },
+        { label: 'a second time', before: (first) => refresh(first.refreshToken), replay: (first) => first.refreshToken, revoked: true },
+        { label: 'once the successor was used', before: (_first, second) => refresh(second.refreshToken), replay: (first) => first.refreshToken, revoked: true },
+      ])('$label', async ({ before, replay, revoked }) => {
+        const first = await signIn(t, one, 'shop');
+        const second = (await refresh(first.refreshToken)).body as unknown as Pair;
+        await before(first, second);
+        const again = await refresh(replay(first, second));
+        if (revoked) {
+          expect(again).toEqual({ status: 401, body: { error: 'refresh_token_reused' } });
+          expect(await session(second)).toEqual({ status: 401, body: { error: 'session_revoked' } });
+        } else {
+          expect(again.status).toBe(200);
+          expect(again.body).toMatchObject({ accessToken: second.accessToken, refreshToken: second.refreshToken, expiresIn: 870 });
+          expect((await session(second)).status).toBe(200);
+          expect((await refresh(second.refreshToken)).status).toBe(200);
+        }
+      });
+
+      it('keep the successor only sealed, and are served by any instance', async () => {
+        const first = await signIn(t, one, 'shop');
+        const second = (await refresh(first.refreshToken)).body as unknown as Pair;
+        const dump = JSON.stringify(await t.database.db.selectFrom('refresh_tokens').selectAll().execute());
+        for (const token of [second.accessToken, second.refreshToken, first.refreshToken]) expect(dump).not.toContain(token);
+        const twin = await openTwin(t);
+        try {
+          const again = await post(twin.app, '/api/v1/auth/refresh', { refreshToken: first.refreshToken });
+          expect(again.body).toMatchObject({ refreshToken: second.refreshToken });
+          expect((await post(t.app, '/api/v1/auth/refresh', { refreshToken: first.refreshToken })).body).toEqual({ error: 'refresh_token_reused' });
+        } finally {
+          await twin.close();
+        }
+      });
     });
 
     it('of many sessions refreshed at once are each rotated exactly once', async () => {

@@ -109,6 +109,23 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   };
 }
 
+/**
+ * Another instance of the service on the same database, through a connection of its own, with the
+ * test's clock and sender: what a second server behind the same load balancer would be.
+ */
+export async function openTwin(t: TestApp): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
+  const database = openDatabase(loadConfig(t.database.env).database);
+  const app = await buildApp(t.config, { database, otpSender: t.sender, clock: t.clock });
+  await app.ready();
+  return {
+    app,
+    close: async () => {
+      await app.close();
+      await database.close();
+    },
+  };
+}
+
 export interface Pair {
   accessToken: string;
   refreshToken: string;

@@ -12,7 +12,7 @@ describe('purging expired rows', () => {
   });
   afterEach(() => t.close());
 
-  const count = async (table: 'otp_challenges' | 'temp_tokens' | 'access_tokens' | 'refresh_tokens' | 'sessions' | 'rate_events') =>
+  const count = async (table: 'otp_challenges' | 'temp_tokens' | 'access_tokens' | 'refresh_tokens' | 'sessions' | 'rate_counters') =>
     (await t.database.db.selectFrom(table).selectAll().execute()).length;
 
   it('keeps a rotated refresh token until it expires, so its replay is still caught', async () => {
@@ -23,7 +23,7 @@ describe('purging expired rows', () => {
     expect(await count('otp_challenges')).toBe(0);
     expect(await count('temp_tokens')).toBe(0);
     expect(await count('access_tokens')).toBe(0);
-    expect(await count('rate_events')).toBe(0);
+    expect(await count('rate_counters')).toBe(0);
     expect(await count('refresh_tokens')).toBe(2);
     expect((await post(t.app, '/api/v1/auth/refresh', { refreshToken: first.refreshToken })).body).toEqual({ error: 'refresh_token_reused' });
   });

@@ -9,7 +9,8 @@ describe('super-admin grants', () => {
   let t: TestApp;
   let north: Pair;
   beforeEach(async () => {
-    t = await createTestApp();
+    // Several tests open many sessions of one phone.
+    t = await createTestApp({ limits: { otpPerPhone: { max: 100, windowMs: 60_000 } } });
     await addPhone(t, owner, ['north', 'south']);
     await t.admin.setSuperAdminPassword('north', password);
     await t.admin.setSuperAdminPassword('south', 'another password');
@@ -53,6 +54,44 @@ describe('super-admin grants', () => {
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => verify(north, `guess ${i}`)));
     expect(replies.filter((r) => r.body.error === 'super_admin_denied')).toHaveLength(5);
     expect(replies.filter((r) => r.body.error === 'super_admin_locked')).toHaveLength(7);
+  });
+
+  it('counts wrong passwords per session: another operator of the account is not locked out', async () => {
+    for (let i = 0; i < 5; i++) await verify(north, `guess ${i}`);
+    expect((await verify(north, password)).body.error).toBe('super_admin_locked');
+    const colleague = await signIn(t, owner, 'north');
+    expect((await verify(colleague, password)).status).toBe(200);
+  });
+
+  it('locks the whole account once its sessions together reach the account ceiling', async () => {
+    for (let session = 0; session < 4; session++) {
+      const guesser = await signIn(t, owner, 'north');
+      for (let i = 0; i < 5; i++) expect((await verify(guesser, `guess ${i}`)).body.error).toBe('super_admin_denied');
+    }
+    const fresh = await signIn(t, owner, 'north');
+    expect(await verify(fresh, password)).toEqual({ status: 429, body: { error: 'super_admin_locked' } });
+    expect((await verify(await signIn(t, owner, 'south'), 'another password')).status).toBe(200);
+  });
+
+  it('clears the count of a session that gives the right password', async () => {
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) await verify(north, `guess ${i}`);
+      expect((await verify(north, password)).status).toBe(200);
+    }
+  });
+
+  it.each([
+    { label: 'an empty password', body: { password: '' } },
+    { label: 'a password over 256 characters', body: { password: 'x'.repeat(257) } },
+    { label: 'a number', body: { password: 12345678 } },
+    { label: 'null', body: { password: null } },
+    { label: 'no password', body: {} },
+    { label: 'a list', body: [password] },
+  ])('refuses $label as super_admin_denied without counting it', async ({ body }) => {
+    for (let i = 0; i < 6; i++) {
+      expect(await post(t.app, '/api/v1/app-super-admin/verify', body, north.accessToken)).toEqual({ status: 403, body: { error: 'super_admin_denied' } });
+    }
+    expect((await verify(north, password)).status).toBe(200);
   });
 
   it.each([

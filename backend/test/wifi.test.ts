@@ -66,9 +66,12 @@ describe('SAS series and cards', () => {
   it.each([
     { label: 'an unknown series', seriesId: 'nope' },
     { label: 'a series of another account', seriesId: 'theirs' },
-  ])('answers 404 for $label', async ({ seriesId }) => {
+    { label: 'a series removed since it was listed', seriesId: 'gone' },
+  ])('answers no cards for $label', async ({ seriesId }) => {
     await addSeries('rival', 'theirs', 'p', [{ id: 'x', pin: '1' }]);
-    expect(await get(t.app, `/api/wifi/series/${seriesId}/cards`, pair.accessToken)).toEqual({ status: 404, body: { error: 'series_not_found' } });
+    await addSeries('shop', 'gone', 'p', [{ id: 'g', pin: '1' }]);
+    await t.admin.removeSeries('shop', 'gone');
+    expect(await get(t.app, `/api/wifi/series/${seriesId}/cards`, pair.accessToken)).toEqual({ status: 200, body: { cards: [] } });
     expect((await get(t.app, '/api/wifi/series?page=1&count=200', pair.accessToken)).body).toEqual({ series: [] });
   });
 

@@ -1,11 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { createHash } from 'node:crypto';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import { Kysely, PostgresDialect, type CompiledQuery, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
+import { prepareDataDir, unusableDatabase } from './data-dir.js';
 import type { Schema } from './schema.js';
+import { ImmediateSqliteDialect, retryWhileBusy, type StatementSource } from './sqlite-driver.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -46,10 +46,13 @@ const pgTypes = {
  * Kysely prepares every statement anew, and preparing a join costs several times running it. The
  * service runs a few dozen distinct statements, so keeping them prepared is cheap.
  */
-function withStatementCache(connection: SqliteDatabase.Database, size = 256) {
+function withStatementCache(connection: SqliteDatabase.Database, size = 256): StatementSource {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => connection.close(),
+    get inTransaction() {
+      return connection.inTransaction;
+    },
     prepare: (sql: string) => {
       let statement = statements.get(sql);
       if (!statement) {
@@ -100,23 +103,35 @@ function quoteIdentifier(name: string): string {
   return name;
 }
 
-export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): Database {
-  if (setting.kind === 'sqlite') {
-    mkdirSync(path.dirname(setting.file), { recursive: true });
-    const connection = new SqliteDatabase(setting.file);
-    // WAL lets the admin command line read and write while the service runs; the busy timeout
-    // makes the two wait for each other instead of failing.
+function openSqlite(file: string): SqliteDatabase.Database {
+  prepareDataDir(file);
+  let connection: SqliteDatabase.Database | undefined;
+  try {
+    connection = new SqliteDatabase(file);
+    // WAL lets the admin command line read and write while the service runs. Waiting for the
+    // other's lock happens in retryWhileBusy, off the event loop, so the driver itself never waits.
     connection.pragma('journal_mode = WAL');
-    connection.pragma('busy_timeout = 5000');
+    connection.pragma('busy_timeout = 0');
     connection.pragma('foreign_keys = ON');
     connection.pragma('synchronous = NORMAL');
-    const statements = withStatementCache(connection);
-    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: statements }) });
+    // Reads the schema, which a file that is no database, or a damaged one, fails at once.
+    connection.prepare('select count(*) from sqlite_master').get();
+    return connection;
+  } catch (error) {
+    connection?.close();
+    throw unusableDatabase(file, error);
+  }
+}
+
+export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): Database {
+  if (setting.kind === 'sqlite') {
+    const statements = withStatementCache(openSqlite(setting.file));
+    const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(statements) });
     return {
       db,
       engine: 'sqlite',
       prepare: <Row>(query: CompiledQuery<Row>) => ({
-        execute: async (parameters: readonly unknown[]) => statements.prepare(query.sql).all(...parameters) as Row[],
+        execute: (parameters: readonly unknown[]) => retryWhileBusy(() => statements.prepare(query.sql).all(...parameters) as Row[]),
       }),
       close: () => db.destroy(),
     };

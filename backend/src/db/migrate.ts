@@ -1,10 +1,16 @@
 import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './database.js';
 import * as initial from './migrations/0001-initial.js';
+import * as rateCounters from './migrations/0002-rate-counters.js';
+import * as refreshSuccessor from './migrations/0003-refresh-successor.js';
+import * as otpOutbox from './migrations/0004-otp-outbox.js';
 
 // Listed by hand so that the migrations travel inside any bundle; names sort in the order they run.
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
+  '0002-rate-counters': rateCounters,
+  '0003-refresh-successor': refreshSuccessor,
+  '0004-otp-outbox': otpOutbox,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

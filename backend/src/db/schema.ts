@@ -66,6 +66,10 @@ export interface RefreshTokensTable {
   expires_at: number;
   rotated_at: number | null;
   created_at: number;
+  /** Hash of the token this one was rotated into. */
+  successor_hash: string | null;
+  /** The successor pair, sealed with a key derived from this token; kept for the replay grace only. */
+  successor_sealed: string | null;
 }
 
 export interface SuperAdminPasswordsTable {
@@ -82,10 +86,38 @@ export interface SuperAdminGrantsTable {
   created_at: number;
 }
 
-export interface RateEventsTable {
-  id: string;
+/** Requests counted in a bucket's current window; the window starts with its first request. */
+export interface RateCountersTable {
   bucket: string;
+  hits: number;
+  resets_at: number;
+}
+
+/** A one-time code waiting for the SMS gateway, or a record of one that could not be delivered. */
+export interface OtpOutboxTable {
+  id: string;
+  challenge_id: string;
+  phone: string;
+  /** The code sealed with the instance's key; null once delivery was given up. */
+  sealed_code: string | null;
+  /** Which key sealed the code: only an instance holding that key can send it. */
+  key_id: string;
+  attempts: number;
+  next_attempt_at: number;
+  /** The sender that took the row, and until when the row is its own. */
+  claim_id: string | null;
+  claimed_until: number | null;
+  give_up_at: number;
+  last_error: string | null;
+  failed_at: number | null;
   created_at: number;
+}
+
+export interface OtpGatewayStateTable {
+  id: string;
+  consecutive_failures: number;
+  last_failure_at: number | null;
+  last_success_at: number | null;
 }
 
 export interface AppVersionsTable {
@@ -132,7 +164,9 @@ export interface Schema {
   refresh_tokens: RefreshTokensTable;
   super_admin_passwords: SuperAdminPasswordsTable;
   super_admin_grants: SuperAdminGrantsTable;
-  rate_events: RateEventsTable;
+  rate_counters: RateCountersTable;
+  otp_outbox: OtpOutboxTable;
+  otp_gateway_state: OtpGatewayStateTable;
   app_versions: AppVersionsTable;
   sas_series: SasSeriesTable;
   sas_cards: SasCardsTable;

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseBusyError } from '../db/sqlite-driver.js';
 import { HttpError } from '../http-error.js';
 import { SasUnavailableError } from '../sas/sas-connector.js';
 
@@ -25,6 +26,10 @@ export function installErrorHandling(app: FastifyInstance, notFound?: (request: 
     if (error instanceof SasUnavailableError) {
       request.log.warn({ status: error.status, reason: error.message }, 'SAS unavailable');
       return reply.code(error.status).send({ error: 'sas_unavailable' });
+    }
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn('database locked by another process');
+      return reply.code(503).send({ error: 'service_unavailable' });
     }
     const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
     if ('validation' in error && error.validation) return reply.code(400).send({ error: 'invalid_request' });

@@ -8,11 +8,12 @@ export async function superAdminRoutes(app: FastifyInstance, { auth, superAdmin 
 
   app.get('/status', async (request) => ({ configured: await superAdmin.configured(principalOf(request)) }));
 
-  app.post<{ Body: { password: string } }>(
-    '/verify',
-    { schema: { body: { type: 'object', required: ['password'], properties: { password: { type: 'string', minLength: 1, maxLength: 256 } } } } },
-    async (request) => superAdmin.verify(principalOf(request), request.body.password),
-  );
+  // The body is read without a schema: a password of the wrong shape is refused like a wrong one.
+  app.post<{ Body: unknown }>('/verify', async (request) => {
+    const body = request.body;
+    const password = typeof body === 'object' && body !== null ? (body as { password?: unknown }).password : undefined;
+    return superAdmin.verify(principalOf(request), password);
+  });
 
   app.post('/session/check', async (request) => {
     const header = request.headers['x-arvelon-super-admin'];

@@ -31,10 +31,8 @@ export async function wifiRoutes(app: FastifyInstance, { auth, sas }: { auth: Au
   app.get<{ Params: { id: string } }>(
     '/series/:id/cards',
     { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } } } },
-    async (request) => {
-      const cards = await sas.listCards(principalOf(request), request.params.id);
-      if (!cards) throw new HttpError(404, 'series_not_found');
-      return { cards };
-    },
+    // A series the account no longer has (removed on SAS) has no cards. A 404 here would end the
+    // app's session, which a removed series is no reason for.
+    async (request) => ({ cards: (await sas.listCards(principalOf(request), request.params.id)) ?? [] }),
   );
 }

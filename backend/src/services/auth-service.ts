@@ -6,6 +6,7 @@ import type { Database } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
 import { HttpError } from '../http-error.js';
 import type { OtpSender } from '../otp/otp-sender.js';
+import { deriveKey, seal, unseal } from '../security/seal.js';
 import { hashOtp, hashToken, newId, randomOtp, randomToken } from '../security/tokens.js';
 import type { RateLimiter } from './rate-limiter.js';
 
@@ -14,6 +15,11 @@ export const otpLifetimeMs = 5 * 60 * SECOND;
 export const tempTokenLifetimeMs = 5 * 60 * SECOND;
 export const accessTokenLifetimeMs = 15 * 60 * SECOND;
 export const refreshTokenLifetimeMs = 30 * 24 * 3600 * SECOND;
+/** How long after a rotation the old refresh token may be presented once more, for a lost reply. */
+export const refreshReplayGraceMs = 30 * SECOND;
+
+/** The successor pair is sealed under the rotated token: only its holder can open it. */
+const successorKey = (refreshToken: string) => deriveKey(refreshToken, 'arvelon refresh successor');
 
 export interface TokenPair {
   accessToken: string;
@@ -98,9 +104,14 @@ export class AuthService {
    * so the reply and the later verification look the same as for a registered phone.
    */
   async requestOtp(phone: string, clientAddress: string): Promise<{ challengeId: string; expiresIn: number }> {
-    const byPhone = await this.rateLimiter.hit(`otp:phone:${phone}`, this.limits.otpPerPhone);
-    const byAddress = await this.rateLimiter.hit(`otp:address:${clientAddress}`, this.limits.otpPerAddress);
-    if (!byPhone || !byAddress) throw new HttpError(429, 'too_many_attempts');
+    // The address is asked first and alone: a request it refuses must not count against the phone,
+    // or one address could keep any phone from signing in.
+    if (!(await this.rateLimiter.hit(`otp:address:${clientAddress}`, this.limits.otpPerAddress))) {
+      throw new HttpError(429, 'too_many_attempts');
+    }
+    if (!(await this.rateLimiter.hit(`otp:phone:${phone}`, this.limits.otpPerPhone))) {
+      throw new HttpError(429, 'too_many_attempts');
+    }
 
     const user = await this.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
     const challengeId = randomToken();
@@ -229,39 +240,89 @@ export class AuthService {
 
   /**
    * Rotates a refresh token. Only one caller can take a token: the update that marks it rotated is
-   * the lock. A token that was already rotated is treated as stolen and ends its session.
+   * the lock. A token presented again after its rotation is treated as stolen and ends its session,
+   * except once within the grace window while its successor is unused: that is a client whose reply
+   * was lost, and it gets the same successor pair again.
    */
   async refresh(refreshToken: string): Promise<TokenPair> {
     const now = this.clock.now();
     const hash = hashToken(refreshToken);
+    const successor = { accessToken: randomToken(), refreshToken: randomToken() };
     const pair = await this.db.transaction().execute(async (trx) => {
       const taken = await trx
         .updateTable('refresh_tokens')
-        .set({ rotated_at: now })
+        .set({
+          rotated_at: now,
+          successor_hash: hashToken(successor.refreshToken),
+          successor_sealed: seal(successorKey(refreshToken), JSON.stringify(successor), hash),
+        })
         .where('token_hash', '=', hash)
         .where('rotated_at', 'is', null)
         .where('expires_at', '>', now)
         .returning('session_id')
         .executeTakeFirst();
       if (!taken) return null;
-      const session = await trx
-        .selectFrom('sessions as s')
-        .innerJoin('user_accounts as ua', (join) => join.onRef('ua.user_id', '=', 's.user_id').onRef('ua.account_id', '=', 's.account_id'))
-        .select(['s.id', 's.user_id', 's.account_id', 's.revoked_at'])
-        .where('s.id', '=', taken.session_id)
-        .executeTakeFirst();
-      if (!session || session.revoked_at !== null) throw new HttpError(401, 'session_revoked');
-      return this.issueTokens(trx, session.id, now);
+      await this.requireLiveSession(trx, taken.session_id);
+      return this.issueTokens(trx, taken.session_id, now, successor);
     });
     if (pair) return pair;
 
-    const token = await this.db.selectFrom('refresh_tokens').select(['session_id', 'rotated_at']).where('token_hash', '=', hash).executeTakeFirst();
+    const token = await this.db
+      .selectFrom('refresh_tokens')
+      .select(['session_id', 'rotated_at', 'successor_sealed'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
     if (!token) throw new HttpError(401, 'invalid_refresh_token');
-    if (token.rotated_at !== null) {
-      await this.endSession(token.session_id, 'refresh_reuse');
-      throw new HttpError(401, 'refresh_token_reused');
+    if (token.rotated_at === null) throw new HttpError(401, 'refresh_token_expired');
+    const replayed = await this.replayWithinGrace(refreshToken, hash, token.rotated_at, token.successor_sealed, now);
+    if (replayed) {
+      await this.requireLiveSession(this.db, token.session_id);
+      return replayed;
     }
-    throw new HttpError(401, 'refresh_token_expired');
+    await this.endSession(token.session_id, 'refresh_reuse');
+    throw new HttpError(401, 'refresh_token_reused');
+  }
+
+  /**
+   * Hands out the successor pair of a rotated token once: the sealed pair is taken by a
+   * compare-and-clear, so of two replays (on any instances) only one gets it, and only while the
+   * successor itself has not been used.
+   */
+  private async replayWithinGrace(refreshToken: string, hash: string, rotatedAt: number, sealed: string | null, now: number): Promise<TokenPair | null> {
+    if (sealed === null || now - rotatedAt > refreshReplayGraceMs) return null;
+    const taken = await this.db
+      .updateTable('refresh_tokens')
+      .set({ successor_sealed: null })
+      .where('token_hash', '=', hash)
+      .where('successor_sealed', '=', sealed)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('refresh_tokens as next')
+            .select('next.token_hash')
+            .whereRef('next.token_hash', '=', 'refresh_tokens.successor_hash')
+            .where('next.rotated_at', 'is', null)
+            .where('next.expires_at', '>', now),
+        ),
+      )
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) return null;
+    const opened = unseal(successorKey(refreshToken), sealed, hash);
+    if (opened === null) return null;
+    const pair = JSON.parse(opened) as { accessToken: string; refreshToken: string };
+    const expiresIn = Math.max(0, Math.floor((rotatedAt + accessTokenLifetimeMs - now) / SECOND));
+    return { accessToken: pair.accessToken, refreshToken: pair.refreshToken, expiresIn, tokenType: 'Bearer' };
+  }
+
+  /** A session may be refreshed while it is not revoked and its user may still use its account. */
+  private async requireLiveSession(db: Db, sessionId: string): Promise<void> {
+    const session = await db
+      .selectFrom('sessions as s')
+      .innerJoin('user_accounts as ua', (join) => join.onRef('ua.user_id', '=', 's.user_id').onRef('ua.account_id', '=', 's.account_id'))
+      .select(['s.id', 's.revoked_at'])
+      .where('s.id', '=', sessionId)
+      .executeTakeFirst();
+    if (!session || session.revoked_at !== null) throw new HttpError(401, 'session_revoked');
   }
 
   /** Ends the session of a refresh token, whatever state the token is in. Unknown tokens are ignored. */
@@ -311,16 +372,27 @@ export class AuthService {
     return this.issueTokens(trx, sessionId, now);
   }
 
-  private async issueTokens(trx: Transaction<Schema>, sessionId: string, now: number): Promise<TokenPair> {
-    const accessToken = randomToken();
-    const refreshToken = randomToken();
+  private async issueTokens(
+    trx: Transaction<Schema>,
+    sessionId: string,
+    now: number,
+    { accessToken, refreshToken } = { accessToken: randomToken(), refreshToken: randomToken() },
+  ): Promise<TokenPair> {
     await trx
       .insertInto('access_tokens')
       .values({ token_hash: hashToken(accessToken), session_id: sessionId, expires_at: now + accessTokenLifetimeMs, created_at: now })
       .execute();
     await trx
       .insertInto('refresh_tokens')
-      .values({ token_hash: hashToken(refreshToken), session_id: sessionId, expires_at: now + refreshTokenLifetimeMs, rotated_at: null, created_at: now })
+      .values({
+        token_hash: hashToken(refreshToken),
+        session_id: sessionId,
+        expires_at: now + refreshTokenLifetimeMs,
+        rotated_at: null,
+        created_at: now,
+        successor_hash: null,
+        successor_sealed: null,
+      })
       .execute();
     return { accessToken, refreshToken, expiresIn: accessTokenLifetimeMs / SECOND, tokenType: 'Bearer' };
   }

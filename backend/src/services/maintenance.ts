@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Schema } from '../db/schema.js';
+import { refreshReplayGraceMs } from './auth-service.js';
 
 const DAY = 24 * 3600 * 1000;
 
 /**
- * Deletes what can no longer be used: expired challenges, tokens and grants, old rate events, and
+ * Deletes what can no longer be used: expired challenges, tokens and grants, rate counters whose window has closed, and
  * sessions that ended long ago. Without it every sign-in would leave rows behind for ever.
  * Rotated refresh tokens are kept until they expire, so that a replay is still recognised.
  */
@@ -16,8 +17,15 @@ export async function purgeExpired(db: Kysely<Schema>, clock: Clock): Promise<vo
   await db.deleteFrom('temp_tokens').where('expires_at', '<', cutoff).execute();
   await db.deleteFrom('access_tokens').where('expires_at', '<', cutoff).execute();
   await db.deleteFrom('refresh_tokens').where('expires_at', '<', cutoff).execute();
+  // A successor pair is kept for the replay grace only; the hash stays to recognise a late replay.
+  await db
+    .updateTable('refresh_tokens')
+    .set({ successor_sealed: null })
+    .where('successor_sealed', 'is not', null)
+    .where('rotated_at', '<', now - refreshReplayGraceMs)
+    .execute();
   await db.deleteFrom('super_admin_grants').where('expires_at', '<', cutoff).execute();
-  await db.deleteFrom('rate_events').where('created_at', '<', cutoff).execute();
+  await db.deleteFrom('rate_counters').where('resets_at', '<', now).execute();
   await db
     .deleteFrom('sessions')
     .where('created_at', '<', now - 31 * DAY)

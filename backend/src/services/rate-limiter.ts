@@ -1,48 +1,56 @@
 import { sql, type Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { WindowLimit } from '../config.js';
-import type { Engine } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
-import { newId } from '../security/tokens.js';
 
 /**
- * Sliding-window counters kept in the database, so every instance on the same database sees the
- * same counts.
+ * Request counters kept in the database, so every instance on the same database sees the same
+ * counts. A bucket's window opens with its first request and admits `max` requests until it ends.
  */
 export class RateLimiter {
   constructor(
     private readonly db: Kysely<Schema>,
     private readonly clock: Clock,
-    private readonly engine: Engine,
   ) {}
 
   /**
-   * Admits and records one event if the bucket is below its limit. Counting and recording happen
-   * under one lock per bucket, so parallel requests (from any instance) admit exactly the limit.
-   * Refused events are not recorded: hammering does not push the window further out.
+   * Admits and counts one request if the bucket is below its limit. It is one statement: the row
+   * lock of the upsert makes parallel requests (from any instance) admit exactly the limit, and a
+   * refused request changes nothing, so hammering neither grows the table nor moves the window.
    */
   async hit(bucket: string, limit: WindowLimit): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
-      // SQLite runs one writer at a time already; PostgreSQL needs the lock spelled out.
-      if (this.engine === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${bucket}))`.execute(trx);
-      const now = this.clock.now();
-      if ((await this.count(trx, bucket, limit, now)) >= limit.max) return false;
-      await trx.insertInto('rate_events').values({ id: newId(), bucket, created_at: now }).execute();
-      return true;
-    });
+    const now = this.clock.now();
+    const resetsAt = now + limit.windowMs;
+    const expired = sql<boolean>`rate_counters.resets_at <= ${now}`;
+    const row = await this.db
+      .insertInto('rate_counters')
+      .values({ bucket, hits: 1, resets_at: resetsAt })
+      .onConflict((oc) =>
+        oc
+          .column('bucket')
+          .doUpdateSet({
+            hits: sql<number>`case when ${expired} then 1 else rate_counters.hits + 1 end`,
+            resets_at: sql<number>`case when ${expired} then ${resetsAt} else rate_counters.resets_at end`,
+          })
+          .where((eb) => eb.or([expired, eb('rate_counters.hits', '<', limit.max)])),
+      )
+      .returning('hits')
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   async reset(bucket: string): Promise<void> {
-    await this.db.deleteFrom('rate_events').where('bucket', '=', bucket).execute();
+    await this.db.deleteFrom('rate_counters').where('bucket', '=', bucket).execute();
   }
 
-  private async count(db: Kysely<Schema>, bucket: string, limit: WindowLimit, now: number): Promise<number> {
-    const row = await db
-      .selectFrom('rate_events')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+  /** Gives back one admitted request, for a try that turned out not to count (a right password). */
+  async release(bucket: string): Promise<void> {
+    await this.db
+      .updateTable('rate_counters')
+      .set((eb) => ({ hits: eb('hits', '-', 1) }))
       .where('bucket', '=', bucket)
-      .where('created_at', '>', now - limit.windowMs)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+      .where('hits', '>', 0)
+      .where('resets_at', '>', this.clock.now())
+      .execute();
   }
 }

@@ -1,0 +1,57 @@
+import { closeSync, existsSync, mkdirSync, openSync, realpathSync, statSync, unlinkSync } from 'node:fs';
+import path from 'node:path';
+import { ConfigError } from '../config.js';
+
+// Kernel file systems: nothing can be stored there, and opening some of their entries (a pipe, a
+// terminal) blocks for ever instead of failing.
+const kernelFolders = ['/proc', '/sys', '/dev'];
+
+function nearestExisting(dir: string): string {
+  let current = dir;
+  while (!existsSync(current)) {
+    const parent = path.dirname(current);
+    if (parent === current) break;
+    current = parent;
+  }
+  return current;
+}
+
+function reason(error: unknown): string {
+  return (error as { code?: string }).code ?? String((error as Error).message ?? error);
+}
+
+function fail(dir: string, problem: string): never {
+  throw new ConfigError('DATA_DIR', `"${dir}" ${problem}`);
+}
+
+/**
+ * Makes sure the folder of the SQLite file can hold it before the driver touches it, so that a
+ * wrong folder stops the start with a message that names the setting instead of a driver error.
+ */
+export function prepareDataDir(file: string): void {
+  const dir = path.dirname(file);
+  const real = path.join(realpathSync(nearestExisting(dir)), path.relative(nearestExisting(dir), dir));
+  if (kernelFolders.some((folder) => real === folder || real.startsWith(`${folder}/`))) {
+    fail(dir, 'is on a kernel file system; choose a folder on a disk');
+  }
+  if (existsSync(dir) && !statSync(dir).isDirectory()) fail(dir, 'is not a folder');
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    fail(dir, `cannot be created (${reason(error)})`);
+  }
+  const probe = path.join(dir, `.write-check-${process.pid}`);
+  try {
+    closeSync(openSync(probe, 'wx'));
+    unlinkSync(probe);
+  } catch (error) {
+    fail(dir, `is not writable (${reason(error)})`);
+  }
+  if (existsSync(file) && !statSync(file).isFile()) fail(dir, `holds ${path.basename(file)}, which is not a file`);
+}
+
+/** A driver error met while opening the file: the file is there but is not a usable database. */
+export function unusableDatabase(file: string, error: unknown): ConfigError {
+  const message = error instanceof Error ? error.message : String(error);
+  return new ConfigError('DATA_DIR', `"${path.dirname(file)}" holds ${path.basename(file)}, which cannot be opened as a database (${message})`);
+}
