@@ -67,7 +67,7 @@ describe('account activation and the lease', () => {
     await expect(store.getAllCards()).rejects.toThrow(new StateError('An authenticated account is required'));
   });
 
-  it('shares one open among concurrent first uses, and a switch during the open closes it', async () => {
+  it('shares one open among concurrent first uses, and a switch during the open cancels it', async () => {
     const { store, opened } = newStore();
     await store.activateAccount(alice);
     const [a, b, c] = await Promise.all([store.database, store.database, store.getAllCategories()]);
@@ -79,7 +79,7 @@ describe('account activation and the lease', () => {
     await other.activateAccount(alice);
     const opening = other.database;
     await other.activateAccount(bob);
-    expect((await opening).isOpen).toBe(false);
+    await expect(opening).rejects.toThrow('Account changed; operation cancelled');
   });
 
   it.each([

@@ -1,0 +1,303 @@
+import type { AccountScope } from '../accounts/account-scope';
+import type { AuditLog } from '../models/audit-log';
+import type { CardCategory } from '../models/card-category';
+import type { HotspotCard } from '../models/hotspot-card';
+import type { SasSyncJob } from '../models/sas-sync-job';
+import { formatTimestamp } from '../time/timestamp';
+import type { Clock } from '../../platform/ports/clock';
+import type { SqliteConnection, SqliteDriver } from '../../platform/ports/sqlite';
+import type { AccountLease } from './account-lease';
+import * as appSettings from './app-settings-operations';
+import * as audit from './audit-operations';
+import type { AuditEntry, CategoryDeleteSummary } from './audit-vocabulary';
+import * as cards from './card-operations';
+import { ImportBatchResult, type CardStore } from './card-store';
+import { StateError, StoreErrors } from './errors';
+import * as reports from './report-queries';
+import { databaseNameFor } from './schema';
+import { cardsOfOwnSnapshot } from './snapshot-restore';
+import { _initDB } from './store-opening';
+import * as queue from './sync-queue-operations';
+
+export interface AccountStoreDeps {
+  driver: SqliteDriver;
+  clock: Clock;
+  lease: AccountLease;
+  /** The print check the session manager installed on the process-wide store, read at each print. */
+  printSessionValidator: () => (() => Promise<void>) | null;
+}
+
+/** Why a store's operations fail once its session has ended. */
+export type StoreEndReason = typeof StoreErrors.accountChanged | typeof StoreErrors.accountRequired;
+
+/**
+ * One account's card store, bound to that account for life: it opens only that account's file,
+ * lazily, and once its session ends (a switch or a sign-out) every operation, including one that
+ * was waiting for the file to open, fails with the reason instead of reaching any file. A
+ * connection that finishes opening after the end is closed, never used.
+ */
+export class AccountStore implements CardStore {
+  private _pendingOpen: Promise<SqliteConnection> | null = null;
+  private _openHandle: SqliteConnection | null = null;
+  private _endReason: StoreEndReason | null = null;
+  private _closed: Promise<void> | null = null;
+
+  constructor(
+    readonly scope: AccountScope,
+    private readonly deps: AccountStoreDeps,
+  ) {}
+
+  get activeScope(): AccountScope | null {
+    return this._endReason === null ? this.scope : null;
+  }
+
+  get clock(): Clock {
+    return this.deps.clock;
+  }
+
+  get driver(): SqliteDriver {
+    return this.deps.driver;
+  }
+
+  get databaseName(): string {
+    return databaseNameFor(this.scope.storageKey);
+  }
+
+  get printSessionValidator(): (() => Promise<void>) | null {
+    return this._endReason === null ? this.deps.printSessionValidator() : null;
+  }
+
+  get isEnded(): boolean {
+    return this._endReason !== null;
+  }
+
+  get database(): Promise<SqliteConnection> {
+    return this._run((db) => Promise.resolve(db));
+  }
+
+  requireScope(expectedStorageKey: string | null | undefined): void {
+    this._requireLive();
+    if ((expectedStorageKey ?? null) !== this.scope.storageKey) throw new StateError(StoreErrors.accountChanged);
+  }
+
+  /** The shared lease; an action still queued when the session ends fails without running. */
+  withAccountLease<T>(action: () => Promise<T>): Promise<T> {
+    return this.deps.lease.run(() => {
+      this._requireLive();
+      return action();
+    });
+  }
+
+  /**
+   * Ends the store: new and unfinished operations fail with `reason`. The connection is closed
+   * at once (an open under way is waited for, then closed); a statement it cuts short fails.
+   */
+  end(reason: StoreEndReason): Promise<void> {
+    if (this._closed) return this._closed;
+    this._endReason = reason;
+    this._closed = (async () => {
+      if (this._pendingOpen) await this._pendingOpen.catch(() => undefined);
+      const connection = this._openHandle;
+      this._openHandle = null;
+      if (connection) await connection.close();
+    })();
+    return this._closed;
+  }
+
+  /** Closes the connection while the session goes on; the next operation opens the file again. */
+  async closeDatabase(): Promise<void> {
+    if (this._pendingOpen && !this._openHandle) await this._pendingOpen.catch(() => undefined);
+    const connection = this._openHandle;
+    if (connection) {
+      this._openHandle = null;
+      await connection.close();
+    }
+  }
+
+  private _requireLive(): void {
+    if (this._endReason !== null) throw new StateError(this._endReason);
+  }
+
+  private _connection(): Promise<SqliteConnection> {
+    if (this._openHandle) return Promise.resolve(this._openHandle);
+    if (!this._pendingOpen) {
+      const pending: Promise<SqliteConnection> = _initDB(this.deps.driver, this.databaseName, this.scope).then(
+        async (connection) => {
+          if (this._pendingOpen === pending) this._pendingOpen = null;
+          if (this._endReason !== null) {
+            await connection.close();
+            throw new StateError(this._endReason);
+          }
+          this._openHandle = connection;
+          return connection;
+        },
+        (error: unknown) => {
+          if (this._pendingOpen === pending) this._pendingOpen = null;
+          throw error;
+        },
+      );
+      this._pendingOpen = pending;
+    }
+    return this._pendingOpen;
+  }
+
+  /** Every operation runs through here, so none can outlive the session with a result. */
+  private _run<T>(operation: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    if (this._endReason !== null) return Promise.reject(new StateError(this._endReason));
+    return (async () => {
+      try {
+        const result = await operation(await this._connection());
+        this._requireLive();
+        return result;
+      } catch (error) {
+        // A read cut short by the end (its connection closed under it) reports the end.
+        this._requireLive();
+        throw error;
+      }
+    })();
+  }
+
+  private get _accountId(): string {
+    return this.scope.accountId;
+  }
+
+  private _now(): string {
+    return formatTimestamp(this.deps.clock.now());
+  }
+
+  // ---- Cards and categories ----
+
+  getAllCards(): Promise<HotspotCard[]> {
+    return this._run((db) => cards.getAllCards(db));
+  }
+
+  getCardById(id: number): Promise<HotspotCard | null> {
+    return this._run((db) => cards.getCardById(db, id));
+  }
+
+  /** Leased, all or nothing; see `insertCards` for how cards already stored are treated. */
+  insertBatch(batch: readonly HotspotCard[], expectedStorageKey?: string | null): Promise<ImportBatchResult> {
+    return this.withAccountLease(async () => {
+      if (expectedStorageKey !== undefined) this.requireScope(expectedStorageKey);
+      await this._run((db) => cards.insertCards(db, this._accountId, batch));
+      return new ImportBatchResult();
+    });
+  }
+
+  reservePrintedAt(cardId: number, time: Date): Promise<boolean> {
+    return this._run((db) => cards.reservePrintedAt(db, cardId, time));
+  }
+
+  releasePrintedAtReservation(cardId: number, time: Date): Promise<void> {
+    return this._run((db) => cards.releasePrintedAtReservation(db, cardId, time));
+  }
+
+  markImportedSourceUsed(expectedStorageKey: string | null, sasId: string | null, serialNumber: string | null, usedAt?: Date | null): Promise<void> {
+    return this.withAccountLease(async () => {
+      this.requireScope(expectedStorageKey);
+      await this._run(async (db) => {
+        const syncedAt = this.deps.clock.now();
+        for (const id of await cards.cardsOfSasSource(db, this._accountId, sasId, serialNumber)) {
+          await cards.updateCardSasUsageStatus(db, id, true, syncedAt, 'used', usedAt);
+        }
+      });
+    });
+  }
+
+  updateCardSasUsageStatus(cardId: number, used: boolean, syncedAt: Date, sasStatus: string, usedAt?: Date | null): Promise<void> {
+    return this._run((db) => cards.updateCardSasUsageStatus(db, cardId, used, syncedAt, sasStatus, usedAt));
+  }
+
+  getCategoryDeleteSummary(category: string): Promise<CategoryDeleteSummary> {
+    return this._run((db) => cards.getCategoryDeleteSummary(db, category));
+  }
+
+  deleteCardsByCategory(category: string): Promise<number> {
+    return this._run((db) => cards.deleteCardsByCategory(db, category));
+  }
+
+  getAllCategories(): Promise<CardCategory[]> {
+    return this._run((db) => cards.getAllCategories(db));
+  }
+
+  // ---- SAS verification queue ----
+
+  enqueueSasSync(args: queue.EnqueueSasSyncArgs): Promise<number> {
+    return this._run((db) => queue.enqueueSasSync(db, this._accountId, this.deps.clock.now(), args));
+  }
+
+  getPendingSasSyncJobs(options: { includeRunning?: boolean } = {}): Promise<SasSyncJob[]> {
+    return this._run((db) => queue.getPendingSasSyncJobs(db, options.includeRunning === true));
+  }
+
+  markSasSyncJobRunning(jobId: number): Promise<void> {
+    return this._run((db) => queue.markSasSyncJobRunning(db, jobId, this._now()));
+  }
+
+  markSasSyncJobDone(jobId: number): Promise<void> {
+    return this._run((db) => queue.markSasSyncJobDone(db, jobId, this._now()));
+  }
+
+  markSasSyncJobFailed(jobId: number, errorMessage: string): Promise<void> {
+    return this._run((db) => queue.markSasSyncJobFailed(db, jobId, errorMessage));
+  }
+
+  hasPendingSync(cardId: number): Promise<boolean> {
+    return this._run((db) => queue.hasPendingSync(db, cardId));
+  }
+
+  // ---- Audit log ----
+
+  logAudit(actionType: string, description: string, result: string, options: { cardId?: number | null; metadata?: string | null } = {}): Promise<void> {
+    return this._run((db) => audit.logAudit(db, this._accountId, this._now(), actionType, description, result, options));
+  }
+
+  /** Writes one entry of the audit vocabulary. */
+  logAuditEntry(entry: AuditEntry): Promise<void> {
+    return this.logAudit(entry.actionType, entry.description, entry.result, { cardId: entry.cardId, metadata: entry.metadata });
+  }
+
+  getAuditLogs(): Promise<AuditLog[]> {
+    return this._run((db) => audit.getAuditLogs(db));
+  }
+
+  // ---- Statistics ----
+
+  getDailyPrintedCount(day: Date): Promise<number> {
+    return this._run((db) => reports.getDailyPrintedCount(db, day));
+  }
+
+  getDailyUsedCount(day: Date): Promise<number> {
+    return this._run((db) => reports.getDailyUsedCount(db, day));
+  }
+
+  getDailyReprintCount(day: Date): Promise<number> {
+    return this._run((db) => reports.getDailyReprintCount(db, day));
+  }
+
+  getNewRemainingCount(): Promise<number> {
+    return this._run((db) => reports.getNewRemainingCount(db));
+  }
+
+  getDailyStatsByCategory(day: Date): Promise<Map<string, number>> {
+    return this._run((db) => reports.getDailyStatsByCategory(db, day));
+  }
+
+  // ---- Settings ----
+
+  getAppSetting(key: string): Promise<string | null> {
+    return this._run((db) => appSettings.getAppSetting(db, key));
+  }
+
+  setAppSetting(key: string, value: string): Promise<void> {
+    return this._run((db) => appSettings.setAppSetting(db, key, value));
+  }
+
+  // ---- Restore ----
+
+  /** Merges a backup's cards into this account's store, after proving the backup is its own. */
+  async restoreAccountSnapshot(snapshot: unknown): Promise<void> {
+    this._requireLive();
+    await this.insertBatch(cardsOfOwnSnapshot(this.activeScope, snapshot), this.scope.storageKey);
+  }
+}

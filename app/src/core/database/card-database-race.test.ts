@@ -1,0 +1,20 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createNodeSqliteDriver } from '../../platform/node/sqlite-driver';
+import { RACE_DELAYS, raceLabel, runAccountChangeRace } from './testing/account-switch-race';
+import { expectSoundRace } from './testing/expect-sound-race';
+
+const root = mkdtempSync(join(tmpdir(), 'card-store-race-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+let folders = 0;
+
+describe('a read racing an account change', () => {
+  const cases = (['switch', 'sign-out'] as const).flatMap((change) => RACE_DELAYS.map((delay) => ({ change, delay, label: raceLabel(delay) })));
+
+  it.each(cases)('$change, read after $label: nothing of one account reaches the other', async ({ change, delay }) => {
+    const outcome = await runAccountChangeRace(createNodeSqliteDriver(join(root, `race-${folders++}`)), change, delay);
+    expectSoundRace(change, outcome);
+  });
+});

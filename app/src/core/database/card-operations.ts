@@ -1,0 +1,119 @@
+import { CardCategory } from '../models/card-category';
+import { HotspotCard } from '../models/hotspot-card';
+import { formatTimestamp } from '../time/timestamp';
+import type { SqliteConnection, SqlParams } from '../../platform/ports/sqlite';
+import type { CategoryDeleteSummary } from './audit-vocabulary';
+import { ArgumentError, StateError, StoreErrors } from './errors';
+import { importRowBuilder } from './import-row';
+import { UPSERT_CARD } from './schema';
+import { asCount } from './store-opening';
+
+/** The cards and categories of one account's file. */
+
+export async function getAllCards(db: SqliteConnection): Promise<HotspotCard[]> {
+  return (await db.all('SELECT * FROM cards ORDER BY id DESC')).map((row) => HotspotCard.fromMap(row));
+}
+
+export async function getCardById(db: SqliteConnection, id: number): Promise<HotspotCard | null> {
+  const row = await db.get('SELECT * FROM cards WHERE id = ? LIMIT 1', [id]);
+  return row ? HotspotCard.fromMap(row) : null;
+}
+
+/**
+ * Stores cards all or nothing. A card already in the store is found by its source key: a printed
+ * or used one can only become used; a new one is refreshed from the incoming card.
+ */
+export async function insertCards(db: SqliteConnection, accountId: string, cards: readonly HotspotCard[]): Promise<void> {
+  // Every card is checked before anything is written, so a bad card fails the batch untouched.
+  const rowOf = importRowBuilder(accountId);
+  const rows: SqlParams[] = cards.map((card) => {
+    if (card.account_id !== null && card.account_id !== accountId) throw new StateError(StoreErrors.foreignCard);
+    return rowOf(card, _sourceKey(card));
+  });
+  if (rows.length > 0) await db.transaction((tx) => tx.runBatch(UPSERT_CARD, rows));
+}
+
+/** True exactly when this call moved the card from new to printed. */
+export async function reservePrintedAt(db: SqliteConnection, cardId: number, time: Date): Promise<boolean> {
+  const result = await db.run('UPDATE cards SET printed_at = ? WHERE id = ? AND printed_at IS NULL AND is_used = 0', [
+    formatTimestamp(time),
+    cardId,
+  ]);
+  return result.changes === 1;
+}
+
+/** Releases only the reservation made with this same time, never another print's. */
+export async function releasePrintedAtReservation(db: SqliteConnection, cardId: number, time: Date): Promise<void> {
+  await db.run('UPDATE cards SET printed_at = NULL WHERE id = ? AND printed_at = ?', [cardId, formatTimestamp(time)]);
+}
+
+/** The ids of the cards imported from one SAS card, found by its id or, without one, its serial. */
+export async function cardsOfSasSource(
+  db: SqliteConnection,
+  accountId: string,
+  sasId: string | null,
+  serialNumber: string | null,
+): Promise<number[]> {
+  const trimmedId = (sasId ?? '').trim();
+  const key = trimmedId !== '' ? `sas:${trimmedId}` : `sas:sn:${(serialNumber ?? '').trim()}`;
+  const rows = await db.all('SELECT id FROM cards WHERE account_id = ? AND source_key = ?', [accountId, key]);
+  return rows.map((row) => Number(row.id));
+}
+
+/** The used flag only ever goes from 0 to 1; the SAS status and sync time always follow SAS. */
+export async function updateCardSasUsageStatus(
+  db: SqliteConnection,
+  cardId: number,
+  used: boolean,
+  syncedAt: Date,
+  sasStatus: string,
+  usedAt?: Date | null,
+): Promise<void> {
+  const usedFlag = used ? 1 : 0;
+  if (usedAt) {
+    await db.run(
+      'UPDATE cards SET is_used = CASE WHEN ? = 1 OR is_used = 1 THEN 1 ELSE 0 END, sas_status = ?, used_at = ?, last_synced_at = ? WHERE id = ?',
+      [usedFlag, sasStatus, formatTimestamp(usedAt), formatTimestamp(syncedAt), cardId],
+    );
+  } else {
+    await db.run(
+      'UPDATE cards SET is_used = CASE WHEN ? = 1 OR is_used = 1 THEN 1 ELSE 0 END, sas_status = ?, last_synced_at = ? WHERE id = ?',
+      [usedFlag, sasStatus, formatTimestamp(syncedAt), cardId],
+    );
+  }
+}
+
+export async function getCategoryDeleteSummary(db: SqliteConnection, category: string): Promise<CategoryDeleteSummary> {
+  const countOf = async (sql: string) => asCount((await db.get(sql, [category]))?.n);
+  return {
+    total: await countOf('SELECT COUNT(*) AS n FROM cards WHERE category = ?'),
+    notPrinted: await countOf('SELECT COUNT(*) AS n FROM cards WHERE category = ? AND printed_at IS NULL'),
+    printed: await countOf('SELECT COUNT(*) AS n FROM cards WHERE category = ? AND printed_at IS NOT NULL AND is_used = 0'),
+    printedAndUsed: await countOf('SELECT COUNT(*) AS n FROM cards WHERE category = ? AND printed_at IS NOT NULL AND is_used = 1'),
+  };
+}
+
+/**
+ * Deletes a category's cards and their queue jobs together. The jobs are chosen by a sub-select
+ * rather than one bound id each, so a category of any size stays under the engine's limit on
+ * bound parameters.
+ */
+export function deleteCardsByCategory(db: SqliteConnection, category: string): Promise<number> {
+  return db.transaction(async (tx) => {
+    await tx.run('DELETE FROM sas_sync_queue WHERE card_id IN (SELECT id FROM cards WHERE category = ?)', [category]);
+    return (await tx.run('DELETE FROM cards WHERE category = ?', [category])).changes;
+  });
+}
+
+export async function getAllCategories(db: SqliteConnection): Promise<CardCategory[]> {
+  return (await db.all('SELECT * FROM categories ORDER BY id ASC')).map((row) => CardCategory.fromMap(row));
+}
+
+/** The card's identity within its account: its SAS id, or its origin and serial number. */
+function _sourceKey(card: HotspotCard): string {
+  const sasId = (card.sas_id ?? '').trim();
+  if (sasId !== '') return `sas:${sasId}`;
+  const sn = card.sn.trim();
+  if (sn !== '') return `${card.source}:sn:${sn}`;
+  throw new ArgumentError(StoreErrors.missingIdentity);
+}

@@ -1,0 +1,117 @@
+import type { AccountScope } from '../accounts/account-scope';
+import type { SqlExecutor, SqliteConnection, SqliteDriver, SqlValue } from '../../platform/ports/sqlite';
+import { StateError, StoreErrors } from './errors';
+import {
+  CREATE_ACCOUNT_METADATA,
+  CREATE_ACCOUNT_SOURCE_INDEX,
+  CREATE_APP_SETTINGS,
+  CREATE_AUDIT_LOGS,
+  CREATE_CARDS,
+  CREATE_CATEGORIES,
+  CREATE_SAS_SYNC_QUEUE,
+  DEFAULT_CATEGORIES,
+  SCHEMA_VERSION,
+  SEED_CATEGORY,
+  addTextColumn,
+} from './schema';
+
+export const asCount = (value: SqlValue | undefined): number => (value === undefined || value === null ? 0 : Number(value));
+
+/**
+ * Opens an account's file, creating or upgrading it to the current version, and proves it belongs
+ * to the account: a file of another account, or one holding cards of no or another account, is
+ * refused (and left untouched) rather than shown.
+ */
+export async function _initDB(driver: SqliteDriver, name: string, scope: AccountScope): Promise<SqliteConnection> {
+  const connection = await driver.open(name);
+  try {
+    await connection.transaction(async (tx) => {
+      const stored = asCount((await tx.get('PRAGMA user_version'))?.user_version);
+      if (stored === 0) await _createDB(tx, SCHEMA_VERSION);
+      else if (stored < SCHEMA_VERSION) await _upgradeDB(tx, stored, SCHEMA_VERSION);
+      if (stored !== SCHEMA_VERSION) await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    });
+    const rows = await connection.all('SELECT * FROM account_metadata');
+    if (rows.length === 0) {
+      await connection.run('INSERT INTO account_metadata (id, issuer, userId, accountId) VALUES (1, ?, ?, ?)', [
+        scope.issuer,
+        scope.userId,
+        scope.accountId,
+      ]);
+    } else if (!scope.matches(rows[0])) {
+      throw new StateError(StoreErrors.identityMismatch);
+    }
+    const foreign = await connection.get('SELECT COUNT(*) AS count FROM cards WHERE account_id IS NULL OR account_id != ?', [
+      scope.accountId,
+    ]);
+    if (asCount(foreign?.count) !== 0) throw new StateError(StoreErrors.quarantined);
+    return connection;
+  } catch (error) {
+    await connection.close();
+    throw error;
+  }
+}
+
+async function _createDB(db: SqlExecutor, _version: number): Promise<void> {
+  await db.exec(CREATE_CARDS);
+  await _createCategoriesTable(db);
+  await _seedDefaultCategories(db);
+  await db.exec(CREATE_SAS_SYNC_QUEUE);
+  await db.exec(CREATE_AUDIT_LOGS);
+  await db.exec(CREATE_APP_SETTINGS);
+  await _addAccountSchema(db);
+}
+
+async function _upgradeDB(db: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
+  if (oldVersion < 2) await db.exec("ALTER TABLE cards ADD COLUMN category TEXT DEFAULT ''");
+  if (oldVersion < 3) {
+    await _createCategoriesTable(db);
+    await _seedDefaultCategories(db);
+  }
+  if (oldVersion < 4) {
+    await db.exec("ALTER TABLE cards ADD COLUMN source TEXT NOT NULL DEFAULT 'excel'");
+    for (const column of ['sas_id', 'sas_series_id', 'sas_series_name', 'sas_type', 'sas_status']) {
+      await db.exec(addTextColumn(column));
+    }
+    await db.exec('ALTER TABLE cards ADD COLUMN is_used INTEGER NOT NULL DEFAULT 0');
+    try {
+      await db.run('UPDATE cards SET is_used = isUsed WHERE isUsed IS NOT NULL');
+    } catch {
+      // Files from before the legacy flag have no column "isUsed" to copy.
+    }
+    for (const column of ['printed_at', 'used_at', 'last_synced_at']) await db.exec(addTextColumn(column));
+  }
+  if (oldVersion < 5) {
+    try {
+      await db.exec(addTextColumn('sas_profile'));
+    } catch {
+      // Some version 4 files were made with the column already.
+    }
+  }
+  if (oldVersion < 6) await db.exec(CREATE_SAS_SYNC_QUEUE);
+  if (oldVersion < 7) await db.exec(CREATE_AUDIT_LOGS);
+  if (oldVersion < 8) await db.exec(CREATE_APP_SETTINGS);
+  if (oldVersion < 9) await _addAccountSchema(db);
+}
+
+async function _addAccountSchema(db: SqlExecutor): Promise<void> {
+  const hasColumn = async (table: string, column: string) =>
+    (await db.all(`PRAGMA table_info(${table})`)).some((row) => row.name === column);
+  for (const table of ['cards', 'sas_sync_queue', 'audit_logs']) {
+    if (!(await hasColumn(table, 'account_id'))) await db.exec(`ALTER TABLE ${table} ADD COLUMN account_id TEXT`);
+  }
+  if (!(await hasColumn('cards', 'source_key'))) await db.exec('ALTER TABLE cards ADD COLUMN source_key TEXT');
+  await db.exec(CREATE_ACCOUNT_METADATA);
+  await db.exec(CREATE_ACCOUNT_SOURCE_INDEX);
+}
+
+async function _createCategoriesTable(db: SqlExecutor): Promise<void> {
+  await db.exec(CREATE_CATEGORIES);
+}
+
+async function _seedDefaultCategories(db: SqlExecutor): Promise<void> {
+  await db.runBatch(
+    SEED_CATEGORY,
+    DEFAULT_CATEGORIES.map((name) => [name]),
+  );
+}
