@@ -1,0 +1,17 @@
+package com.arvelon.tessaly.plugin.logic;
+
+import java.io.IOException;
+
+/** The phone's Bluetooth radio as the printer session needs it. */
+public interface RfcommRadio {
+  boolean isEnabled() throws PrinterError;
+
+  /** A discovery running in the background slows a connect down and makes it fail more often. */
+  void cancelDiscovery() throws PrinterError;
+
+  /** An authenticated, encrypted socket to the serial port service of the device. */
+  RfcommLink secureLink(String address) throws IOException, PrinterError;
+
+  /** The same without authentication, for printers that pair without a PIN and refuse the other. */
+  RfcommLink insecureLink(String address) throws IOException, PrinterError;
+}
