@@ -3,6 +3,7 @@ import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
 import type { OutboxMessage } from './otp/demo-otp-sender.js';
+import { defaultOutboxTuning, OtpOutbox, outboxKey, type OutboxTuning } from './otp/otp-outbox.js';
 import type { OtpSender } from './otp/otp-sender.js';
 import { installAppDist } from './plugins/app-dist.js';
 import { installCors } from './plugins/cors.js';
@@ -15,7 +16,7 @@ import { superAdminRoutes } from './routes/super-admin-routes.js';
 import { wifiRoutes } from './routes/wifi-routes.js';
 import type { SasConnector } from './sas/sas-connector.js';
 import { SimulatedSasConnector } from './sas/simulated-sas-connector.js';
-import { AuthService } from './services/auth-service.js';
+import { AuthService, type OtpDelivery } from './services/auth-service.js';
 import { RateLimiter } from './services/rate-limiter.js';
 import { SuperAdminService } from './services/super-admin-service.js';
 import { VersionService } from './services/version-service.js';
@@ -28,6 +29,16 @@ export interface AppDependencies {
   sasConnector?: SasConnector;
   /** The demo sender's outbox, published at GET /dev/outbox when the config is in demo mode. */
   outbox?: { messages(): OutboxMessage[] };
+  /** Default: sent while the request waits in demo mode, queued otherwise. */
+  otpDelivery?: 'queued' | 'direct';
+  outboxTuning?: Partial<OutboxTuning>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The queue of one-time codes; null when codes are sent while the request waits. */
+    otpOutbox: OtpOutbox | null;
+  }
 }
 
 /** Trusts that many proxies in front of the service, the nearest first. */
@@ -50,7 +61,17 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
   app.decorateRequest('principal', null);
 
   const rateLimiter = new RateLimiter(db, clock);
-  const auth = new AuthService(deps.database, clock, config.limits, rateLimiter, deps.otpSender);
+  const queued = (deps.otpDelivery ?? (config.demo ? 'direct' : 'queued')) === 'queued';
+  const outbox = queued
+    ? new OtpOutbox(db, clock, deps.otpSender, app.log, outboxKey(config.otpSealKey), { ...defaultOutboxTuning, ...deps.outboxTuning })
+    : null;
+  app.decorate('otpOutbox', outbox);
+  if (outbox) {
+    outbox.start();
+    app.addHook('onClose', () => outbox.stop());
+  }
+  const delivery: OtpDelivery = outbox ? { kind: 'queued', outbox } : { kind: 'direct', sender: deps.otpSender };
+  const auth = new AuthService(deps.database, clock, config.limits, rateLimiter, delivery);
   const superAdmin = new SuperAdminService(db, clock, config.limits, rateLimiter);
   const versions = new VersionService(db);
   const sas = deps.sasConnector ?? new SimulatedSasConnector(db);

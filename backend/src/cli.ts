@@ -33,6 +33,9 @@ App versions
   version publish --version <x.y.z> --code <n> --url <https://.../file.apk> --sha256 <hex> [--notes <text>] [--platform android]
   version withdraw --code <n> [--platform android]
 
+One-time codes
+  otp outbox                                      codes waiting for the SMS gateway, and those it never took
+
 Simulated SAS data
   sas series <sasManagerUsername>
   sas add-series <sasManagerUsername> <seriesId> [--type <t>] [--value <v>] [--profile <p>]
@@ -202,6 +205,21 @@ async function run(admin: AdminService, sas: SimulatedSasConnector, args: string
       await admin.withdrawVersion(values.platform ?? 'android', parseWholeNumber(values.code, '--code'));
       io.out('version withdrawn');
       return;
+    case 'otp outbox': {
+      need(rest, 0, 'no arguments');
+      const { gateway, rows } = await admin.otpOutbox();
+      const time = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString());
+      if (gateway) {
+        io.out(`gateway\t${gateway.consecutiveFailures} failure(s) in a row\tlast failure ${time(gateway.lastFailureAt)}\tlast success ${time(gateway.lastSuccessAt)}`);
+      }
+      if (rows.length === 0) io.out('no code waiting or given up');
+      for (const row of rows) {
+        const tries = `${row.attempts} attempt${row.attempts === 1 ? '' : 's'}`;
+        if (row.failedAt === null) io.out(`pending\t${row.phone}\tqueued ${time(row.createdAt)}\t${tries}\tnext ${time(row.nextAttemptAt)}\t${row.lastError ?? ''}`);
+        else io.out(`failed\t${row.phone}\tgiven up ${time(row.failedAt)}\tqueued ${time(row.createdAt)}\t${tries}\t${row.lastError ?? ''}`);
+      }
+      return;
+    }
     case 'sas series': {
       const [account] = need(rest, 1, 'a SAS manager username');
       const accountId = await admin.findAccount(account);

@@ -38,6 +38,8 @@ export interface Config {
   demoSuperAdminPassword: string | null;
   appDist: string | null;
   sms: SmsGatewaySetting | null;
+  /** Secret that seals one-time codes waiting in the queue; instances that share it can send each other's. */
+  otpSealKey: string | null;
   trustProxy: boolean | number | string[];
   logLevel: LogLevel;
   limits: Limits;
@@ -184,6 +186,13 @@ function readTrustProxy(env: Env): boolean | number | string[] {
   return entries;
 }
 
+function readSecret(env: Env, name: string): string | null {
+  const value = text(env, name);
+  if (value === undefined) return null;
+  if (value.length < 32) throw new ConfigError(name, 'must have at least 32 characters (e.g. openssl rand -base64 32)');
+  return value;
+}
+
 const logLevels: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Reads and checks every setting; a wrong one stops start-up with a message that names it. */
@@ -211,6 +220,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoSuperAdminPassword: demoPassword === '' ? null : demoPassword,
     appDist: readAppDist(env),
     sms: readSms(env),
+    otpSealKey: readSecret(env, 'OTP_SEAL_KEY'),
     trustProxy: readTrustProxy(env),
     logLevel,
     limits: defaultLimits,

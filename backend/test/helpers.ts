@@ -162,6 +162,7 @@ export async function addPhone(t: TestApp, phone: string, accounts: string[]): P
 
 export async function verifiedOtp(t: TestApp, phone: string) {
   const requested = await post(t.app, '/api/v1/auth/request-otp', { phone });
+  await t.app.otpOutbox?.drain();
   const challengeId = requested.body.challengeId as string;
   return post(t.app, '/api/v1/auth/verify-otp', { phone, challengeId, otp: t.sender.lastCode(phone) });
 }

@@ -12,7 +12,8 @@ import { buildApp } from '../../src/app.js';
 import { loadConfig, sqliteFileName } from '../../src/config.js';
 import { openDatabase, type Database } from '../../src/db/database.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
-import type { OtpMessage } from '../../src/otp/otp-sender.js';
+import type { OtpMessage, OtpSender } from '../../src/otp/otp-sender.js';
+import { SmsGatewaySender } from '../../src/otp/sms-gateway-sender.js';
 import { AdminService } from '../../src/services/admin-service.js';
 import { systemClock } from '../../src/clock.js';
 
@@ -65,9 +66,15 @@ async function service(): Promise<{ app: FastifyInstance; database: Database; in
   await migrateToLatest(database);
   const config = loadConfig({ LOG_LEVEL: 'silent' });
   const many = { max: 1_000_000, windowMs: 60_000 };
+  // BENCH_SMS_GATEWAY_URL sends the codes to a gateway over HTTP; BENCH_OTP_DELIVERY=direct sends
+  // them while the request waits, as demo mode does.
+  const gateway = process.env.BENCH_SMS_GATEWAY_URL;
+  const otpSender: OtpSender = gateway
+    ? new SmsGatewaySender({ url: gateway, token: null, template: 'code {code}' })
+    : { send: async (message) => void codes.push(message) };
   const app = await buildApp(
     { ...config, limits: { ...config.limits, otpPerPhone: many, otpPerAddress: many } },
-    { database, otpSender: { send: async (message) => void codes.push(message) } },
+    { database, otpSender, otpDelivery: process.env.BENCH_OTP_DELIVERY === 'direct' ? 'direct' : 'queued' },
   );
   const admin = new AdminService(database.db, systemClock);
   await admin.addAccount('bench_shop');
@@ -78,6 +85,7 @@ async function service(): Promise<{ app: FastifyInstance; database: Database; in
 async function signIn(app: FastifyInstance): Promise<{ accessToken: string; refreshToken: string }> {
   const phone = '0910000001';
   const requested = (await app.inject({ method: 'POST', url: '/api/v1/auth/request-otp', payload: { phone } })).json<{ challengeId: string }>();
+  await app.otpOutbox?.drain();
   const verified = (await app.inject({ method: 'POST', url: '/api/v1/auth/verify-otp', payload: { phone, challengeId: requested.challengeId, otp: codes.at(-1)?.code } })).json<{ tempToken: string }>();
   const selected = await app.inject({
     method: 'POST',

@@ -12,10 +12,10 @@ export interface ChildServer extends BenchServerInfo {
 }
 
 /** Starts a bench server in its own process and waits for its ready line. */
-export async function startChildServer(mode: 'bare' | 'sqlite' | 'postgres', sessions: number): Promise<ChildServer> {
+export async function startChildServer(mode: 'bare' | 'sqlite' | 'postgres', sessions: number, env: Record<string, string> = {}): Promise<ChildServer> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', serverScript, mode, String(sessions)], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: process.env,
+    env: { ...process.env, ...env },
   });
   const lines = createInterface({ input: child.stdout! });
   const info = await new Promise<BenchServerInfo>((resolve, reject) => {

@@ -344,6 +344,29 @@ export class AdminService {
       .execute();
   }
 
+  /** Codes waiting for the gateway and those given up (without the codes), oldest first. */
+  async otpOutbox() {
+    const rows = await this.db
+      .selectFrom('otp_outbox')
+      .select(['phone', 'attempts', 'next_attempt_at', 'last_error', 'failed_at', 'created_at'])
+      .orderBy('created_at')
+      .execute();
+    const gateway = await this.db.selectFrom('otp_gateway_state').selectAll().executeTakeFirst();
+    return {
+      gateway: gateway
+        ? { consecutiveFailures: gateway.consecutive_failures, lastFailureAt: gateway.last_failure_at, lastSuccessAt: gateway.last_success_at }
+        : null,
+      rows: rows.map((row) => ({
+        phone: row.phone,
+        attempts: row.attempts,
+        nextAttemptAt: row.next_attempt_at,
+        lastError: row.last_error,
+        failedAt: row.failed_at,
+        createdAt: row.created_at,
+      })),
+    };
+  }
+
   async isEmpty(): Promise<boolean> {
     const [users, accounts] = await Promise.all([
       this.db.selectFrom('users').select('id').limit(1).execute(),

@@ -5,6 +5,7 @@ import type { Limits } from '../config.js';
 import type { Database } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
 import { HttpError } from '../http-error.js';
+import type { OtpOutbox } from '../otp/otp-outbox.js';
 import type { OtpSender } from '../otp/otp-sender.js';
 import { deriveKey, seal, unseal } from '../security/seal.js';
 import { hashOtp, hashToken, newId, randomOtp, randomToken } from '../security/tokens.js';
@@ -43,6 +44,12 @@ export interface Principal {
 }
 
 type Db = Kysely<Schema> | Transaction<Schema>;
+
+/**
+ * How codes reach the phone: through the queue (the service), or sent while the request waits
+ * (demo mode, where the codes are shown to anyone anyway and a test reads them at once).
+ */
+export type OtpDelivery = { kind: 'queued'; outbox: OtpOutbox } | { kind: 'direct'; sender: OtpSender };
 
 function principalQuery(db: Kysely<Schema>) {
   return db
@@ -93,7 +100,7 @@ export class AuthService {
     private readonly clock: Clock,
     private readonly limits: Limits,
     private readonly rateLimiter: RateLimiter,
-    private readonly sender: OtpSender,
+    private readonly delivery: OtpDelivery,
   ) {
     this.db = database.db;
     this.findPrincipal = principalLookup(database);
@@ -104,6 +111,10 @@ export class AuthService {
    * so the reply and the later verification look the same as for a registered phone.
    */
   async requestOtp(phone: string, clientAddress: string): Promise<{ challengeId: string; expiresIn: number }> {
+    // Asked before anything is counted, so that requests while the gateway is down cost nobody a try.
+    if (this.delivery.kind === 'queued' && (await this.delivery.outbox.gatewayDown())) {
+      throw new HttpError(503, 'OTP_DELIVERY_UNAVAILABLE');
+    }
     // The address is asked first and alone: a request it refuses must not count against the phone,
     // or one address could keep any phone from signing in.
     if (!(await this.rateLimiter.hit(`otp:address:${clientAddress}`, this.limits.otpPerAddress))) {
@@ -117,28 +128,37 @@ export class AuthService {
     const challengeId = randomToken();
     const code = randomOtp();
     const now = this.clock.now();
-    await this.db
-      .insertInto('otp_challenges')
-      .values({
-        id: challengeId,
-        phone,
-        user_id: user?.id ?? null,
-        code_hash: hashOtp(challengeId, user ? code : randomToken()),
-        attempts: 0,
-        expires_at: now + otpLifetimeMs,
-        consumed_at: null,
-        created_at: now,
-      })
-      .execute();
+    const challenge = {
+      id: challengeId,
+      phone,
+      user_id: user?.id ?? null,
+      code_hash: hashOtp(challengeId, user ? code : randomToken()),
+      attempts: 0,
+      expires_at: now + otpLifetimeMs,
+      consumed_at: null,
+      created_at: now,
+    };
+    const reply = { challengeId, expiresIn: otpLifetimeMs / SECOND };
+    if (this.delivery.kind === 'queued') {
+      const { outbox } = this.delivery;
+      await this.db.transaction().execute(async (trx) => {
+        await trx.insertInto('otp_challenges').values(challenge).execute();
+        if (user) await outbox.enqueue(trx, { challengeId, phone, code, giveUpAt: challenge.expires_at });
+      });
+      // Every request wakes the sender, so that the work after the reply is the same for any phone.
+      outbox.kick();
+      return reply;
+    }
+    await this.db.insertInto('otp_challenges').values(challenge).execute();
     if (user) {
       try {
-        await this.sender.send({ phone, code });
+        await this.delivery.sender.send({ phone, code });
       } catch {
         await this.db.updateTable('otp_challenges').set({ consumed_at: now }).where('id', '=', challengeId).execute();
         throw new HttpError(503, 'OTP_DELIVERY_UNAVAILABLE');
       }
     }
-    return { challengeId, expiresIn: otpLifetimeMs / SECOND };
+    return reply;
   }
 
   async verifyOtp(phone: string, challengeId: string, otp: string): Promise<{ tempToken: string; expiresIn: number; accounts: AccountOption[] }> {

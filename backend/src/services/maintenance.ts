@@ -1,12 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Schema } from '../db/schema.js';
+import { giveUpExpired } from '../otp/otp-outbox.js';
 import { refreshReplayGraceMs } from './auth-service.js';
 
 const DAY = 24 * 3600 * 1000;
 
 /**
- * Deletes what can no longer be used: expired challenges, tokens and grants, rate counters whose window has closed, and
+ * Deletes what can no longer be used: expired challenges, tokens and grants, rate counters whose window has closed, codes that
+ * could not be sent in time (their records go after a week), and
  * sessions that ended long ago. Without it every sign-in would leave rows behind for ever.
  * Rotated refresh tokens are kept until they expire, so that a replay is still recognised.
  */
@@ -25,6 +27,8 @@ export async function purgeExpired(db: Kysely<Schema>, clock: Clock): Promise<vo
     .where('rotated_at', '<', now - refreshReplayGraceMs)
     .execute();
   await db.deleteFrom('super_admin_grants').where('expires_at', '<', cutoff).execute();
+  await giveUpExpired(db, now);
+  await db.deleteFrom('otp_outbox').where('failed_at', '<', now - 7 * DAY).execute();
   await db.deleteFrom('rate_counters').where('resets_at', '<', now).execute();
   await db
     .deleteFrom('sessions')
