@@ -1,13 +1,6 @@
-import type {
-  OpenOptions,
-  RunResult,
-  SqlExecutor,
-  SqlParams,
-  SqlRow,
-  SqlValue,
-  SqliteConnection,
-  SqliteDriver,
-} from '../../ports/sqlite';
+import type { OpenOptions, RunResult, SqlParams, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from '../../ports/sqlite';
+import { checkFileName } from '../../sqlite/file-name';
+import { QueuedConnection, type ConnectionEngine, type StatementRunner } from '../../sqlite/queued-connection';
 import { validateParams } from '../../sqlite/validate-params';
 import { packRows, transferablesOf } from './packed-rows';
 import { STORAGE_BUSY_ERROR, type WorkerError, type WorkerOp, type WorkerReply, type WorkerRequest, type WorkerResults } from './protocol';
@@ -33,13 +26,6 @@ const LARGEST_SAFE = Number.MAX_SAFE_INTEGER;
 /** True when the error means another tab or window of this app holds the database storage. */
 export function isStorageBusyError(error: unknown): boolean {
   return error instanceof Error && error.name === STORAGE_BUSY_ERROR;
-}
-
-/** File names only, as in the Node adapter: a name must never reach outside the pool's folder. */
-function checkName(name: string): void {
-  if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
-    throw new TypeError(`Invalid database file name: ${JSON.stringify(name)}`);
-  }
 }
 
 function rebuildError(error: WorkerError): Error {
@@ -102,7 +88,7 @@ function hasUnsafeNumber(rows: SqlRow[]): boolean {
 }
 
 /** Statements sent straight to the worker; the connection and the transaction scope decide when. */
-class Statements {
+class Statements implements StatementRunner {
   constructor(
     private readonly client: WorkerClient,
     private readonly connection: number,
@@ -156,126 +142,19 @@ class Statements {
   }
 }
 
-class TransactionScope implements SqlExecutor {
-  ended = false;
-
-  constructor(private readonly statements: Statements) {}
-
-  private check(): void {
-    if (this.ended) throw new Error('The transaction has already ended');
-  }
-
-  run = async (sql: string, params?: SqlParams) => (this.check(), this.statements.run(sql, params));
-  all = async (sql: string, params?: SqlParams) => (this.check(), this.statements.all(sql, params));
-  get = async (sql: string, params?: SqlParams) => (this.check(), this.statements.get(sql, params));
-  exec = async (sql: string) => (this.check(), this.statements.exec(sql));
-  runBatch = async (sql: string, rows: readonly SqlParams[]) => (this.check(), this.statements.runBatch(sql, rows));
-}
-
-class WebConnection implements SqliteConnection {
-  private readonly statements: Statements;
-  private readonly inTransaction: Statements;
-  // Every call takes its turn here, so a statement issued while a transaction body is waiting on
-  // something else cannot slip into that transaction.
-  private tail: Promise<unknown> = Promise.resolve();
-  private closed = false;
-
-  constructor(
-    private readonly client: WorkerClient,
-    private readonly id: number,
-    readonly name: string,
-    readonly readOnly: boolean,
-    private readonly onClose: (connection: WebConnection) => void,
-  ) {
-    this.statements = new Statements(client, id);
-    this.inTransaction = new Statements(client, id, true);
-  }
-
-  get isOpen(): boolean {
-    return !this.closed;
-  }
-
-  /** Runs `work` in this connection's turn, so it never sees the middle of a transaction. */
-  between<T>(work: () => Promise<T>): Promise<T> {
-    return this.enqueue(work);
-  }
-
-  /** The worker closed the connection itself (its file was deleted or replaced). */
-  markClosed(): void {
-    this.closed = true;
-    this.onClose(this);
-  }
-
-  private enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(() => {
-      if (this.closed) throw new Error(`Database ${this.name} is closed`);
-      return work();
-    });
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-
-  run(sql: string, params?: SqlParams): Promise<RunResult> {
-    return this.enqueue(() => this.statements.run(sql, params));
-  }
-
-  all(sql: string, params?: SqlParams): Promise<SqlRow[]> {
-    return this.enqueue(() => this.statements.all(sql, params));
-  }
-
-  get(sql: string, params?: SqlParams): Promise<SqlRow | undefined> {
-    return this.enqueue(() => this.statements.get(sql, params));
-  }
-
-  exec(sql: string): Promise<void> {
-    return this.enqueue(() => this.statements.exec(sql));
-  }
-
-  runBatch(sql: string, rows: readonly SqlParams[]): Promise<{ changes: number }> {
-    return this.enqueue(() => this.statements.runBatch(sql, rows));
-  }
-
-  transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.enqueue(async () => {
-      // The body starts without waiting for BEGIN's answer, saving a round trip per transaction: the
-      // worker handles messages in order and refuses the body's statements if BEGIN failed.
-      const begun = this.statements.exec('BEGIN IMMEDIATE');
-      begun.catch(() => undefined);
-      const scope = new TransactionScope(this.inTransaction);
-      try {
-        const result = await body(scope);
-        scope.ended = true;
-        await begun;
-        await this.statements.exec('COMMIT');
-        return result;
-      } catch (error) {
-        scope.ended = true;
-        // Some errors (a full disk, an interrupt, a failed COMMIT) already ended the transaction.
-        await this.client.call({ op: 'rollback', connection: this.id });
-        await begun;
-        throw error;
-      }
-    });
-  }
-
-  getUserVersion(): Promise<number> {
-    return this.enqueue(async () => Number((await this.statements.get('PRAGMA user_version'))?.user_version ?? 0));
-  }
-
-  setUserVersion(version: number): Promise<void> {
-    if (!Number.isSafeInteger(version) || version < 0 || version > 0x7fffffff) {
-      return Promise.reject(new RangeError(`Invalid user version: ${version}`));
-    }
-    return this.enqueue(() => this.statements.exec(`PRAGMA user_version = ${version}`));
-  }
-
-  close(): Promise<void> {
-    if (this.closed) return Promise.resolve();
-    return this.enqueue(async () => {
-      this.markClosed();
-      await this.client.call({ op: 'close', connection: this.id });
-    });
-  }
+function workerEngine(client: WorkerClient, connection: number): ConnectionEngine {
+  return {
+    statements: new Statements(client, connection),
+    transactionStatements: new Statements(client, connection, true),
+    // The worker handles messages in order and refuses a body's statements once BEGIN has failed.
+    pipelinedBegin: true,
+    async rollbackIfOpen() {
+      await client.call({ op: 'rollback', connection });
+    },
+    async close() {
+      await client.call({ op: 'close', connection });
+    },
+  };
 }
 
 /**
@@ -295,11 +174,11 @@ export async function createWebSqliteDriver(options: WebSqliteDriverOptions = {}
 
   // Open connections by file name: an export waits for a write transaction in progress, and a
   // delete or import closes the connections to the file it removes.
-  const open = new Map<string, Set<WebConnection>>();
-  const connectionsTo = (name: string): WebConnection[] => [...(open.get(name) ?? [])];
+  const open = new Map<string, Set<QueuedConnection>>();
+  const connectionsTo = (name: string): QueuedConnection[] => [...(open.get(name) ?? [])];
 
   const byName = async <K extends WorkerOp>(request: Extract<WorkerRequest, { op: K }> & { name: string }): Promise<WorkerResults[K]> => {
-    checkName(request.name);
+    checkFileName(request.name);
     return client.call<K>(request);
   };
 
@@ -307,7 +186,7 @@ export async function createWebSqliteDriver(options: WebSqliteDriverOptions = {}
     async open(name: string, openOptions: OpenOptions = {}): Promise<SqliteConnection> {
       const readOnly = openOptions.readOnly === true;
       const id = await byName({ op: 'open', name, readOnly });
-      const connection = new WebConnection(client, id, name, readOnly, (closed) => open.get(name)?.delete(closed));
+      const connection = new QueuedConnection(workerEngine(client, id), name, readOnly, (closed) => open.get(name)?.delete(closed));
       if (!open.has(name)) open.set(name, new Set());
       open.get(name)!.add(connection);
       return connection;
