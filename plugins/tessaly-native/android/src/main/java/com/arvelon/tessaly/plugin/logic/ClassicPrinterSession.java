@@ -53,8 +53,9 @@ public final class ClassicPrinterSession {
     try {
       candidate.connect();
     } catch (IOException | RuntimeException e) {
+      // A runtime failure (a refused permission) is no reason to try the other socket: passed on as is.
       candidate.close();
-      throw e instanceof IOException ? (IOException) e : new IOException(e);
+      throw e;
     }
     link = candidate;
     address = target;

@@ -1,0 +1,5 @@
+package com.arvelon.tessaly;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
