@@ -6,8 +6,9 @@ import type { OutboxMessage } from './otp/demo-otp-sender.js';
 import { defaultOutboxTuning, OtpOutbox, outboxKey, type OutboxTuning } from './otp/otp-outbox.js';
 import type { OtpSender } from './otp/otp-sender.js';
 import { installAppDist } from './plugins/app-dist.js';
+import { installCompression } from './plugins/compression.js';
 import { installCors } from './plugins/cors.js';
-import { installErrorHandling } from './plugins/error-handling.js';
+import { answerClientError, installErrorHandling } from './plugins/error-handling.js';
 import { installReplyGuard } from './plugins/reply-guard.js';
 import { appVersionRoutes } from './routes/app-version-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
@@ -57,6 +58,14 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
     // Bodies must carry the types the app sends; a number where a code belongs is a bad request.
     ajv: { customOptions: { coerceTypes: false } },
     return503OnClosing: true,
+    // A client that trickles its request would hold a connection for ever without these. Node
+    // looks for such connections only every connectionsCheckingInterval, so it is kept short.
+    requestTimeout: config.requestTimeoutMs,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, Math.ceil(config.headersTimeoutMs / 4)) },
+    // A path that does not decode or a parameter that is too long: answered like any bad request,
+    // without echoing the path back.
+    frameworkErrors: (error, _request, reply) => void (reply as FastifyReply).code(error.statusCode ?? 400).send({ error: 'invalid_request' }),
+    clientErrorHandler: answerClientError,
   });
   app.decorateRequest('principal', null);
 
@@ -76,10 +85,11 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
   const versions = new VersionService(db);
   const sas = deps.sasConnector ?? new SimulatedSasConnector(db);
 
+  installReplyGuard(app);
+  await installCompression(app);
   let notFound: ((request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) | undefined;
   if (config.appDist) notFound = await installAppDist(app, config.appDist);
   installErrorHandling(app, notFound);
-  installReplyGuard(app);
   await installCors(app, config.corsOrigins);
 
   app.get('/api/health', async () => ({ status: 'ok' }));

@@ -41,6 +41,9 @@ export interface Config {
   /** Secret that seals one-time codes waiting in the queue; instances that share it can send each other's. */
   otpSealKey: string | null;
   trustProxy: boolean | number | string[];
+  /** Longest time a client may take to send a whole request, and its headers. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
   logLevel: LogLevel;
   limits: Limits;
 }
@@ -186,6 +189,20 @@ function readTrustProxy(env: Env): boolean | number | string[] {
   return entries;
 }
 
+function readMilliseconds(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(value) || Number(value) < 10) throw new ConfigError(name, `expected a number of milliseconds of at least 10, got "${value}"`);
+  return Number(value);
+}
+
+function readTimeouts(env: Env): { requestTimeoutMs: number; headersTimeoutMs: number } {
+  const requestTimeoutMs = readMilliseconds(env, 'REQUEST_TIMEOUT_MS', 30_000);
+  const headersTimeoutMs = readMilliseconds(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs));
+  if (headersTimeoutMs > requestTimeoutMs) throw new ConfigError('HEADERS_TIMEOUT_MS', 'may not be longer than REQUEST_TIMEOUT_MS');
+  return { requestTimeoutMs, headersTimeoutMs };
+}
+
 function readSecret(env: Env, name: string): string | null {
   const value = text(env, name);
   if (value === undefined) return null;
@@ -222,6 +239,7 @@ export function loadConfig(env: Env = process.env): Config {
     sms: readSms(env),
     otpSealKey: readSecret(env, 'OTP_SEAL_KEY'),
     trustProxy: readTrustProxy(env),
+    ...readTimeouts(env),
     logLevel,
     limits: defaultLimits,
   };

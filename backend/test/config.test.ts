@@ -7,7 +7,8 @@ import { ConfigError, loadConfig } from '../src/config.js';
 describe('settings', () => {
   it('default to loopback on 8080, SQLite in .data, the WebView origins, no demo', () => {
     const config = loadConfig({});
-    expect(config).toMatchObject({ host: '127.0.0.1', port: 8080, demo: false, appDist: null, sms: null, trustProxy: false });
+    expect(config).toMatchObject({ host: '127.0.0.1', port: 8080, demo: false, appDist: null, sms: null, trustProxy: false, otpSealKey: null });
+    expect(config).toMatchObject({ requestTimeoutMs: 30_000, headersTimeoutMs: 10_000 });
     expect(config.database).toMatchObject({ kind: 'sqlite', file: expect.stringMatching(/backend[/\\]\.data[/\\]arvelon\.sqlite$/) });
     expect(config.corsOrigins).toEqual(['https://localhost', 'capacitor://localhost']);
   });
@@ -27,6 +28,9 @@ describe('settings', () => {
       SMS_GATEWAY_URL: 'https://sms.example.net/send',
       SMS_GATEWAY_TOKEN: 'tok',
       TRUST_PROXY: '1',
+      REQUEST_TIMEOUT_MS: '20000',
+      HEADERS_TIMEOUT_MS: '5000',
+      OTP_SEAL_KEY: 'k'.repeat(32),
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -38,6 +42,9 @@ describe('settings', () => {
       appDist: dist,
       sms: { url: 'https://sms.example.net/send', token: 'tok' },
       trustProxy: 1,
+      requestTimeoutMs: 20_000,
+      headersTimeoutMs: 5000,
+      otpSealKey: 'k'.repeat(32),
     });
   });
 
@@ -56,6 +63,10 @@ describe('settings', () => {
     { label: 'a message without the code', env: { SMS_GATEWAY_URL: 'https://sms.example.net', SMS_MESSAGE_TEMPLATE: 'hello' }, setting: 'SMS_MESSAGE_TEMPLATE' },
     { label: 'a proxy list with a name', env: { TRUST_PROXY: 'proxy.internal' }, setting: 'TRUST_PROXY' },
     { label: 'an unknown log level', env: { LOG_LEVEL: 'loud' }, setting: 'LOG_LEVEL' },
+    { label: 'a request time limit that is no number', env: { REQUEST_TIMEOUT_MS: '30s' }, setting: 'REQUEST_TIMEOUT_MS' },
+    { label: 'no request time limit at all', env: { REQUEST_TIMEOUT_MS: '0' }, setting: 'REQUEST_TIMEOUT_MS' },
+    { label: 'a header time limit over the request one', env: { REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '2000' }, setting: 'HEADERS_TIMEOUT_MS' },
+    { label: 'a short seal key', env: { OTP_SEAL_KEY: 'short' }, setting: 'OTP_SEAL_KEY' },
   ])('stop at $label, naming $setting', ({ env, setting }) => {
     let caught: unknown;
     try {

@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer, type StartServerOptions } from '../src/start-server.js';
 import { createTestDatabase, engine, type TestDatabase } from './helpers.js';
@@ -90,13 +92,39 @@ describe(`the service over loopback HTTP (${engine})`, () => {
     { label: 'a body of another type', method: 'POST', path: '/api/v1/auth/refresh', body: 'x=1', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, status: 415 },
     { label: 'a missing member', method: 'POST', path: '/api/v1/auth/refresh', body: '{}', headers: { 'Content-Type': 'application/json' }, status: 400 },
     { label: 'an oversized body', method: 'POST', path: '/api/v1/auth/refresh', body: JSON.stringify({ refreshToken: 'x'.repeat(70_000) }), headers: { 'Content-Type': 'application/json' }, status: 413 },
+    { label: 'a path that does not decode', method: 'GET', path: '/api/wifi/series/%FF/cards', body: undefined, headers: {}, status: 400 },
+    { label: 'an address over 16 KiB', method: 'GET', path: `/api/wifi/series/${'x'.repeat(17 * 1024)}/cards`, body: undefined, headers: {}, status: 431 },
   ])('answers $label with $status and an error code', async ({ method, path: pathname, body, headers, status }) => {
     const server = await start(await database(), { demo: true });
     const response = await fetch(server.url + pathname, { method, body, headers: headers as Record<string, string>, redirect: 'manual' });
     expect(response.status).toBe(status);
-    const json = (await response.json()) as Record<string, unknown>;
+    const text = await response.text();
+    const json = JSON.parse(text) as Record<string, unknown>;
     expect(Object.keys(json)).toEqual(['error']);
     expect(json.error).toMatch(/^[A-Za-z_]{1,64}$/);
+    expect(text).not.toMatch(/%FF|xxxx|series/);
+  });
+
+  describe('a client that trickles its request', () => {
+    it.each([
+      { label: 'headers', head: 'GET /api/health HTTP/1.1\r\nHost: localhost\r\nX-Slow: ', drip: 'a' },
+      { label: 'a body', head: 'POST /api/v1/auth/refresh HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n', drip: ' ' },
+    ])('is cut off with request_timeout when its $label take too long', async ({ head, drip }) => {
+      const db = await database();
+      const server = await start(db, { demo: true, env: { ...db.env, LOG_LEVEL: 'silent', REQUEST_TIMEOUT_MS: '600', HEADERS_TIMEOUT_MS: '300' } });
+      const { port } = new URL(server.url);
+      const socket = connect(Number(port), '127.0.0.1');
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk.toString()));
+      socket.on('error', () => {});
+      socket.write(head);
+      const trickle = setInterval(() => socket.writable && socket.write(drip), 50);
+      await new Promise((resolve) => socket.once('close', resolve));
+      clearInterval(trickle);
+      expect(received).toMatch(/^HTTP\/1\.1 408 /);
+      expect(received.slice(received.indexOf('\r\n\r\n') + 4)).toBe('{"error":"request_timeout"}');
+      expect((await call(server, 'GET', '/api/health')).json).toEqual({ status: 'ok' });
+    });
   });
 
   describe('CORS', () => {
@@ -132,14 +160,54 @@ describe(`the service over loopback HTTP (${engine})`, () => {
   });
 
   describe('a built app folder', () => {
+    const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
     function appDist(): string {
       const dir = mkdtempSync(path.join(tmpdir(), 'arvelon-dist-'));
       mkdirSync(path.join(dir, 'assets'));
       writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
       writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1)');
+      writeFileSync(path.join(dir, 'assets', 'big-Da3f9.js'), script);
+      // A precompressed sibling with other text than the file, to see which of the two was sent.
+      writeFileSync(path.join(dir, 'assets', 'pre-Bb71c.js'), script);
+      writeFileSync(path.join(dir, 'assets', 'pre-Bb71c.js.br'), brotliCompressSync('console.log("from the build")'));
+      writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+      writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"app"}');
       cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
       return dir;
     }
+
+    it.each([
+      { label: 'the index page', path: '/', cache: 'no-cache', type: /^text\/html/ },
+      { label: 'a client-side route', path: '/print/queue', cache: 'no-cache', type: /^text\/html/ },
+      { label: 'a hashed asset', path: '/assets/main.js', cache: 'public, max-age=31536000, immutable', type: /javascript/ },
+      { label: 'the service worker', path: '/sw.js', cache: 'no-cache', type: /^application\/javascript|^text\/javascript/ },
+      { label: 'the manifest', path: '/manifest.webmanifest', cache: 'no-cache', type: /^application\/manifest\+json/ },
+      { label: 'an API reply', path: '/api/v1/app/version?platform=android&currentVersion=1.0.0&currentVersionCode=1', cache: 'no-store', type: /^application\/json/ },
+      { label: 'an API failure', path: '/api/v1/auth/session', cache: 'no-store', type: /^application\/json/ },
+    ])('sends $label with Cache-Control $cache and no referrer', async ({ path: pathname, cache, type }) => {
+      const server = await start(await database(), { demo: true, appDist: appDist() });
+      const reply = await call(server, 'GET', pathname);
+      expect(reply.headers.get('cache-control')).toBe(cache);
+      expect(reply.headers.get('content-type')).toMatch(type);
+      expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+    });
+
+    it('answers a missing asset with a JSON 404 instead of the index page', async () => {
+      const server = await start(await database(), { demo: true, appDist: appDist() });
+      expect(await call(server, 'GET', '/assets/index-0ld.js')).toMatchObject({ status: 404, json: { error: 'not_found' } });
+    });
+
+    it.each([
+      { label: 'compresses a file on the way', path: '/assets/big-Da3f9.js', accept: 'gzip', encoding: 'gzip', text: script },
+      { label: 'prefers the build\'s precompressed sibling', path: '/assets/pre-Bb71c.js', accept: 'br, gzip', encoding: 'br', text: 'console.log("from the build")' },
+      { label: 'sends the plain file to a client that takes no compression', path: '/assets/pre-Bb71c.js', accept: 'identity', encoding: null, text: script },
+    ])('$label', async ({ path: pathname, accept, encoding, text }) => {
+      const server = await start(await database(), { demo: true, appDist: appDist() });
+      const reply = await call(server, 'GET', pathname, undefined, { 'Accept-Encoding': accept });
+      expect(reply.headers.get('content-encoding')).toBe(encoding);
+      expect(reply.text).toBe(text);
+      expect(reply.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    });
 
     it('is served at / with a policy that admits blob: workers and WebAssembly', async () => {
       const server = await start(await database(), { demo: true, appDist: appDist() });

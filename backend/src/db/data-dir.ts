@@ -4,7 +4,7 @@ import { ConfigError } from '../config.js';
 
 // Kernel file systems: nothing can be stored there, and opening some of their entries (a pipe, a
 // terminal) blocks for ever instead of failing.
-const kernelFolders = ['/proc', '/sys', '/dev'];
+const kernelFolders = ['/proc', '/sys'];
 
 function nearestExisting(dir: string): string {
   let current = dir;
