@@ -1,7 +1,8 @@
 /**
  * A service for the benchmarks, run as a child process so that the load generator does not share
  * its event loop: `tsx bench/lib/bench-server.ts <bare|sqlite|postgres> <sessions>`. Prints one JSON
- * line (url, tokens, database) when ready and cleans up on SIGTERM.
+ * line (url, tokens, database) when ready and cleans up on SIGTERM. With BENCH_PG_SCHEMA it joins the
+ * PostgreSQL schema of a running bench server as a second instance.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +29,8 @@ const [mode = 'bare', sessionsText = '0'] = process.argv.slice(2);
 const sessions = Number(sessionsText);
 const postgresUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
 const codes: OtpMessage[] = [];
+/** BENCH_PG_SCHEMA: join the schema of another bench server instead of making one. */
+const joined = process.env.BENCH_PG_SCHEMA;
 
 async function bare(): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
@@ -40,7 +43,12 @@ let cleanup: () => Promise<void> = async () => {};
 async function service(): Promise<{ app: FastifyInstance; database: Database; info: BenchServerInfo['database'] }> {
   let database: Database;
   let info: BenchServerInfo['database'];
-  if (mode === 'postgres') {
+  if (mode === 'postgres' && joined) {
+    // A further instance on the schema of a running one: nothing to create, seed or drop.
+    if (!postgresUrl) throw new Error('DATABASE_URL is not set');
+    database = openDatabase({ kind: 'postgres', url: postgresUrl }, { pgSchema: joined, pgPoolSize: 20 });
+    info = { kind: 'postgres', url: postgresUrl, schema: joined };
+  } else if (mode === 'postgres') {
     if (!postgresUrl) throw new Error('DATABASE_URL is not set');
     const schema = `arvelon_bench_${process.pid}`;
     const client = new pg.Client({ connectionString: postgresUrl });
@@ -66,6 +74,8 @@ async function service(): Promise<{ app: FastifyInstance; database: Database; in
   await migrateToLatest(database);
   const config = loadConfig({ LOG_LEVEL: 'silent' });
   const many = { max: 1_000_000, windowMs: 60_000 };
+  // BENCH_DEFAULT_LIMITS keeps the service's own request limits, for the benchmarks that hit them.
+  const limits = process.env.BENCH_DEFAULT_LIMITS ? config.limits : { ...config.limits, otpPerPhone: many, otpPerAddress: many };
   // BENCH_SMS_GATEWAY_URL sends the codes to a gateway over HTTP; BENCH_OTP_DELIVERY=direct sends
   // them while the request waits, as demo mode does.
   const gateway = process.env.BENCH_SMS_GATEWAY_URL;
@@ -73,12 +83,14 @@ async function service(): Promise<{ app: FastifyInstance; database: Database; in
     ? new SmsGatewaySender({ url: gateway, token: null, template: 'code {code}' })
     : { send: async (message) => void codes.push(message) };
   const app = await buildApp(
-    { ...config, limits: { ...config.limits, otpPerPhone: many, otpPerAddress: many } },
+    { ...config, limits },
     { database, otpSender, otpDelivery: process.env.BENCH_OTP_DELIVERY === 'direct' ? 'direct' : 'queued' },
   );
-  const admin = new AdminService(database.db, systemClock);
-  await admin.addAccount('bench_shop');
-  await admin.grantAccount('0910000001', 'bench_shop');
+  if (!joined) {
+    const admin = new AdminService(database.db, systemClock);
+    await admin.addAccount('bench_shop');
+    await admin.grantAccount('0910000001', 'bench_shop');
+  }
   return { app, database, info };
 }
 

@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { systemClock } from '../src/clock.js';
+import { AdminService } from '../src/services/admin-service.js';
+import { startServer, type RunningServer } from '../src/start-server.js';
+import { createTestDatabase, postgresUrl, RecordingSender, type TestDatabase } from './helpers.js';
+
+const phone = '0910000001';
+const password = 'staff password 1';
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+async function call(server: RunningServer, method: string, pathname: string, body?: unknown, headers: Record<string, string> = {}) {
+  const response = await fetch(server.url + pathname, {
+    method,
+    headers: { ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, string> };
+}
+
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+describe.skipIf(!postgresUrl)('two instances on one PostgreSQL', () => {
+  let db: TestDatabase;
+  let sender: RecordingSender;
+
+  async function instance(): Promise<RunningServer> {
+    const server = await startServer({
+      env: { ...db.env, LOG_LEVEL: 'silent', OTP_SEAL_KEY: 'one secret that every instance of the service shares' },
+      port: 0,
+      otpSender: sender,
+      limits: { otpPerPhone: { max: 3, windowMs: 60_000 } },
+    });
+    cleanups.push(() => server.close());
+    return server;
+  }
+
+  async function setUp() {
+    db = await createTestDatabase();
+    cleanups.push(() => db.close());
+    sender = new RecordingSender();
+    const admin = new AdminService(db.db, systemClock);
+    await admin.addAccount('shop');
+    await admin.grantAccount(phone, 'shop');
+    await admin.setSuperAdminPassword('shop', password);
+    return [await instance(), await instance()] as const;
+  }
+
+  it('share sign-in, refresh, grants and revocation', async () => {
+    const [a, b] = await setUp();
+    const requested = await call(a, 'POST', '/api/v1/auth/request-otp', { phone });
+    await Promise.all([a.app.otpOutbox!.drain(), b.app.otpOutbox!.drain()]);
+    const verified = await call(a, 'POST', '/api/v1/auth/verify-otp', { phone, challengeId: requested.body.challengeId, otp: sender.lastCode(phone) });
+    const first = (await call(a, 'POST', '/api/v1/auth/select-account', { sasManagerUsername: 'shop' }, bearer(verified.body.tempToken))).body;
+
+    expect((await call(b, 'GET', '/api/v1/auth/session', undefined, bearer(first.accessToken))).body).toMatchObject({ sasManagerUsername: 'shop' });
+    const second = (await call(b, 'POST', '/api/v1/auth/refresh', { refreshToken: first.refreshToken })).body;
+    expect((await call(a, 'GET', '/api/v1/auth/session', undefined, bearer(second.accessToken))).status).toBe(200);
+
+    const grant = (await call(a, 'POST', '/api/v1/app-super-admin/verify', { password }, bearer(second.accessToken))).body.grantToken;
+    expect(await call(b, 'POST', '/api/v1/app-super-admin/session/check', undefined, { ...bearer(second.accessToken), 'X-Arvelon-Super-Admin': grant })).toEqual({
+      status: 200,
+      body: { valid: true },
+    });
+
+    expect((await call(b, 'POST', '/api/v1/auth/revoke-session', { refreshToken: second.refreshToken })).status).toBe(200);
+    expect(await call(a, 'GET', '/api/v1/auth/session', undefined, bearer(second.accessToken))).toEqual({ status: 401, body: { error: 'session_revoked' } });
+    expect((await call(a, 'POST', '/api/v1/auth/refresh', { refreshToken: second.refreshToken })).status).toBe(401);
+  });
+
+  it('count the request limits across both', async () => {
+    const [a, b] = await setUp();
+    const statuses = [];
+    for (const server of [a, b, a, b, a]) statuses.push((await call(server, 'POST', '/api/v1/auth/request-otp', { phone })).status);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    await Promise.all([a.app.otpOutbox!.drain(), b.app.otpOutbox!.drain()]);
+    expect(sender.sent).toHaveLength(3);
+  });
+});
