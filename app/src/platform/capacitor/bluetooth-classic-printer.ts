@@ -1,0 +1,75 @@
+import type { TessalyNativePlugin } from '@arvelon/tessaly-native';
+import { PrinterPlatformError, type PrinterDevice, type PrinterPlugin } from '../ports/printer';
+import { bytesToBase64, errorMessage, nativeErrorCode } from './base64';
+
+export type ClassicPrinterApi = Pick<TessalyNativePlugin, 'listBondedDevices' | 'connect' | 'isConnected' | 'write'>;
+
+export interface ClassicPrinterOptions {
+  /** Bytes a chunk; the plugin's default is 512. */
+  chunkSize?: number;
+  /** Pause after each chunk, in milliseconds; the plugin's default is 15. */
+  pauseMs?: number;
+}
+
+/** A rejected native call as the printer logic expects it: a code and a message. */
+function asPlatformError(error: unknown): unknown {
+  const code = nativeErrorCode(error);
+  return code === undefined ? error : new PrinterPlatformError(code, errorMessage(error));
+}
+
+/**
+ * A Bluetooth Classic (serial port profile) printer paired in Android's settings, through our
+ * plugin. The plugin owns the link for the life of the process, writes on its own thread, and
+ * rejects a failed write with "not connected" only when no byte was sent.
+ */
+export class BluetoothClassicPrinter implements PrinterPlugin {
+  private chosen: string | null = null;
+
+  constructor(
+    private readonly api: ClassicPrinterApi,
+    private readonly options: ClassicPrinterOptions = {},
+  ) {}
+
+  /** The printer the user picked from the paired devices; it wins over the name rule. */
+  choose(device: PrinterDevice | null): void {
+    this.chosen = device?.address ?? null;
+  }
+
+  async isConnected(): Promise<boolean> {
+    try {
+      return (await this.api.isConnected()).connected;
+    } catch (error) {
+      throw asPlatformError(error);
+    }
+  }
+
+  async getBondedDevices(): Promise<PrinterDevice[]> {
+    let devices;
+    try {
+      ({ devices } = await this.api.listBondedDevices());
+    } catch (error) {
+      throw asPlatformError(error);
+    }
+    return devices.map((device) => ({
+      name: device.name ?? null,
+      address: device.address,
+      ...(device.address === this.chosen ? { chosenByUser: true } : {}),
+    }));
+  }
+
+  async connect(device: PrinterDevice): Promise<void> {
+    try {
+      await this.api.connect({ address: device.address });
+    } catch (error) {
+      throw asPlatformError(error);
+    }
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    try {
+      await this.api.write({ data: bytesToBase64(bytes), ...this.options });
+    } catch (error) {
+      throw asPlatformError(error);
+    }
+  }
+}

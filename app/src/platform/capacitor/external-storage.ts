@@ -1,0 +1,73 @@
+import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { ExternalEntry, ExternalStorage } from '../ports/files';
+import { base64ToBytes, bytesToBase64, errorMessage, nativeErrorCode } from './base64';
+
+export type ExternalFilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'readdir' | 'readFile' | 'writeFile'>;
+
+/** The Filesystem plugin's code for a path that does not exist. */
+const DOES_NOT_EXIST = 'OS-PLUG-FILE-0008';
+
+const isMissing = (error: unknown): boolean => nativeErrorCode(error) === DOES_NOT_EXIST || /does not exist/i.test(errorMessage(error));
+
+function pathOf(uri: string): string {
+  const path = uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
+}
+
+/**
+ * The app-specific external folder (Android/data/<package>/files on the shared storage), which
+ * the app reaches without any permission. Paths are the folder's absolute path and "/"-separated
+ * names below it; anything else, "." and ".." segments included, is refused.
+ */
+export function createCapacitorExternalStorage(api: ExternalFilesystemApi): ExternalStorage {
+  let root: Promise<string | null> | null = null;
+  const directory = () =>
+    (root ??= api.getUri({ path: '', directory: Directory.External }).then(
+      ({ uri }) => pathOf(uri),
+      () => {
+        // No external storage mounted (or none at all): asked again next time.
+        root = null;
+        return null;
+      },
+    ));
+
+  const relative = async (path: string): Promise<string> => {
+    const base = await directory();
+    if (base === null) throw new Error('No external storage on this device');
+    if (path !== base && !path.startsWith(`${base}/`)) throw new Error(`Outside the external storage folder: ${path}`);
+    const parts = path.slice(base.length).split('/').filter((part) => part !== '');
+    if (parts.some((part) => part === '.' || part === '..')) throw new Error(`Invalid path: ${path}`);
+    return parts.join('/');
+  };
+
+  return {
+    directory,
+    async exists(path) {
+      const rel = await relative(path);
+      try {
+        await api.stat({ path: rel, directory: Directory.External });
+        return true;
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    },
+    async list(path): Promise<ExternalEntry[]> {
+      const { files } = await api.readdir({ path: await relative(path), directory: Directory.External });
+      const prefix = path.endsWith('/') ? path : `${path}/`;
+      return files
+        .map((file) => ({ path: prefix + file.name, isFile: file.type === 'file' }))
+        .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    },
+    async readFile(path) {
+      const { data } = await api.readFile({ path: await relative(path), directory: Directory.External });
+      if (typeof data !== 'string') throw new Error(`Unexpected file data for ${path}`);
+      return base64ToBytes(data);
+    },
+    async writeFile(path, bytes) {
+      const rel = await relative(path);
+      if (rel === '') throw new Error(`Not a file: ${path}`);
+      await api.writeFile({ path: rel, data: bytesToBase64(bytes), directory: Directory.External, recursive: true });
+    },
+  };
+}
