@@ -4,12 +4,11 @@ import '../src/app/fonts';
 import { TessalyApp } from '../src/app/tessaly-app';
 import { buildSettings } from '../src/app/build-settings';
 import { AccountScope } from '../src/core/accounts/account-scope';
-import { CardDatabase } from '../src/core/database/card-database';
-import { ProviderContainer } from '../src/core/state/container';
+import { composeApp, type ComposedApp } from '../src/app/compose-app';
+import { accountSessionProvider } from '../src/core/accounts/account-session';
 import { ProviderScope } from '../src/core/state/use-provider';
 import { CardsScreen } from '../src/features/cards/screens/cards-screen';
-import { sharedPreferencesProvider } from '../src/features/settings/providers/shared-preferences-provider';
-import { platformProvider, type Platform } from '../src/platform/platform';
+import { type Platform } from '../src/platform/platform';
 import { WebPreferences } from '../src/platform/web/preferences';
 import { createWebPlatform } from '../src/platform/web/web-platform';
 import { PageStackHost } from '../src/shared/widgets/page-stack';
@@ -27,6 +26,7 @@ declare global {
 }
 
 let platform: Platform;
+let app: ComposedApp;
 let root: Root | null = null;
 const host = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 host.style.height = '100vh';
@@ -57,33 +57,34 @@ window.cardsBench = {
     const start = createWebPlatform(buildSettings());
     platform = start.platform;
     await start.storeReady;
-    CardDatabase.install(platform.sqlite, { clock: platform.clock });
+    app = composeApp(platform, WebPreferences.load());
   })(),
 
   async seed(account, count) {
-    await CardDatabase.instance.activateAccount(scopeOf(account));
+    await app.store.activateAccount(scopeOf(account));
     // Every tenth card printed, so the "printed" filter has cards to show.
     const cards = makeBenchCards(count, { prefix: account }).map((card, i) => (i % 10 === 0 ? card.copyWith({ printed_at: new Date(2026, 0, 1, 9, 0, 0) }) : card));
-    await CardDatabase.instance.insertBatch(cards);
+    await app.store.insertBatch(cards);
   },
 
   /** From mounting a fresh cards tab (its holders created, the list read from the store) to the first tiles on screen. */
   async open(account) {
     root?.unmount();
-    await CardDatabase.instance.activateAccount(scopeOf(account));
-    const container = new ProviderContainer([
-      [platformProvider, platform],
-      [sharedPreferencesProvider, WebPreferences.load()],
-    ]);
+    await app.store.activateAccount(scopeOf(account));
+    // Fresh holders of the account's session each time, so the list is read anew.
+    const session = app.store.session!;
+    const container = app.container.child([[accountSessionProvider, session]]);
     const started = performance.now();
     root = createRoot(host);
     root.render(
-      <ProviderScope container={container}>
+      <ProviderScope container={app.container}>
         <TessalyApp
           home={
-            <PageStackHost>
-              <CardsScreen />
-            </PageStackHost>
+            <ProviderScope container={container}>
+              <PageStackHost>
+                <CardsScreen />
+              </PageStackHost>
+            </ProviderScope>
           }
         />
       </ProviderScope>,

@@ -6,7 +6,7 @@ import { CardDatabase } from '../src/core/database/card-database';
 import { PrinterLogic } from '../src/core/services/printer-logic';
 import { CardPrintBranding } from '../src/features/print/services/card-print-branding';
 import { CardPrintService } from '../src/features/print/services/card-print-service';
-import { PAUSE_BETWEEN_CARDS_MS, runPrintBatch } from '../src/features/print/screens/print-batch';
+import { PAUSE_BETWEEN_CARDS_MS, runPrintBatch } from '../src/features/print/services/print-batch';
 import { createNodeAssetLoader } from '../src/platform/node/assets';
 import { createNodeRasterizer } from '../src/platform/node/rasterizer';
 import { createNodeSqliteDriver } from '../src/platform/node/sqlite-driver';

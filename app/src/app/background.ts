@@ -1,5 +1,4 @@
 import type { BackgroundScheduler } from '../platform/ports';
-import { chosenPlatform } from './choose-platform';
 
 export const SCHEDULED_BACKUP_TASK = 'scheduled_backup_task';
 
@@ -11,7 +10,10 @@ export function installTaskHandler(scheduler: BackgroundScheduler): void {
   scheduler.executeTask(() => Promise.resolve(true));
 }
 
-/** The entry the background scheduler starts in its own context. */
-export function callbackDispatcher(): void {
-  installTaskHandler(chosenPlatform().scheduler);
+/**
+ * The entry the background scheduler starts in its own context. It touches no data, so all it
+ * needs is the scheduler to answer to; the start-up sequence binds it to the platform's.
+ */
+export function callbackDispatcher(scheduler: BackgroundScheduler): void {
+  installTaskHandler(scheduler);
 }

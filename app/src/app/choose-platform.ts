@@ -1,20 +1,25 @@
 import type { Platform } from '../platform/platform';
-import { createWebPlatform, type WebPlatformStart } from '../platform/web/web-platform';
+import type { PreferencesStore } from '../platform/ports';
+import { WebPreferences } from '../platform/web/preferences';
+import { createWebPlatform } from '../platform/web/web-platform';
 import { buildSettings } from './build-settings';
 
-let chosen: WebPlatformStart | null = null;
-
-/**
- * The runtime's adapters, decided once per process. The Android shell (Capacitor) will be told
- * apart here; everything else runs on the browser's adapters.
- */
-export function choosePlatform(): WebPlatformStart {
-  chosen ??= createWebPlatform(buildSettings());
-  return chosen;
+export interface PlatformStart {
+  platform: Platform;
+  /** The key-value preferences, loaded once so reads are synchronous. */
+  preferences: PreferencesStore;
+  /**
+   * Settles when the card store has started; fails with a storage-busy error when another tab of
+   * the app holds it. The platform is usable before: store calls wait for it.
+   */
+  storeReady: Promise<void>;
 }
 
-/** The platform chosen at start-up; only for entries the platform itself calls later. */
-export function chosenPlatform(): Platform {
-  if (!chosen) throw new Error('The platform has not been chosen yet');
-  return chosen.platform;
+/**
+ * The runtime's adapters, decided once by the start-up sequence. The Android shell (Capacitor) is
+ * told apart here; everything else runs on the browser's adapters.
+ */
+export function choosePlatform(): PlatformStart {
+  const { platform, storeReady } = createWebPlatform(buildSettings());
+  return { platform, storeReady, preferences: WebPreferences.load() };
 }

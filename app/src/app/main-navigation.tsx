@@ -5,14 +5,14 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useContainer } from '../core/state/use-provider';
-import { platformProvider } from '../platform/platform';
+import { platformProvider } from '../core/state/platform-provider';
 import type { ConnectionKind } from '../platform/ports';
 import { PageStackHost } from '../shared/widgets/page-stack';
 import { CardsScreen } from '../features/cards/screens/cards-screen';
 import { ImportScreen } from '../features/import/screens/import-screen';
 import { PrintScreen } from '../features/print/screens/print-screen';
 import { SettingsScreen } from '../features/settings/screens/settings-screen';
-import { startSasSync } from './sas-sync-trigger';
+import { startSasSync } from '../features/sas/providers/sas-sync-provider';
 
 const SYNC_KINDS: ReadonlySet<ConnectionKind> = new Set(['mobile', 'wifi', 'ethernet']);
 

@@ -1,4 +1,3 @@
-import { provider } from '../core/state/container';
 import type {
   AppLifecycle,
   AssetLoader,
@@ -9,6 +8,7 @@ import type {
   FilePicker,
   HttpClient,
   NativeChannels,
+  PairablePrinters,
   Permissions,
   PrinterPlugin,
   SecureStorage,
@@ -43,6 +43,8 @@ export interface Platform {
   readonly clock: Clock;
   /** The process-wide printer plugin instance; every print batch and test sheet uses this one. */
   readonly printer: PrinterPlugin;
+  /** The kinds of printer the user can pair here; the printer choice puts one behind `printer`. */
+  readonly pairablePrinters: PairablePrinters;
   readonly channels: NativeChannels;
   readonly rasterizer: TextRasterizer;
   readonly assets: AssetLoader;
@@ -55,7 +57,3 @@ export interface Platform {
   readonly scheduler: BackgroundScheduler;
   readonly permissions: Permissions;
 }
-
-export const platformProvider = provider<Platform>('platformProvider', () => {
-  throw new Error('The platform must be installed at start-up');
-});

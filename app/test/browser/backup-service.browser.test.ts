@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import writeExcelFile from 'write-excel-file/node';
-import { findChromium, openBrowserPage, type BrowserPage } from '../../../test/browser/harness';
+import { findChromium, openBrowserPage, type BrowserPage } from './harness';
 
 const chromium = findChromium();
 if (!chromium) console.warn('Skipping the browser file adapter tests: Chromium was not found');
@@ -18,7 +18,7 @@ describe.skipIf(!chromium)('file adapters, parser and backups in Chromium', () =
   let opened: BrowserPage;
 
   beforeAll(async () => {
-    opened = await openBrowserPage({ entry: 'src/platform/web/files/web-files.browser-entry.ts' });
+    opened = await openBrowserPage({ entry: 'test/browser/web-files.entry.ts' });
     await opened.page.waitForFunction(() => 'webFiles' in window);
   }, 180_000);
 

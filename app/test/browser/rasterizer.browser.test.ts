@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { decode as decodePng } from 'fast-png';
-import { findChromium, openBrowserPage, type BrowserPage } from '../../../test/browser/harness';
-import { commandOutline, decodeEscPos } from '../../core/services/escpos-stream.testing';
-import { buildProfessionalTicket, loginAddress, type TicketContent } from '../../core/services/ticket-builder';
-import { renderTicketPng } from '../shared/printer/ticket-picture';
-import { createNodeAssetLoader } from '../node/assets';
-import { createNodeRasterizer } from '../node/rasterizer';
+import { findChromium, openBrowserPage, type BrowserPage } from './harness';
+import { commandOutline, decodeEscPos } from '../../src/core/services/testing/escpos-stream';
+import { buildProfessionalTicket, loginAddress, type TicketContent } from '../../src/core/services/ticket-builder';
+import { renderTicketPng } from '../../src/platform/shared/printer/ticket-picture';
+import { createNodeAssetLoader } from '../../src/platform/node/assets';
+import { createNodeRasterizer } from '../../src/platform/node/rasterizer';
 
 const chromium = findChromium();
 if (!chromium) console.warn('Skipping the browser ticket rendering: Chromium was not found');
@@ -25,7 +25,7 @@ describe.skipIf(!chromium)('ticket rendering in Chromium (OffscreenCanvas, FontF
   let opened: BrowserPage;
 
   beforeAll(async () => {
-    opened = await openBrowserPage({ entry: 'src/platform/web/rasterizer-browser.entry.ts' });
+    opened = await openBrowserPage({ entry: 'test/browser/rasterizer.entry.ts' });
     await opened.page.waitForFunction(() => 'webTickets' in window);
   }, 180_000);
 

@@ -1,7 +1,7 @@
-import { buildProfessionalTicket, type TicketContent } from '../../core/services/ticket-builder';
-import { PrinterRasterDiagnostic } from '../../features/print/services/printer-diagnostic-service';
-import { createWebAssets } from './assets';
-import { createWebRasterizer } from './rasterizer';
+import { buildProfessionalTicket, type TicketContent } from '../../src/core/services/ticket-builder';
+import { PrinterRasterDiagnostic } from '../../src/features/print/services/printer-diagnostic-service';
+import { createWebAssets } from '../../src/platform/web/assets';
+import { createWebRasterizer } from '../../src/platform/web/rasterizer';
 
 declare global {
   interface Window {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, openBrowserPage, type BrowserPage } from '../../../test/browser/harness';
-import { ScriptedServer } from '../../features/backend/testing/scripted-server';
+import { findChromium, openBrowserPage, type BrowserPage } from './harness';
+import { ScriptedServer } from '../../src/features/backend/testing/scripted-server';
 
 const chromium = findChromium();
 if (!chromium) console.warn('Skipping the browser adapter tests: Chromium was not found (install "chromium" or set CHROMIUM_PATH)');
@@ -16,7 +16,7 @@ describe.skipIf(!chromium)('web adapters in Chromium', () => {
       else if (req.path === '/api/ok') res.writeHead(200, { ...cors, 'Content-Type': 'application/json' }).end('{"name":"بطاقة"}');
       else res.writeHead(404, cors).end();
     });
-    opened = await openBrowserPage({ entry: 'src/platform/web/web-adapters.entry.ts' });
+    opened = await openBrowserPage({ entry: 'test/browser/web-adapters.entry.ts' });
     await opened.page.waitForFunction(() => 'webAdapters' in window);
   }, 180_000);
 

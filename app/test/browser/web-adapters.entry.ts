@@ -1,8 +1,8 @@
-import { BackendApiClient } from '../../features/backend/services/backend-api-client';
-import { BackendApiException } from '../../features/backend/services/backend-api-exception';
-import { createFetchHttpClient } from './http';
-import { createWebLifecycle } from './lifecycle';
-import { createWebSecureStorage } from './secure-storage';
+import { BackendApiClient } from '../../src/features/backend/services/backend-api-client';
+import { BackendApiException } from '../../src/features/backend/services/backend-api-exception';
+import { createFetchHttpClient } from '../../src/platform/web/http';
+import { createWebLifecycle } from '../../src/platform/web/lifecycle';
+import { createWebSecureStorage } from '../../src/platform/web/secure-storage';
 
 declare global {
   interface Window {

@@ -3,16 +3,16 @@
  * reader, the share sheet, the file picker, the OPFS folder and a backup round trip on the browser
  * SQLite adapter, each exposed on `window.webFiles`.
  */
-import { AccountScope } from '../../../core/accounts/account-scope';
-import { BackupService } from '../../../core/database/backup-service';
-import { CardDatabase } from '../../../core/database/card-database';
-import { HotspotCard } from '../../../core/models/hotspot-card';
-import { ExcelParser } from '../../../features/import/services/excel-parser';
-import type { ShareResult } from '../../ports/files';
-import { createWebSqliteDriver } from '../sqlite/web-sqlite-driver';
-import { createOpfsExternalStorage, OPFS_EXTERNAL_ROOT } from './opfs-external-storage';
-import { createWebFilePicker } from './web-file-picker';
-import { createWebShareSheet } from './web-share-sheet';
+import { AccountScope } from '../../src/core/accounts/account-scope';
+import { BackupService } from '../../src/core/database/backup-service';
+import { CardDatabase } from '../../src/core/database/card-database';
+import { HotspotCard } from '../../src/core/models/hotspot-card';
+import { ExcelParser } from '../../src/features/import/services/excel-parser';
+import type { ShareResult } from '../../src/platform/ports/files';
+import { createWebSqliteDriver } from '../../src/platform/web/sqlite/web-sqlite-driver';
+import { createOpfsExternalStorage, OPFS_EXTERNAL_ROOT } from '../../src/platform/web/files/opfs-external-storage';
+import { createWebFilePicker } from '../../src/platform/web/files/web-file-picker';
+import { createWebShareSheet } from '../../src/platform/web/files/web-share-sheet';
 
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
 const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer } from '../../../../../backend/src/start-server';
-import { AdminService } from '../../../../../backend/src/services/admin-service';
-import type { Clock } from '../../../platform/ports/clock';
+import { startServer, type RunningServer } from '../../../backend/src/start-server';
+import { AdminService } from '../../../backend/src/services/admin-service';
+import type { Clock } from '../../src/platform/ports/clock';
 
 export const DEMO_PHONES = { oneAccount: '0910000001', twoAccounts: '0910000002' } as const;
 

@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform/platform';
 import type { ExternalStorage, FilePicker, ShareSheet, SqliteConnection, SqliteDriver } from '../../platform/ports';
 import { AdminAudit } from './audit-vocabulary';
-import { CardDatabase } from './card-database';
+import type { CardStore } from './card-store';
 import { StateError, StoreErrors } from './errors';
 
 const BACKUP_MIME_TYPE = 'application/x-sqlite3';
@@ -16,8 +16,8 @@ export interface BackupServiceDependencies {
   externalStorage: ExternalStorage | null;
   filePicker: FilePicker;
   shareSheet: ShareSheet;
-  /** The card store; the process-wide one unless a test gives another. */
-  store?: CardDatabase;
+  /** The store of the account whose backups these are. */
+  store: CardStore;
 }
 
 const pad = (value: number): string => String(value).padStart(2, '0');
@@ -43,13 +43,13 @@ function temporaryName(): string {
  * automatic-backup folder. Created by its caller for each operation; it keeps no state.
  */
 export class BackupService {
-  private readonly store: CardDatabase;
+  private readonly store: CardStore;
 
   constructor(private readonly deps: BackupServiceDependencies) {
-    this.store = deps.store ?? CardDatabase.instance;
+    this.store = deps.store;
   }
 
-  static fromPlatform(platform: Platform, store?: CardDatabase): BackupService {
+  static fromPlatform(platform: Platform, store: CardStore): BackupService {
     return new BackupService({
       externalStorage: platform.externalStorage,
       filePicker: platform.filePicker,

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, it } from 'vitest';
 import { createNodeSqliteDriver } from '../../platform/node/sqlite-driver';
 import { RACE_DELAYS, raceLabel, runAccountChangeRace } from './testing/account-switch-race';
 import { expectSoundRace } from './testing/expect-sound-race';

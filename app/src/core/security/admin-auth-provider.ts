@@ -1,12 +1,12 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { CardDatabase } from '../database/card-database';
-import { provider } from '../state/container';
+import { accountSessionProvider } from '../accounts/account-session';
+import { accountProvider } from '../state/container';
 import { Notifier } from '../state/notifier';
 import { formatTimestamp, parseDateLenient } from '../time/timestamp';
-import { platformProvider } from '../../platform/platform';
+import { platformProvider } from '../state/platform-provider';
 import type { Clock, PreferencesStore, SecureStorage } from '../../platform/ports';
-import { sharedPreferencesProvider } from '../../features/settings/providers/shared-preferences-provider';
+import { sharedPreferencesProvider } from '../state/shared-preferences-provider';
 
 export interface AdminAuthState {
   readonly isPasswordSet: boolean;
@@ -147,12 +147,12 @@ export class AdminAuthNotifier extends Notifier<AdminAuthState> {
   }
 }
 
-export const adminAuthProvider = provider<AdminAuthNotifier>('adminAuthProvider', (ref) => {
+export const adminAuthProvider = accountProvider<AdminAuthNotifier>('adminAuthProvider', (ref) => {
   const platform = ref.read(platformProvider);
   return new AdminAuthNotifier({
     secureStorage: platform.secureStorage,
     preferences: ref.read(sharedPreferencesProvider),
     clock: platform.clock,
-    accountKey: CardDatabase.instance.activeScope?.storageKey ?? null,
+    accountKey: ref.read(accountSessionProvider).storageKey,
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EscPosEncoder, EscPosEncodingError, rasterRows, type RgbaImage } from './escpos-encoder';
-import { commandOutline, decodeEscPos } from './escpos-stream.testing';
+import { commandOutline, decodeEscPos } from './testing/escpos-stream';
 
 /** A 384-wide picture whose pixel (x, y) has the grey given by `grey(x, y)`. */
 function picture(height: number, grey: (x: number, y: number) => number, width = 384): RgbaImage {

@@ -5,7 +5,7 @@ import { createNodeRasterizer } from '../../platform/node/rasterizer';
 import { PrinterLogic, SendResult } from './printer-logic';
 import { InternalPrinterService } from './internal-printer-service';
 import { setPrinterDebugSink } from './printer-debug-log';
-import { RecordingPermissions, ScriptedPrinter, type PrinterScript } from './scripted-printer.testing';
+import { RecordingPermissions, ScriptedPrinter, type PrinterScript } from './testing/scripted-printer';
 
 function logicWith(script: PrinterScript) {
   const printer = new ScriptedPrinter(script);

@@ -6,7 +6,7 @@ import { createNodeAssetLoader } from '../../platform/node/assets';
 import type { AssetLoader, RasterImage, TextBlockSpec, TextRasterizer } from '../../platform/ports';
 import { renderTicketPng } from '../../platform/shared/printer/ticket-picture';
 import { buildProfessionalTicket, loginAddress, type TicketContent } from './ticket-builder';
-import { commandOutline, decodeEscPos, type DecodedCommand } from './escpos-stream.testing';
+import { commandOutline, decodeEscPos, type DecodedCommand } from './testing/escpos-stream';
 
 const assets = createNodeAssetLoader();
 const rasterizer = createNodeRasterizer();

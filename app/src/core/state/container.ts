@@ -60,6 +60,11 @@ export class ProviderContainer {
     for (const [p, value] of overrides) this.setOverride(p, value);
   }
 
+  /** True once disposed: the scope it served (an account session) has ended. */
+  get isEnded(): boolean {
+    return this.ended !== null;
+  }
+
   /** A container for one account: account holders live here, the rest is read from this one. */
   child(overrides: ReadonlyArray<readonly [Provider<unknown>, unknown]> = []): ProviderContainer {
     return new ProviderContainer(overrides, this);

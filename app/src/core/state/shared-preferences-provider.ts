@@ -1,5 +1,5 @@
-import { provider } from '../../../core/state/container';
-import type { PreferencesStore } from '../../../platform/ports';
+import { provider } from './container';
+import type { PreferencesStore } from '../../platform/ports';
 
 /** The preferences store loaded at start-up and installed here before the first screen is built. */
 export const sharedPreferencesProvider = provider<PreferencesStore>('sharedPreferencesProvider', () => {

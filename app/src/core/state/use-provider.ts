@@ -1,4 +1,4 @@
-import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Provider, ProviderContainer } from './container';
 import type { Notifier } from './notifier';
 
@@ -6,6 +6,11 @@ const ContainerContext = createContext<ProviderContainer | null>(null);
 
 export function ProviderScope(props: { container: ProviderContainer; children: ReactNode }) {
   return createElement(ContainerContext.Provider, { value: props.container }, props.children);
+}
+
+/** The nearest container, or null outside every `ProviderScope`. */
+export function useOptionalContainer(): ProviderContainer | null {
+  return useContext(ContainerContext);
 }
 
 export function useContainer(): ProviderContainer {
@@ -19,18 +24,28 @@ export function useContainer(): ProviderContainer {
  * invalidation (a replaced holder is picked up on the next notification).
  */
 export function useProvider<T>(p: Provider<T>): T {
-  const container = useContainer();
-  return useSyncExternalStore(
-    (onChange) => container.watch(p as Provider<unknown>, onChange),
-    () => container.read(p),
-  );
+  return useFollowed(p, (value) => value);
 }
 
 /** The state of a holder whose object is a Notifier. */
 export function useProviderState<N extends Notifier<unknown>>(p: Provider<N>): N['state'] {
+  return useFollowed(p, (notifier) => notifier.state);
+}
+
+/**
+ * A view of an account that has just ended may render once more before it is taken away: it then
+ * keeps showing what it last showed rather than reaching into the ended session.
+ */
+function useFollowed<T, R>(p: Provider<T>, select: (value: T) => R): R {
   const container = useContainer();
+  const last = useRef<{ value: R } | null>(null);
   return useSyncExternalStore(
     (onChange) => container.watch(p as Provider<unknown>, onChange),
-    () => container.read(p).state,
+    () => {
+      if (container.isEnded && last.current) return last.current.value;
+      const value = select(container.read(p));
+      last.current = { value };
+      return value;
+    },
   );
 }

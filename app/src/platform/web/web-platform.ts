@@ -12,6 +12,7 @@ import { createWebPermissions } from './permissions';
 import { createWebRasterizer } from './rasterizer';
 import { createWebSecureStorage } from './secure-storage';
 import { WebBackgroundScheduler } from './scheduler';
+import { createWebPairablePrinters } from './printer/web-pairable-printers';
 import { createWebSqliteDriver, isStorageBusyError } from './sqlite/web-sqlite-driver';
 import { deferredSqliteDriver } from './deferred-sqlite-driver';
 import { createOpfsExternalStorage } from './files/opfs-external-storage';
@@ -47,6 +48,7 @@ export interface WebPlatformStart {
 /** The browser's adapters (a desktop or Android browser; the Android WebView has its own). */
 export function createWebPlatform(settings: BuildSettings): WebPlatformStart {
   const store = startStore();
+  const virtual = new VirtualPrinter();
   const platform: Platform = {
     kind: 'web',
     settings,
@@ -55,7 +57,8 @@ export function createWebPlatform(settings: BuildSettings): WebPlatformStart {
     http: createFetchHttpClient(),
     clock: systemClock,
     // The virtual printer until the user pairs a serial or Bluetooth one on the print screen.
-    printer: new SelectablePrinter(new VirtualPrinter()),
+    printer: new SelectablePrinter(virtual),
+    pairablePrinters: createWebPairablePrinters(virtual),
     // The page answers the app-info channel itself: the version it was built as.
     channels: createWebChannels({ 'arvelon/app-info': createWebAppInfoHandler() }),
     rasterizer: createWebRasterizer(),

@@ -1,5 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ProviderScope, useOptionalContainer } from '../../core/state/use-provider';
 
 export interface DialogOptions<T> {
   /** False: a tap outside or Escape does nothing; the dialog closes only through its own buttons. */
@@ -142,8 +143,19 @@ export function DialogHost({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * The dialogs, opened in the container of the view that asks: the host sits above the account
+ * sessions, so without this a dialog of an account's screen could not read that account's holders.
+ */
 export function useDialogs(): Dialogs {
   const api = useContext(DialogsContext);
+  const container = useOptionalContainer();
   if (!api) throw new Error('DialogHost is missing');
-  return api;
+  return useMemo(() => {
+    if (!container) return api;
+    return {
+      ...api,
+      show: (render, options) => api.show((close) => <ProviderScope container={container}>{render(close)}</ProviderScope>, options),
+    };
+  }, [api, container]);
 }

@@ -1,4 +1,4 @@
-import { PrinterPlatformError, type Permissions, type PrinterDevice, type PrinterPlugin } from '../../platform/ports';
+import { PrinterPlatformError, type Permissions, type PrinterDevice, type PrinterPlugin } from '../../../platform/ports';
 
 /** A printer plugin that does what the test script says and records what it was asked. */
 export interface PrinterScript {

@@ -1,6 +1,6 @@
 import { FormatError } from '../../../core/database/errors';
 import { parseDateLenient } from '../../../core/time/timestamp';
-import { SasCard } from '../../sas/models/sas-card';
+import { SasCard } from '../../../core/models/sas-card';
 
 
 /** One card as the backend sends it; read strictly, since the backend is ours. */

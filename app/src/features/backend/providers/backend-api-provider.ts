@@ -1,5 +1,5 @@
 import { provider } from '../../../core/state/container';
-import { platformProvider } from '../../../platform/platform';
+import { platformProvider } from '../../../core/state/platform-provider';
 import { BackendApiClient } from '../services/backend-api-client';
 
 /** The one backend client of the app run, for the origin the build names; closed when discarded. */

@@ -1,6 +1,6 @@
 import { provider } from '../../../core/state/container';
 import { systemClock } from '../../../platform/ports/clock';
-import { platformProvider } from '../../../platform/platform';
+import { platformProvider } from '../../../core/state/platform-provider';
 import { CentralSuperAdmin } from '../services/central-super-admin';
 import { authProvider } from './auth-provider';
 

@@ -1,6 +1,8 @@
 import { Box } from '@mui/material';
-import { useEffect, type ReactNode } from 'react';
-import { useProvider, useProviderState } from '../../../core/state/use-provider';
+import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import type { AccountSession } from '../../../core/accounts/account-session';
+import { cardDatabaseProvider } from '../../../core/database/card-database';
+import { ProviderScope, useProvider, useProviderState } from '../../../core/state/use-provider';
 import type { SessionManager } from '../services/session-manager';
 import { authProvider } from '../providers/auth-provider';
 import { AccountBar } from './account-bar';
@@ -12,10 +14,18 @@ import { WaitingPage } from './waiting-page';
 // The stored session is restored once per app run, whatever the gate's own life.
 const restored = new WeakSet<SessionManager>();
 
-/** The root view's home: nothing of the app is shown without a signed-in account. */
-export function BackendAuthGate({ shellBuilder }: { shellBuilder: (storageKey: string) => ReactNode }) {
+/**
+ * The root view's home: nothing of the app is shown without a signed-in account. The shell of an
+ * account is rendered inside that account's session, so its screens read that account's holders.
+ */
+export function BackendAuthGate({ shellBuilder }: { shellBuilder: (account: AccountSession) => ReactNode }) {
   const manager = useProvider(authProvider);
   const session = useProviderState(authProvider);
+  const store = useProvider(cardDatabaseProvider);
+  const account = useSyncExternalStore(
+    useCallback((onChange: () => void) => store.onSessionChange(onChange), [store]),
+    () => store.session,
+  );
 
   useEffect(() => {
     if (restored.has(manager)) return;
@@ -25,11 +35,13 @@ export function BackendAuthGate({ shellBuilder }: { shellBuilder: (storageKey: s
 
   switch (session.phase) {
     case 'authenticated':
-      if (session.scope === null) return <WaitingPage />;
+      if (session.scope === null || account === null || account.storageKey !== session.scope.storageKey) return <WaitingPage />;
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <AccountBar />
-          <Box sx={{ flex: 1, minHeight: 0 }}>{shellBuilder(session.scope.storageKey)}</Box>
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            <ProviderScope container={account.container}>{shellBuilder(account)}</ProviderScope>
+          </Box>
         </Box>
       );
     case 'phone':

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../platform/node/fake-clock';
 import { createNodeHttpClient } from '../../../platform/node/http';
 import type { NativeChannels } from '../../../platform/ports/native-channel';
-import { RealBackend } from '../testing/real-backend';
+import { RealBackend } from '../../../../test/support/real-backend';
 import { reply, ScriptedServer } from '../testing/scripted-server';
 import { AppUpdateService } from './app-update-service';
 import { BackendApiClient } from './backend-api-client';

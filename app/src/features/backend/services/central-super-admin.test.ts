@@ -13,7 +13,7 @@ import { authProvider } from '../providers/auth-provider';
 import { centralSuperAdminProvider } from '../providers/central-super-admin-provider';
 import { FakeAuthBackend } from '../testing/fake-auth-backend';
 import { FakeCardStore } from '../testing/fake-card-store';
-import { DEMO_PHONES, RealBackend } from '../testing/real-backend';
+import { DEMO_PHONES, RealBackend } from '../../../../test/support/real-backend';
 import { reply, type RecordedRequest } from '../testing/scripted-server';
 import type { ServerResponse } from 'node:http';
 import { AuthRepository } from './auth-repository';

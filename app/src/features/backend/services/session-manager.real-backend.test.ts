@@ -7,7 +7,7 @@ import { FakeClock } from '../../../platform/node/fake-clock';
 import { createNodeHttpClient } from '../../../platform/node/http';
 import { MemorySecureStorage } from '../../../platform/node/memory-secure-storage';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
-import { DEMO_PHONES, RealBackend } from '../testing/real-backend';
+import { DEMO_PHONES, RealBackend } from '../../../../test/support/real-backend';
 import { AuthRepository } from './auth-repository';
 import { BackendApiClient } from './backend-api-client';
 import { DeviceSecureTokenStorage } from './device-secure-token-storage';

@@ -1,8 +1,8 @@
 import { AccountScope } from '../../../core/accounts/account-scope';
 import { Notifier } from '../../../core/state/notifier';
 import { systemClock, type Clock } from '../../../platform/ports/clock';
-import { SasSeries } from '../../sas/models/sas-series';
-import { isJsonObject } from '../../sas/models/tolerant-read';
+import { SasSeries } from '../../../core/models/sas-series';
+import { isJsonObject } from '../../../core/models/tolerant-read';
 import { AccountOption } from '../models/account-option';
 import { BackendCard } from '../models/backend-card';
 import { SessionRecord } from '../models/session-record';
@@ -27,8 +27,8 @@ export interface SessionManagerDeps {
   repository: AuthRepository;
   storage: DeviceSecureTokenStorage;
   cardStore: SessionCardStore;
-  /** Invalidates the per-account state holders. */
-  onAccountChanged: () => void;
+  /** Told after each account change (the card store ends the old account's holders itself). */
+  onAccountChanged?: () => void;
   clock?: Clock;
 }
 
@@ -84,7 +84,7 @@ export class SessionManager extends Notifier<SessionSnapshot> {
     this.repository = deps.repository;
     this.storage = deps.storage;
     this.cardStore = deps.cardStore;
-    this.onAccountChanged = deps.onAccountChanged;
+    this.onAccountChanged = deps.onAccountChanged ?? (() => undefined);
     this.clock = deps.clock ?? systemClock;
   }
 

@@ -5,10 +5,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import writeExcelFile from 'write-excel-file/node';
 import type { SheetData } from 'write-excel-file/node';
 import { AccountScope } from '../../../core/accounts/account-scope';
-import { CardDatabase } from '../../../core/database/card-database';
+import { composeTestApp } from '../../../app/testing/test-app';
 import { StoreErrors } from '../../../core/database/errors';
 import { HotspotCard } from '../../../core/models/hotspot-card';
-import { ProviderContainer } from '../../../core/state/container';
+import { ProviderContainer, type Provider } from '../../../core/state/container';
 import type { Loadable } from '../../../core/state/loadable';
 import type { SqliteConnection, SqliteDriver } from '../../../platform/ports/sqlite';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
@@ -63,9 +63,13 @@ function gatedDriver(driver: SqliteDriver) {
 
 async function setUp(scope: AccountScope | null = alice) {
   const gated = gatedDriver(createNodeSqliteDriver(join(root, `store-${folders++}`)));
-  const store = CardDatabase.install(gated.driver);
+  const { store, holders } = composeTestApp(gated.driver);
   if (scope) await store.activateAccount(scope);
-  const container = new ProviderContainer();
+  // The holders of whichever account is active at each call, as the screens of its shell see them.
+  const container = {
+    read: <T>(p: Provider<T>) => holders().read(p),
+    invalidate: (p: Provider<unknown>) => holders().invalidate(p),
+  };
   return { store, container, gated };
 }
 
@@ -90,16 +94,15 @@ describe('cardsProvider', () => {
     expect(state.kind === 'data' && state.value.map((card) => card.sn)).toEqual(['b', 'a']);
   });
 
-  it('without an account gives the error that an account is required', async () => {
+  it('exists only within a signed-in account', async () => {
     const { container } = await setUp(null);
-    const error = errorOf(await settled(() => container.read(cardsProvider)));
-    expect((error as Error).message).toBe(StoreErrors.accountRequired);
+    expect(() => container.read(cardsProvider)).toThrow(/belongs to a signed-in account/);
   });
 
   it.each([
     { label: 'the read finishes after the switch', beforeRead: false },
     { label: 'the switch closes the connection before the read', beforeRead: true },
-  ])('an account switch while loading shows the account change ($label); a new holder shows the new account', async ({ beforeRead }) => {
+  ])('an account switch while loading discards the holder unchanged ($label); the new account gets its own', async ({ beforeRead }) => {
     const { store, container, gated } = await setUp();
     await store.insertBatch([new HotspotCard({ sn: 'alice-card', pin: '1' })]);
     const notifier = container.read(cardsProvider);
@@ -112,9 +115,9 @@ describe('cardsProvider', () => {
     await store.insertBatch([new HotspotCard({ sn: 'bob-card', pin: '2' })]);
     gated.open();
     await loading;
-    expect((errorOf(notifier.state) as Error).message).toBe(StoreErrors.accountChanged);
+    expect(notifier.mounted).toBe(false);
+    expect(notifier.state.kind).toBe('loading');
 
-    container.invalidate(cardsProvider);
     const state = await settled(() => container.read(cardsProvider));
     expect(state.kind === 'data' && state.value.map((card) => card.sn)).toEqual(['bob-card']);
   });
@@ -181,7 +184,7 @@ describe('cardsProvider', () => {
     await settled(() => notifier);
     await store.activateAccount(bob);
     expect(await notifier.importFromExcel(await workbook([['SN', 'PIN'], ['a', '1']]), 'Gold')).toBe(0);
-    expect((errorOf(notifier.state) as Error).message).toBe(StoreErrors.accountChanged);
+    expect(notifier.mounted).toBe(false);
     expect(await store.getAllCards()).toEqual([]);
     await store.activateAccount(alice);
     expect(await store.getAllCards()).toEqual([]);
@@ -189,22 +192,22 @@ describe('cardsProvider', () => {
 });
 
 describe('categoriesProvider', () => {
-  it('loads the categories in row order, and reports a store without account', async () => {
+  it('loads the categories in row order, and a reload after sign-out changes nothing', async () => {
     const { store, container } = await setUp();
     const expected = (await store.getAllCategories()).map((category) => category.name);
-    const state = await settled(() => container.read(categoriesProvider));
+    const notifier = container.read(categoriesProvider);
+    const state = await settled(() => notifier);
     expect(state.kind === 'data' && state.value.map((category) => category.name)).toEqual(expected);
 
     await store.activateAccount(null);
-    const notifier = container.read(categoriesProvider);
     await notifier.loadCategories();
-    expect((errorOf(notifier.state) as Error).message).toBe(StoreErrors.accountRequired);
+    expect(notifier.state).toBe(state);
   });
 });
 
 describe('selection and filters', () => {
   it('toggles, selects all and clears, with a new set on every change', () => {
-    const container = new ProviderContainer();
+    const container = new ProviderContainer().child();
     const selection = container.read(selectedCardsProvider);
     const seen: ReadonlySet<number>[] = [];
     container.watch(selectedCardsProvider, () => seen.push(container.read(selectedCardsProvider).state));
@@ -226,7 +229,7 @@ describe('selection and filters', () => {
   });
 
   it('start at "الكل" and return to it, with an empty selection, after invalidation', () => {
-    const container = new ProviderContainer();
+    const container = new ProviderContainer().child();
     container.read(selectedStatusProvider).value = 'جديد';
     container.read(selectedCategoryProvider).value = 'Gold';
     container.read(selectedCardsProvider).toggleSelection(1);

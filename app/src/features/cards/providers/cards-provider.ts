@@ -1,10 +1,12 @@
 import { storageKeyOf } from '../../../core/accounts/account-scope';
-import { CardDatabase } from '../../../core/database/card-database';
+import { accountSessionProvider } from '../../../core/accounts/account-session';
+import type { CardStore } from '../../../core/database/card-store';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
-import { provider } from '../../../core/state/container';
+import { accountProvider } from '../../../core/state/container';
 import { Loadable } from '../../../core/state/loadable';
 import { Notifier } from '../../../core/state/notifier';
-import { ExcelParser } from '../../import/services/excel-parser';
+import { sasSyncProvider } from '../../sas/providers/sas-sync-provider';
+import { spreadsheetParserProvider, type SpreadsheetCardParser } from './spreadsheet-parser-provider';
 
 /**
  * The card list of the account that was active when the holder was created (newest first). Every
@@ -14,7 +16,10 @@ import { ExcelParser } from '../../import/services/excel-parser';
 export class CardsNotifier extends Notifier<Loadable<HotspotCard[]>> {
   private readonly storageKey: string | null;
 
-  constructor(private readonly store: CardDatabase) {
+  constructor(
+    private readonly store: CardStore,
+    private readonly parseWorkbook: SpreadsheetCardParser,
+  ) {
     super(Loadable.loading());
     this.storageKey = storageKeyOf(store.activeScope);
     void this.loadCards();
@@ -39,7 +44,7 @@ export class CardsNotifier extends Notifier<Loadable<HotspotCard[]>> {
    */
   async importFromExcel(bytes: Uint8Array, category: string): Promise<number> {
     try {
-      const cards = await ExcelParser.parseExcelFile(bytes, category);
+      const cards = await this.parseWorkbook(bytes, category);
       if (cards.length > 0) {
         await this.store.insertBatch(cards, this.storageKey);
         await this.loadCards();
@@ -62,4 +67,9 @@ export class CardsNotifier extends Notifier<Loadable<HotspotCard[]>> {
   }
 }
 
-export const cardsProvider = provider('cardsProvider', () => new CardsNotifier(CardDatabase.instance));
+export const cardsProvider = accountProvider('cardsProvider', (ref) => {
+  const notifier = new CardsNotifier(ref.read(accountSessionProvider).store, ref.read(spreadsheetParserProvider));
+  // A finished sync run may have marked printed cards used.
+  ref.onDispose(ref.read(sasSyncProvider).onRunFinished(() => void notifier.loadCards()));
+  return notifier;
+});

@@ -1,12 +1,13 @@
-import { CardDatabase } from '../../../core/database/card-database';
+import { accountSessionProvider } from '../../../core/accounts/account-session';
+import type { CardStore } from '../../../core/database/card-store';
 import type { CardCategory } from '../../../core/models/card-category';
-import { provider } from '../../../core/state/container';
+import { accountProvider } from '../../../core/state/container';
 import { Loadable } from '../../../core/state/loadable';
 import { Notifier } from '../../../core/state/notifier';
 
 /** The store's categories, in the order of their rows. */
 export class CategoriesNotifier extends Notifier<Loadable<CardCategory[]>> {
-  constructor(private readonly store: CardDatabase) {
+  constructor(private readonly store: CardStore) {
     super(Loadable.loading());
     void this.loadCategories();
   }
@@ -21,4 +22,4 @@ export class CategoriesNotifier extends Notifier<Loadable<CardCategory[]>> {
   }
 }
 
-export const categoriesProvider = provider('categoriesProvider', () => new CategoriesNotifier(CardDatabase.instance));
+export const categoriesProvider = accountProvider('categoriesProvider', (ref) => new CategoriesNotifier(ref.read(accountSessionProvider).store));

@@ -1,4 +1,4 @@
-import { provider } from '../../../core/state/container';
+import { accountProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
 
 /**
@@ -25,4 +25,4 @@ export class SelectedCardsNotifier extends Notifier<ReadonlySet<number>> {
   }
 }
 
-export const selectedCardsProvider = provider('selectedCardsProvider', () => new SelectedCardsNotifier());
+export const selectedCardsProvider = accountProvider('selectedCardsProvider', () => new SelectedCardsNotifier());

@@ -4,7 +4,7 @@ import { Box, ButtonBase, Paper, Typography } from '@mui/material';
 import { memo, useState } from 'react';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { AppColors, AppFonts } from '../../../core/theme/app-theme';
-import { statusTagFor, tiltOf, type StatusTagColour } from './card-filters';
+import { statusTagFor, tiltOf, type StatusTagColour } from '../models/card-filters';
 
 export const CARD_TILE_HEIGHT = 130;
 

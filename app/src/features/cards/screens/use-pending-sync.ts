@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { CardDatabase } from '../../../core/database/card-database';
+import { useProvider } from '../../../core/state/use-provider';
+import { accountStoreProvider } from '../../../core/accounts/account-session';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 
 /**
@@ -7,12 +8,13 @@ import type { HotspotCard } from '../../../core/models/hotspot-card';
  * every other card). Asked only for the tiles on screen.
  */
 export function usePendingSync(card: HotspotCard): boolean | null {
+  const store = useProvider(accountStoreProvider);
   const [answer, setAnswer] = useState<{ card: HotspotCard; pending: boolean } | null>(null);
   const asks = card.isPrinted && card.isSas && card.id !== null;
   useEffect(() => {
     if (!asks || card.id === null) return;
     let live = true;
-    CardDatabase.instance.hasPendingSync(card.id).then(
+    store.hasPendingSync(card.id).then(
       (pending) => {
         if (live) setAnswer({ card, pending });
       },

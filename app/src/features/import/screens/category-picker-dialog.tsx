@@ -3,7 +3,7 @@ import { Fragment } from 'react';
 import type { CardCategory } from '../../../core/models/card-category';
 import type { Loadable } from '../../../core/state/loadable';
 import type { Dialogs } from '../../../shared/widgets/dialogs';
-import { errorText } from '../../../shared/widgets/error-text';
+import { errorText } from '../../../shared/format/error-text';
 
 /** Asks for a category from the list as it stands when the dialog opens; null when cancelled. */
 export function showCategoryPicker(dialogs: Dialogs, categories: Loadable<CardCategory[]>): Promise<string | null> {

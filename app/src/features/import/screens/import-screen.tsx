@@ -5,16 +5,16 @@ import { Box, Paper, Stack, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { AppColors } from '../../../core/theme/app-theme';
 import { useContainer } from '../../../core/state/use-provider';
-import { platformProvider } from '../../../platform/platform';
+import { filePickerProvider } from '../providers/file-picker-provider';
 import { useDialogs } from '../../../shared/widgets/dialogs';
-import { errorText } from '../../../shared/widgets/error-text';
+import { errorText } from '../../../shared/format/error-text';
 import { GlassButton } from '../../../shared/widgets/glass-button';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePageNavigator } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { cardsProvider } from '../../cards/providers/cards-provider';
 import { categoriesProvider } from '../../cards/providers/categories-provider';
-import { SasImportScreen } from '../../sas/screens/sas-import-screen';
+import { SasImportScreen } from './sas-import-screen';
 import { showCategoryPicker } from './category-picker-dialog';
 
 const INITIAL_STATUS = 'اختر مصدر استيراد الكروت\nSelect your import source';
@@ -42,7 +42,7 @@ export function ImportScreen() {
     setBusy(true);
     setStatus('Selecting file...');
     try {
-      const file = await container.read(platformProvider).filePicker.pickFile({ extensions: ['xlsx', 'xls'] });
+      const file = await container.read(filePickerProvider).pickFile({ extensions: ['xlsx', 'xls'] });
       if (file === null) {
         setStatus('Import cancelled');
         return;

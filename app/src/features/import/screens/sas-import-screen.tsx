@@ -21,23 +21,21 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { CardDatabase } from '../../../core/database/card-database';
 import type { CardCategory } from '../../../core/models/card-category';
 import { AppColors } from '../../../core/theme/app-theme';
-import { parseDateLenient } from '../../../core/time/timestamp';
-import { useContainer, useProviderState } from '../../../core/state/use-provider';
-import { platformProvider } from '../../../platform/platform';
+import { accountStoreProvider } from '../../../core/accounts/account-session';
+import { useContainer, useProvider, useProviderState } from '../../../core/state/use-provider';
 import { BackendApiException } from '../../backend/services/backend-api-exception';
-import { cardSourceProvider } from '../../backend/providers/card-source-provider';
+import { cardSourceProvider } from '../../sas/providers/card-source-provider';
 import { cardsProvider } from '../../cards/providers/cards-provider';
 import { categoriesProvider } from '../../cards/providers/categories-provider';
 import { useDialogs } from '../../../shared/widgets/dialogs';
-import { errorText } from '../../../shared/widgets/error-text';
+import { errorText } from '../../../shared/format/error-text';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePage } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
-import type { SasSeries } from '../models/sas-series';
-import { hotspotCardFromSas } from './sas-card-conversion';
+import type { SasSeries } from '../../../core/models/sas-series';
+import { fetchSeriesForImport, importFreshCards } from '../services/sas-series-import';
 
 function fetchFailureMessage(error: unknown): string {
   if (error instanceof BackendApiException && error.statusCode !== undefined) {
@@ -49,6 +47,7 @@ function fetchFailureMessage(error: unknown): string {
 
 export function SasImportScreen() {
   const container = useContainer();
+  const store = useProvider(accountStoreProvider);
   const dialogs = useDialogs();
   const messages = useMessages();
   const page = usePage();
@@ -100,15 +99,9 @@ export function SasImportScreen() {
     setLoading(true);
     setErrorMessage(null);
     try {
-      const source = container.read(cardSourceProvider)();
-      const fetched = await source.getCardsBySeries(chosenSeries);
+      const prepared = await fetchSeriesForImport(store, container.read(cardSourceProvider)(), chosenSeries);
       if (!shown.current) return;
-      const used = fetched.filter((card) => card.isUsed);
-      for (const card of used) {
-        await CardDatabase.instance.markImportedSourceUsed(source.accountStorageKey, card.id, card.serialNumber, card.usedAt === '' ? null : parseDateLenient(card.usedAt));
-      }
-      if (!shown.current) return;
-      const fresh = fetched.filter((card) => card.isPrintable);
+      const { fetched, used, fresh } = prepared;
       if (fresh.length === 0) {
         setLoading(false);
         await _showErrorDialog(`لا توجد كروت جديدة قابلة للطباعة في هذه السلسلة.\n\nإجمالي الكروت: ${fetched.length}\nالمستخدمة: ${used.length}`);
@@ -128,9 +121,7 @@ export function SasImportScreen() {
       });
       if (!answer) return;
       setLoading(true);
-      const now = container.read(platformProvider).clock.now();
-      const cards = fresh.map((card) => hotspotCardFromSas(card, chosenSeries, category.name, now));
-      await CardDatabase.instance.insertBatch(cards, source.accountStorageKey);
+      await importFreshCards(store, prepared, category.name);
       await container.read(cardsProvider).loadCards();
       if (shown.current) {
         messages.show(`تم استيراد ${fresh.length} كرت جديد بنجاح!`, 'green');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SasCard } from '../models/sas-card';
-import { SasSeries } from '../models/sas-series';
+import { SasCard } from '../../../core/models/sas-card';
+import { SasSeries } from '../../../core/models/sas-series';
 import { hotspotCardFromSas } from './sas-card-conversion';
 
 const series = new SasSeries('1001', '1001', 'prepaid', '1000', 40, 6, '1GB-Day');

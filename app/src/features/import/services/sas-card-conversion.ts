@@ -1,6 +1,6 @@
 import { HotspotCard } from '../../../core/models/hotspot-card';
-import type { SasCard } from '../models/sas-card';
-import type { SasSeries } from '../models/sas-series';
+import type { SasCard } from '../../../core/models/sas-card';
+import type { SasSeries } from '../../../core/models/sas-series';
 
 /** A new local card from a SAS card of the chosen series, filed under the chosen local category. */
 export function hotspotCardFromSas(card: SasCard, series: SasSeries, category: string, now: Date): HotspotCard {

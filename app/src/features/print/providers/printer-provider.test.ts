@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../../core/state/container';
-import { platformProvider, type Platform } from '../../../platform/platform';
+import { type Platform } from '../../../platform/platform';
+import { platformProvider } from '../../../core/state/platform-provider';
 import type { NativeChannels } from '../../../platform/ports';
 import { printerProvider, type PrinterStatus } from './printer-provider';
 
@@ -9,7 +10,8 @@ function containerWith(detect: () => Promise<unknown>): ProviderContainer {
     invokeMethod: async (_channel, method) => (method === 'detectPrinter' ? detect() : null),
     setMethodCallHandler: () => undefined,
   };
-  return new ProviderContainer([[platformProvider, { channels } as unknown as Platform]]);
+  // An account's holders, in the child container its session gives them.
+  return new ProviderContainer([[platformProvider, { channels } as unknown as Platform]]).child();
 }
 
 describe('printerProvider', () => {

@@ -1,7 +1,7 @@
-import { provider } from '../../../core/state/container';
+import { accountProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
 import { InternalPrinterService } from '../../../core/services/internal-printer-service';
-import { platformProvider } from '../../../platform/platform';
+import { platformProvider } from '../../../core/state/platform-provider';
 import type { NativeChannels } from '../../../platform/ports';
 
 export type PrinterStatus = 'idle' | 'detecting' | 'connected' | 'not_found';
@@ -23,4 +23,4 @@ export class PrinterNotifier extends Notifier<PrinterState> {
   }
 }
 
-export const printerProvider = provider<PrinterNotifier>('printerProvider', (ref) => new PrinterNotifier(ref.read(platformProvider).channels));
+export const printerProvider = accountProvider<PrinterNotifier>('printerProvider', (ref) => new PrinterNotifier(ref.read(platformProvider).channels));

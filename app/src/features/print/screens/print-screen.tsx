@@ -4,27 +4,23 @@ import SearchIcon from '@mui/icons-material/Search';
 import StopIcon from '@mui/icons-material/Stop';
 import { Box, Button, CircularProgress, Paper, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { startSasSync } from '../../../app/sas-sync-trigger';
-import { CardDatabase } from '../../../core/database/card-database';
 import { adminAuthProvider } from '../../../core/security/admin-auth-provider';
-import { PrinterLogic } from '../../../core/services/printer-logic';
 import { Loadable } from '../../../core/state/loadable';
-import { useContainer, useProviderState } from '../../../core/state/use-provider';
-import { platformProvider } from '../../../platform/platform';
+import { useContainer, useProvider, useProviderState } from '../../../core/state/use-provider';
 import { useDialogs } from '../../../shared/widgets/dialogs';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { useMessages } from '../../../shared/widgets/transient-messages';
-import { useMounted } from '../../../shared/widgets/use-mounted';
+import { useMounted } from '../../../shared/hooks/use-mounted';
 import { cardsProvider } from '../../cards/providers/cards-provider';
 import { selectedCardsProvider } from '../../cards/providers/selected-cards-provider';
 import { businessIdentityProvider } from '../../settings/providers/business-identity-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
+import { startSasSync } from '../../sas/providers/sas-sync-provider';
+import { printerChoiceProvider, printServicesProvider } from '../providers/print-services-provider';
 import { printerProvider, type PrinterStatus } from '../providers/printer-provider';
 import { CardPrintBranding } from '../services/card-print-branding';
-import { CardPrintService } from '../services/card-print-service';
 import { PrinterDiagnosticService, TestPrintResult } from '../services/printer-diagnostic-service';
-import { batchFinalMessage, runPrintBatch } from './print-batch';
-import { printerChoiceFor } from './printer-choice';
+import { batchFinalMessage, runPrintBatch } from '../services/print-batch';
 import { PrinterChoicePanel, usePrinterKind } from './printer-choice-panel';
 import { _requestReprintAuth } from './reprint-auth-dialog';
 import { TicketPictures } from './ticket-pictures';
@@ -88,8 +84,8 @@ export function PrintScreen() {
   const identity = useProviderState(businessIdentityProvider);
   const [busy, setBusy] = useState(false);
   const stopRequest = useRef(false);
-  const platform = container.read(platformProvider);
-  const choice = useMemo(() => printerChoiceFor(platform.printer), [platform]);
+  const services = useProvider(printServicesProvider);
+  const choice = useProvider(printerChoiceProvider);
   const printerKind = usePrinterKind(choice);
 
   const selectedCards = useMemo(() => {
@@ -103,9 +99,6 @@ export function PrintScreen() {
     const frame = requestAnimationFrame(() => void container.read(printerProvider).detectPrinter());
     return () => cancelAnimationFrame(frame);
   }, [container]);
-
-  const newPrinterLogic = () =>
-    new PrinterLogic({ printer: platform.printer, permissions: platform.permissions, rasterizer: platform.rasterizer, assets: platform.assets });
 
   const brandingNow = (): CardPrintBranding => {
     if (identity.kind !== 'data') return new CardPrintBranding(FALLBACK_BUSINESS_NAME, null, true);
@@ -121,8 +114,8 @@ export function PrintScreen() {
     setBusy(true);
     stopRequest.current = false;
     messages.show('جاري طباعة الكروت المحددة...');
-    const store = CardDatabase.instance;
-    const service = new CardPrintService(newPrinterLogic(), store);
+    const store = services.store;
+    const service = services.newCardPrintService(services.newPrinterLogic());
     let result;
     try {
       result = await runPrintBatch({
@@ -177,7 +170,7 @@ export function PrintScreen() {
     setBusy(true);
     let result: TestPrintResult;
     try {
-      result = await PrinterDiagnosticService.run(newPrinterLogic());
+      result = await PrinterDiagnosticService.run(services.newPrinterLogic());
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -238,7 +231,7 @@ export function PrintScreen() {
           </Box>
         </Paper>
 
-        {choice && printerKind === 'virtual' && <TicketPictures printer={choice.virtual} />}
+        {choice?.virtual && printerKind === 'virtual' && <TicketPictures printer={choice.virtual} />}
       </Box>
     </PageScaffold>
   );

@@ -3,14 +3,15 @@ import CableIcon from '@mui/icons-material/Cable';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { Box, Button, Paper, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { errorText } from '../../../shared/widgets/error-text';
+import { errorText } from '../../../shared/format/error-text';
 import { useMessages } from '../../../shared/widgets/transient-messages';
-import type { PrinterChoice, PrinterKind } from './printer-choice';
+import type { PrinterChoice, PrinterKind } from '../services/printer-choice';
 
 const ICONS: Record<PrinterKind, ReactNode> = {
   virtual: <ReceiptLongIcon />,
   serial: <CableIcon />,
-  bluetooth: <BluetoothSearchingIcon />,
+  'bluetooth-le': <BluetoothSearchingIcon />,
+  'bluetooth-classic': <BluetoothSearchingIcon />,
 };
 
 /** Re-renders with every switch of the printer; gives the kind in use. */
@@ -30,14 +31,12 @@ export function PrinterChoicePanel({ choice, disabled }: { choice: PrinterChoice
   const kind = usePrinterKind(choice);
   const options = choice.options;
 
-  const pair = (target: 'serial' | 'bluetooth') => {
+  const pair = (target: PrinterKind) => {
     choice.pair(target).then(
-      (device) => messages.show('تم اختيار الطابعة: ' + (device.name ?? device.address), 'green'),
-      (error: unknown) => {
-        // Closing the browser's chooser is a choice, not a failure.
-        if (error instanceof DOMException && error.name === 'NotFoundError') return;
-        messages.show('تعذر الاقتران بالطابعة: ' + errorText(error), 'red');
+      (device) => {
+        if (device) messages.show('تم اختيار الطابعة: ' + (device.name ?? device.address), 'green');
       },
+      (error: unknown) => messages.show('تعذر الاقتران بالطابعة: ' + errorText(error), 'red'),
     );
   };
 
@@ -51,7 +50,7 @@ export function PrinterChoicePanel({ choice, disabled }: { choice: PrinterChoice
         value={kind}
         disabled={disabled}
         onChange={(_event, next: PrinterKind | null) => {
-          if (next !== null && !choice.use(next) && next !== 'virtual') pair(next);
+          if (next !== null && !choice.use(next)) pair(next);
         }}
       >
         {options.map((option) => (
@@ -65,7 +64,7 @@ export function PrinterChoicePanel({ choice, disabled }: { choice: PrinterChoice
       </ToggleButtonGroup>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         {options
-          .filter((option) => option.kind !== 'virtual')
+          .filter((option) => option.pairing === 'chooser')
           .map((option) => (
             <Button
               key={option.kind}
@@ -74,13 +73,13 @@ export function PrinterChoicePanel({ choice, disabled }: { choice: PrinterChoice
               disabled={disabled || !option.supported}
               startIcon={ICONS[option.kind]}
               data-testid={`pair-${option.kind}`}
-              onClick={() => pair(option.kind as 'serial' | 'bluetooth')}
+              onClick={() => pair(option.kind)}
             >
               {option.device ? 'تغيير ' + (option.device.name ?? option.device.address) : 'اقتران ' + option.label}
             </Button>
           ))}
       </Box>
-      {!options.some((option) => option.kind !== 'virtual' && option.supported) && (
+      {!options.some((option) => option.pairing === 'chooser' && option.supported) && (
         <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>هذا المتصفح لا يدعم Web Serial ولا Web Bluetooth؛ تُطبع الكروت على الطابعة الافتراضية.</Typography>
       )}
     </Paper>

@@ -2,10 +2,10 @@ import SecurityIcon from '@mui/icons-material/Security';
 import { Button, DialogActions, DialogContent, DialogTitle, FormControl, InputAdornment, InputLabel, MenuItem, Select, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { ReprintAudit } from '../../../core/database/audit-vocabulary';
-import type { CardDatabase } from '../../../core/database/card-database';
+import type { CardStore } from '../../../core/database/card-store';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import type { Dialogs } from '../../../shared/widgets/dialogs';
-import { useMounted } from '../../../shared/widgets/use-mounted';
+import { useMounted } from '../../../shared/hooks/use-mounted';
 
 export const REPRINT_REASONS = ['تلف الورقة', 'عطل في الطابعة', 'إذن مدير'] as const;
 
@@ -123,7 +123,7 @@ export interface AdminPasswordCheck {
 export async function _requestReprintAuth(
   dialogs: Dialogs,
   admin: () => AdminPasswordCheck,
-  store: CardDatabase,
+  store: CardStore,
   card: HotspotCard,
 ): Promise<string | null> {
   const audited = { id: card.id, sn: card.sn, category: card.category };

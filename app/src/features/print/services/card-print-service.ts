@@ -1,4 +1,4 @@
-import { CardDatabase } from '../../../core/database/card-database';
+import type { CardStore } from '../../../core/database/card-store';
 import { PrintAudit, type PrintOp } from '../../../core/database/audit-vocabulary';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { SendResult, type PrinterLogic } from '../../../core/services/printer-logic';
@@ -24,7 +24,7 @@ export enum CardPrintOutcome {
 export class CardPrintService {
   constructor(
     private readonly printer: PrinterLogic,
-    private readonly store: CardDatabase = CardDatabase.instance,
+    private readonly store: CardStore,
   ) {}
 
   async printCard(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HotspotCard } from '../../../core/models/hotspot-card';
-import { CardPrintBranding } from '../services/card-print-branding';
-import { CardPrintOutcome } from '../services/card-print-service';
+import { CardPrintBranding } from './card-print-branding';
+import { CardPrintOutcome } from './card-print-service';
 import { batchFinalMessage, runPrintBatch, STOPPED_TEXT, type PrintBatchDeps } from './print-batch';
 
 const card = (id: number, extra: Partial<{ printed: boolean; used: boolean }> = {}) =>

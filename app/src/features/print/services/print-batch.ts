@@ -1,6 +1,6 @@
 import type { HotspotCard } from '../../../core/models/hotspot-card';
-import type { CardPrintBranding } from '../services/card-print-branding';
-import { CardPrintOutcome } from '../services/card-print-service';
+import type { CardPrintBranding } from './card-print-branding';
+import { CardPrintOutcome } from './card-print-service';
 import type { MessageTone } from '../../../shared/widgets/transient-messages';
 
 /** The pause between two cards, so the printer finishes one ticket before the next arrives. */

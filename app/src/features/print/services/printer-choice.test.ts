@@ -1,33 +1,56 @@
 import { describe, expect, it } from 'vitest';
+import type { PairableKind, PairablePrinters } from '../../../platform/ports/pairable-printers';
+import type { PrinterDevice } from '../../../platform/ports/printer';
 import { SelectablePrinter } from '../../../platform/shared/printer/selectable-printer';
 import { VirtualPrinter } from '../../../platform/shared/printer/virtual-printer';
-import { printerChoiceFor } from './printer-choice';
+import { createPrinterChoice } from './printer-choice';
+
+function platformPrinters(pick: () => Promise<PrinterDevice | null> = async () => null) {
+  const virtual = new VirtualPrinter();
+  const serial = new VirtualPrinter();
+  const kinds: PairableKind[] = [
+    { id: 'virtual', label: 'v', supported: true, plugin: virtual, pairing: 'none', knownDevices: async () => [virtual.device] },
+    { id: 'serial', label: 's', supported: true, plugin: serial, pairing: 'chooser', knownDevices: async () => [], requestDevice: pick },
+  ];
+  const pairable: PairablePrinters = { kinds };
+  return { virtual, serial, selectable: new SelectablePrinter(virtual), pairable };
+}
 
 describe('printer choice', () => {
   it('has nothing to switch on a platform whose printer is fixed', () => {
-    expect(printerChoiceFor(new VirtualPrinter())).toBeNull();
+    const { pairable } = platformPrinters();
+    expect(createPrinterChoice(new VirtualPrinter(), pairable)).toBeNull();
   });
 
-  it('starts on the platform’s virtual printer and keeps one choice per printer instance', async () => {
-    const virtual = new VirtualPrinter();
-    const selectable = new SelectablePrinter(virtual);
-    const choice = printerChoiceFor(selectable)!;
+  it('starts on the printer the platform put in place', async () => {
+    const { virtual, selectable, pairable } = platformPrinters();
+    const choice = createPrinterChoice(selectable, pairable)!;
     expect(choice.kind).toBe('virtual');
     expect(choice.virtual).toBe(virtual);
-    expect(printerChoiceFor(selectable)).toBe(choice);
     await selectable.connect(virtual.device);
     await selectable.write(new Uint8Array([0x1b, 0x40]));
     expect(virtual.jobs).toHaveLength(1);
   });
 
   it('refuses to switch to a printer that was never paired, and stays on the one in use', () => {
-    const choice = printerChoiceFor(new SelectablePrinter(new VirtualPrinter()))!;
+    const { selectable, pairable } = platformPrinters();
+    const choice = createPrinterChoice(selectable, pairable)!;
     const changes: string[] = [];
     choice.onChange(() => changes.push(choice.kind));
     expect(choice.use('serial')).toBe(false);
-    expect(choice.use('bluetooth')).toBe(false);
     expect(choice.kind).toBe('virtual');
     expect(choice.use('virtual')).toBe(true);
     expect(changes).toEqual(['virtual']);
+  });
+
+  it.each([
+    { label: 'a pick switches to it', picked: { name: 'Printer', address: 'serial:0' }, kind: 'serial' },
+    { label: 'a closed chooser changes nothing', picked: null, kind: 'virtual' },
+  ])('pairing through the chooser: $label', async ({ picked, kind }) => {
+    const { serial, selectable, pairable } = platformPrinters(async () => picked);
+    const choice = createPrinterChoice(selectable, pairable)!;
+    expect(await choice.pair('serial')).toEqual(picked);
+    expect(choice.kind).toBe(kind);
+    expect(selectable.current === serial).toBe(picked !== null);
   });
 });

@@ -1,47 +1,57 @@
-import type { PrinterDevice, PrinterPlugin } from '../../../platform/ports';
+import type { PairableKind, PairableKindId, PairablePrinters } from '../../../platform/ports/pairable-printers';
+import type { PrinterDevice, PrinterPlugin } from '../../../platform/ports/printer';
 import { SelectablePrinter } from '../../../platform/shared/printer/selectable-printer';
 import { VirtualPrinter } from '../../../platform/shared/printer/virtual-printer';
-import { WebBluetoothPrinter } from '../../../platform/web/printer/web-bluetooth-printer';
-import { WebSerialPrinter } from '../../../platform/web/printer/web-serial-printer';
 
-export type PrinterKind = 'virtual' | 'serial' | 'bluetooth';
+export type PrinterKind = PairableKindId;
 
 export interface PrinterOption {
   kind: PrinterKind;
   label: string;
   supported: boolean;
+  pairing: PairableKind['pairing'];
   /** The device the user picked; null until paired (the virtual printer is always ready). */
   device: PrinterDevice | null;
 }
 
 /**
- * Which printer stands behind the process-wide printer instance. The adapters are made once and
- * kept, so a printer paired earlier stays paired when the user switches back to it.
+ * Which of the platform's pairable printers stands behind the process-wide printer instance. Each
+ * kind's plugin is made once by the platform and kept, so a printer paired earlier stays paired
+ * when the user switches back to it.
  */
 export class PrinterChoice {
   private readonly listeners = new Set<() => void>();
-  private serial: WebSerialPrinter | null = null;
-  private bluetooth: WebBluetoothPrinter | null = null;
   private readonly devices = new Map<PrinterKind, PrinterDevice>();
-  private selected: PrinterKind = 'virtual';
+  private selected: PrinterKind;
 
   constructor(
     private readonly selectable: SelectablePrinter,
-    readonly virtual: VirtualPrinter,
+    private readonly kinds: readonly PairableKind[],
   ) {
-    this.devices.set('virtual', virtual.device);
+    const current = kinds.find((kind) => kind.plugin === selectable.current) ?? kinds.find((kind) => kind.pairing === 'none');
+    this.selected = current?.id ?? kinds[0]?.id ?? 'virtual';
+    const virtual = this.kindOf('virtual');
+    if (virtual && virtual.plugin instanceof VirtualPrinter) this.devices.set('virtual', virtual.plugin.device);
   }
 
   get kind(): PrinterKind {
     return this.selected;
   }
 
+  /** The virtual printer when the platform offers one: the print screen shows its tickets. */
+  get virtual(): VirtualPrinter | null {
+    const plugin = this.kindOf('virtual')?.plugin;
+    return plugin instanceof VirtualPrinter ? plugin : null;
+  }
+
   get options(): PrinterOption[] {
-    return [
-      { kind: 'virtual', label: 'طابعة افتراضية (عرض)', supported: true, device: this.devices.get('virtual') ?? null },
-      { kind: 'serial', label: 'طابعة Web Serial', supported: WebSerialPrinter.isSupported(), device: this.devices.get('serial') ?? null },
-      { kind: 'bluetooth', label: 'طابعة Web Bluetooth', supported: WebBluetoothPrinter.isSupported(), device: this.devices.get('bluetooth') ?? null },
-    ];
+    return this.kinds.map((kind) => ({
+      kind: kind.id,
+      label: kind.label,
+      supported: kind.supported,
+      pairing: kind.pairing,
+      device: this.devices.get(kind.id) ?? null,
+    }));
   }
 
   onChange(listener: () => void): () => void {
@@ -51,32 +61,34 @@ export class PrinterChoice {
 
   /** Switches to a printer that needs no pairing now (virtual, or one paired before). */
   use(kind: PrinterKind): boolean {
-    const plugin = this.pluginOf(kind);
-    if (plugin === null || !this.devices.has(kind)) return false;
-    this.selected = kind;
-    this.selectable.select(plugin);
-    this.notify();
+    const plugin = this.kindOf(kind)?.plugin;
+    if (!plugin || !this.devices.has(kind)) return false;
+    this.select(kind, plugin);
     return true;
   }
 
-  /** Shows the browser's chooser (call it straight from a click), then prints to what was picked. */
-  async pair(kind: 'serial' | 'bluetooth'): Promise<PrinterDevice> {
-    const adapter = kind === 'serial' ? (this.serial ??= new WebSerialPrinter()) : (this.bluetooth ??= new WebBluetoothPrinter());
-    const device = await adapter.pair();
+  /**
+   * Shows the platform's chooser (call it straight from a tap), then prints to what was picked.
+   * Null when the chooser was closed without a pick.
+   */
+  async pair(kind: PrinterKind): Promise<PrinterDevice | null> {
+    const pairable = this.kindOf(kind);
+    if (!pairable || pairable.pairing !== 'chooser') return null;
+    const device = await pairable.requestDevice();
+    if (device === null) return null;
     this.devices.set(kind, device);
-    this.use(kind);
+    this.select(kind, pairable.plugin);
     return device;
   }
 
-  private pluginOf(kind: PrinterKind): PrinterPlugin | null {
-    switch (kind) {
-      case 'virtual':
-        return this.virtual;
-      case 'serial':
-        return this.serial;
-      case 'bluetooth':
-        return this.bluetooth;
-    }
+  private select(kind: PrinterKind, plugin: PrinterPlugin): void {
+    this.selected = kind;
+    this.selectable.select(plugin);
+    this.notify();
+  }
+
+  private kindOf(kind: PrinterKind): PairableKind | undefined {
+    return this.kinds.find((candidate) => candidate.id === kind);
   }
 
   private notify(): void {
@@ -84,21 +96,11 @@ export class PrinterChoice {
   }
 }
 
-const choices = new WeakMap<PrinterPlugin, PrinterChoice>();
-
 /**
- * The choice for the platform's printer, or null when it cannot be switched (on Android the
- * platform's own Bluetooth plugin is the printer).
+ * The choice for the platform's printer, or null when it cannot be switched (a platform whose
+ * printer is fixed).
  */
-export function printerChoiceFor(printer: PrinterPlugin): PrinterChoice | null {
-  if (!(printer instanceof SelectablePrinter)) return null;
-  let choice = choices.get(printer);
-  if (!choice) {
-    const current = printer.current;
-    const virtual = current instanceof VirtualPrinter ? current : new VirtualPrinter();
-    choice = new PrinterChoice(printer, virtual);
-    if (current !== virtual) printer.select(virtual);
-    choices.set(printer, choice);
-  }
-  return choice;
+export function createPrinterChoice(printer: PrinterPlugin, pairable: PairablePrinters): PrinterChoice | null {
+  if (!(printer instanceof SelectablePrinter) || pairable.kinds.length === 0) return null;
+  return new PrinterChoice(printer, pairable.kinds);
 }

@@ -3,8 +3,8 @@ import { Notifier } from '../../../core/state/notifier';
 import type { HttpClient } from '../../../platform/ports/http';
 import type { PreferencesStore } from '../../../platform/ports/preferences';
 import type { SecureStorage } from '../../../platform/ports/secure-storage';
-import { platformProvider } from '../../../platform/platform';
-import { sharedPreferencesProvider } from '../../settings/providers/shared-preferences-provider';
+import { platformProvider } from '../../../core/state/platform-provider';
+import { sharedPreferencesProvider } from '../../../core/state/shared-preferences-provider';
 import { SasApiClient } from '../services/sas-api-client';
 import { SasPayloadCipher } from '../services/sas-payload-cipher';
 

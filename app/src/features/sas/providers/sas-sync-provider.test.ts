@@ -9,7 +9,7 @@ import { HotspotCard } from '../../../core/models/hotspot-card';
 import { FakeClock } from '../../../platform/node/fake-clock';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
 import { BackendApiException } from '../../backend/services/backend-api-exception';
-import { SasCard } from '../models/sas-card';
+import { SasCard } from '../../../core/models/sas-card';
 import type { CardSource } from '../services/card-source';
 import { SasSyncNotifier } from './sas-sync-provider';
 

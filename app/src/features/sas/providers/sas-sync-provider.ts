@@ -1,15 +1,14 @@
-import { CardDatabase } from '../../../core/database/card-database';
+import { accountSessionProvider } from '../../../core/accounts/account-session';
+import type { CardStore } from '../../../core/database/card-store';
 import { StateError, StoreErrors } from '../../../core/database/errors';
 import type { SasSyncJob } from '../../../core/models/sas-sync-job';
-import { provider } from '../../../core/state/container';
+import { accountProvider, type ProviderContainer } from '../../../core/state/container';
 import { Loadable } from '../../../core/state/loadable';
 import { Notifier } from '../../../core/state/notifier';
 import { parseDateLenient } from '../../../core/time/timestamp';
 import { systemClock, type Clock } from '../../../platform/ports/clock';
-import { platformProvider } from '../../../platform/platform';
-import { cardSourceProvider } from '../../backend/providers/card-source-provider';
-import { cardsProvider } from '../../cards/providers/cards-provider';
-import type { SasCard } from '../models/sas-card';
+import { cardSourceProvider } from './card-source-provider';
+import type { SasCard } from '../../../core/models/sas-card';
 import type { CardSource } from '../services/card-source';
 
 export const CARD_NOT_FOUND = 'Card not found in SAS';
@@ -18,9 +17,9 @@ export const AWAITING_CONSUMPTION = 'Awaiting consumption confirmation';
 /** What one run needs, read anew at the start of each run. */
 export interface SasSyncDeps {
   cardSource: () => CardSource;
-  store: () => CardDatabase;
-  /** Asks the card list to reload; not waited for. */
-  reloadCards: () => void;
+  store: () => CardStore;
+  /** Asks the card list to reload; not waited for. The card list also follows `onRunFinished`. */
+  reloadCards?: () => void;
   clock?: Clock;
 }
 
@@ -34,6 +33,7 @@ const errorText = (error: unknown): string => (error instanceof Error ? String(e
  */
 export class SasSyncNotifier extends Notifier<Loadable<void>> {
   private readonly clock: Clock;
+  private readonly runFinished = new Set<() => void>();
 
   constructor(private readonly deps: SasSyncDeps) {
     super(Loadable.data(undefined));
@@ -83,8 +83,15 @@ export class SasSyncNotifier extends Notifier<Loadable<void>> {
         for (const job of seriesJobs) await store.markSasSyncJobFailed(job.id!, errorText(error));
       }
     }
-    this.deps.reloadCards();
+    this.deps.reloadCards?.();
+    for (const listener of [...this.runFinished]) listener();
     this.state = Loadable.data(undefined);
+  }
+
+  /** Calls `listener` after each run that checked jobs (cards may have become used); the result unsubscribes. */
+  onRunFinished(listener: () => void): () => void {
+    this.runFinished.add(listener);
+    return () => this.runFinished.delete(listener);
   }
 
   /**
@@ -92,11 +99,11 @@ export class SasSyncNotifier extends Notifier<Loadable<void>> {
    * (the app stopped in the middle): runs hold the lease, so none can be under way now. Such a job
    * is taken again, or its card would never learn that it was used.
    */
-  private _openJobs(store: CardDatabase): Promise<SasSyncJob[]> {
+  private _openJobs(store: CardStore): Promise<SasSyncJob[]> {
     return store.getPendingSasSyncJobs({ includeRunning: true });
   }
 
-  private async _syncJob(store: CardDatabase, job: SasSyncJob, byId: Map<string, SasCard>, bySerial: Map<string, SasCard>): Promise<void> {
+  private async _syncJob(store: CardStore, job: SasSyncJob, byId: Map<string, SasCard>, bySerial: Map<string, SasCard>): Promise<void> {
     let card: SasCard | undefined;
     if (job.sas_id) card = byId.get(job.sas_id);
     else if (job.serial_number) card = bySerial.get(job.serial_number);
@@ -120,12 +127,22 @@ function uniqueSerials(cards: readonly SasCard[]): Map<string, SasCard> {
   return result;
 }
 
-export const sasSyncProvider = provider<SasSyncNotifier>('sasSyncProvider', (ref) => {
-  const clock = ref.container.exists(platformProvider) ? ref.read(platformProvider).clock : systemClock;
+export const sasSyncProvider = accountProvider<SasSyncNotifier>('sasSyncProvider', (ref) => {
+  const session = ref.read(accountSessionProvider);
   return new SasSyncNotifier({
     cardSource: () => ref.read(cardSourceProvider)(),
-    store: () => CardDatabase.instance,
-    reloadCards: () => void ref.read(cardsProvider).loadCards(),
-    clock,
+    store: () => session.store,
+    clock: session.store.clock,
   });
 });
+
+/**
+ * Starts a SAS sync run of the account without waiting for it. Guarding against overlapping runs
+ * is the sync worker's business, so every call starts one.
+ */
+export function startSasSync(container: ProviderContainer): void {
+  container
+    .read(sasSyncProvider)
+    .syncPendingNow()
+    .catch(() => {});
+}

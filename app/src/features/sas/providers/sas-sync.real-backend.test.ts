@@ -2,20 +2,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CardDatabase } from '../../../core/database/card-database';
+import { composeTestApp } from '../../../app/testing/test-app';
+import type { CardDatabase } from '../../../core/database/card-database';
 import { HotspotCard } from '../../../core/models/hotspot-card';
-import { ProviderContainer } from '../../../core/state/container';
+import type { ProviderContainer } from '../../../core/state/container';
 import { FakeClock } from '../../../platform/node/fake-clock';
 import { createNodeHttpClient } from '../../../platform/node/http';
 import { MemorySecureStorage } from '../../../platform/node/memory-secure-storage';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
 import { authProvider } from '../../backend/providers/auth-provider';
-import { cardSourceProvider } from '../../backend/providers/card-source-provider';
+import { cardSourceProvider } from './card-source-provider';
 import { AuthRepository } from '../../backend/services/auth-repository';
 import { BackendApiClient } from '../../backend/services/backend-api-client';
 import { DeviceSecureTokenStorage } from '../../backend/services/device-secure-token-storage';
 import { SessionManager } from '../../backend/services/session-manager';
-import { DEMO_PHONES, RealBackend } from '../../backend/testing/real-backend';
+import { DEMO_PHONES, RealBackend } from '../../../../test/support/real-backend';
 import { sasSyncProvider } from './sas-sync-provider';
 
 let backend: RealBackend;
@@ -29,7 +30,8 @@ beforeEach(async () => {
   clock = new FakeClock(Date.now());
   backend = await RealBackend.start(clock);
   folder = mkdtempSync(path.join(tmpdir(), 'arvelon-cards-'));
-  store = CardDatabase.install(createNodeSqliteDriver(folder), { clock });
+  const app = composeTestApp(createNodeSqliteDriver(folder), { platform: { clock } });
+  store = app.store;
   const client = new BackendApiClient(backend.origin, createNodeHttpClient(), { timeoutMs: 5000 });
   manager = new SessionManager({
     repository: new AuthRepository(client),
@@ -38,13 +40,13 @@ beforeEach(async () => {
     onAccountChanged: vi.fn(),
     clock,
   });
-  container = new ProviderContainer([[authProvider, manager]]);
+  app.container.override(authProvider, manager);
   await manager.requestOtp(DEMO_PHONES.oneAccount);
   await manager.verifyOtp(await backend.latestCode(DEMO_PHONES.oneAccount));
   expect(manager.state.phase).toBe('authenticated');
+  container = app.holders();
 });
 afterEach(async () => {
-  container.dispose();
   await store.activateAccount(null);
   await backend.dispose();
   rmSync(folder, { recursive: true, force: true });

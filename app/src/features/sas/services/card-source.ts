@@ -1,5 +1,5 @@
-import type { SasCard } from '../models/sas-card';
-import type { SasSeries } from '../models/sas-series';
+import type { SasCard } from '../../../core/models/sas-card';
+import type { SasSeries } from '../../../core/models/sas-series';
 
 /** Where SAS series and cards come from, bound to one account for the length of one action. */
 export interface CardSource {

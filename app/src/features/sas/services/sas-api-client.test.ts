@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../../platform/node/memory-preferences';
 import { MemorySecureStorage } from '../../../platform/node/memory-secure-storage';
 import type { HttpClient } from '../../../platform/ports/http';
-import { SasSeries } from '../models/sas-series';
+import { SasSeries } from '../../../core/models/sas-series';
 import { SasSettingsNotifier } from '../providers/sas-settings-provider';
 import { BLANK_PROFILE_REFUSED, buildSasApiBaseUrl, extractSasList, normalizeSasHost, SasApiClient } from './sas-api-client';
 import { SasApiException } from './sas-api-exception';

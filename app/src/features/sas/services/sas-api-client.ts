@@ -1,7 +1,7 @@
 import type { HttpClient } from '../../../platform/ports/http';
-import { SasCard } from '../models/sas-card';
-import { SasSeries } from '../models/sas-series';
-import { isJsonObject, type JsonObject } from '../models/tolerant-read';
+import { SasCard } from '../../../core/models/sas-card';
+import { SasSeries } from '../../../core/models/sas-series';
+import { isJsonObject, type JsonObject } from '../../../core/models/tolerant-read';
 import type { CardSource } from './card-source';
 import { SasApiException } from './sas-api-exception';
 import type { SasPayloadCipher } from './sas-payload-cipher';

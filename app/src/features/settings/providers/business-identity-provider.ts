@@ -1,5 +1,6 @@
-import { CardDatabase } from '../../../core/database/card-database';
-import { provider } from '../../../core/state/container';
+import { accountSessionProvider } from '../../../core/accounts/account-session';
+import type { CardStore } from '../../../core/database/card-store';
+import { accountProvider } from '../../../core/state/container';
 import { Loadable } from '../../../core/state/loadable';
 import { Notifier } from '../../../core/state/notifier';
 
@@ -42,7 +43,7 @@ export class BusinessIdentityNotifier extends Notifier<Loadable<BusinessIdentity
   /** Completes when the first read has finished (with data or an error). */
   readonly ready: Promise<void>;
 
-  constructor(private readonly store: CardDatabase = CardDatabase.instance) {
+  constructor(private readonly store: CardStore) {
     super(Loadable.loading());
     this.ready = this._load();
   }
@@ -79,4 +80,7 @@ export class BusinessIdentityNotifier extends Notifier<Loadable<BusinessIdentity
   }
 }
 
-export const businessIdentityProvider = provider<BusinessIdentityNotifier>('businessIdentityProvider', () => new BusinessIdentityNotifier());
+export const businessIdentityProvider = accountProvider<BusinessIdentityNotifier>(
+  'businessIdentityProvider',
+  (ref) => new BusinessIdentityNotifier(ref.read(accountSessionProvider).store),
+);

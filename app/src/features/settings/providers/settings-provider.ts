@@ -1,7 +1,7 @@
 import { provider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
 import type { PreferencesStore } from '../../../platform/ports';
-import { sharedPreferencesProvider } from './shared-preferences-provider';
+import { sharedPreferencesProvider } from '../../../core/state/shared-preferences-provider';
 
 export type PinFontSize = 'small' | 'medium' | 'large' | (string & {});
 

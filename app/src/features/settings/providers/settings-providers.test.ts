@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { AccountScope } from '../../../core/accounts/account-scope';
+import { composeTestApp } from '../../../app/testing/test-app';
 import { CardDatabase } from '../../../core/database/card-database';
 import { ProviderContainer } from '../../../core/state/container';
 import { MemoryPreferences } from '../../../platform/node/memory-preferences';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
 import { AppSettings, SettingsNotifier, settingsProvider } from './settings-provider';
 import { BusinessIdentity, BusinessIdentityNotifier, businessIdentityProvider, _sanitizeSlug } from './business-identity-provider';
-import { sharedPreferencesProvider } from './shared-preferences-provider';
+import { sharedPreferencesProvider } from '../../../core/state/shared-preferences-provider';
 
 const root = mkdtempSync(join(tmpdir(), 'settings-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -75,6 +76,9 @@ describe('_sanitizeSlug', () => {
     { label: 'runs of dashes collapse, ends stay', input: '-a -- b-', output: '-a-b-' },
     { label: 'accented letters removed', input: 'café', output: 'caf' },
     { label: 'tabs and newlines are white space', input: 'a\t\nb', output: 'a-b' },
+    { label: 'Arabic words joined by a dash', input: 'مقهى الواحة', output: 'مقهى-الواحة' },
+    { label: 'runs of dashes collapse, underscores stay', input: 'a--b__c', output: 'a-b__c' },
+    { label: 'path characters removed', input: 'café/../x', output: 'cafx' },
   ])('$label', ({ input, output }) => {
     expect(_sanitizeSlug(input)).toBe(output);
   });
@@ -139,17 +143,16 @@ describe('BusinessIdentityNotifier', () => {
   });
 
   it('shows the other account\'s identity after a switch, while the app settings stay', async () => {
-    const store = await openStore();
-    const container = new ProviderContainer([[sharedPreferencesProvider, new MemoryPreferences()]]);
-    const first = container.read(businessIdentityProvider);
+    const { store, holders } = composeTestApp(createNodeSqliteDriver(join(root, `store-${folders++}`)));
+    await store.activateAccount(alice);
+    const first = holders().read(businessIdentityProvider);
     await first.ready;
     await first.updateIdentity('Alice Cafe', null, true, 'alice');
-    await container.read(settingsProvider).updateHotspotIp('10.9.9.9');
+    await holders().read(settingsProvider).updateHotspotIp('10.9.9.9');
     await store.activateAccount(bob);
-    container.invalidate(businessIdentityProvider);
-    const second = container.read(businessIdentityProvider);
+    const second = holders().read(businessIdentityProvider);
     await second.ready;
     expect(second.state).toMatchObject({ kind: 'data', value: { businessName: 'Arvelon Hotspot' } });
-    expect(container.read(settingsProvider).state.hotspotIp).toBe('10.9.9.9');
+    expect(holders().read(settingsProvider).state.hotspotIp).toBe('10.9.9.9');
   });
 });

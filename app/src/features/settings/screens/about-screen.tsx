@@ -10,14 +10,13 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { Box, CircularProgress, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Paper, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useContainer } from '../../../core/state/use-provider';
+import { useContainer, useProvider } from '../../../core/state/use-provider';
 import { AppColors } from '../../../core/theme/app-theme';
-import { platformProvider } from '../../../platform/platform';
 import { useDialogs } from '../../../shared/widgets/dialogs';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { useMessages } from '../../../shared/widgets/transient-messages';
-import { appUpdateServiceProvider } from '../../backend/providers/app-update-provider';
-import { InstalledAppVersion } from '../../backend/services/installed-app-version';
+import { appInfoProvider, appUpdateServiceProvider } from '../../backend/providers/app-update-provider';
+import type { InstalledAppVersion } from '../../backend/services/installed-app-version';
 
 const UPDATE_FAILED = 'تعذر التحقق من التحديث بأمان. تحقق من الاتصال وحاول مجدداً.';
 
@@ -45,8 +44,8 @@ export function AboutScreen() {
   const dialogs = useDialogs();
   const messages = useMessages();
   const theme = useTheme();
-  const platform = container.read(platformProvider);
-  const maker = platform.settings.maker;
+  const platform = useProvider(appInfoProvider);
+  const maker = platform.maker;
   const [installed, setInstalled] = useState<InstalledAppVersion | null>(null);
   const [readFailure, setReadFailure] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
@@ -55,7 +54,7 @@ export function AboutScreen() {
 
   useEffect(() => {
     shown.current = true;
-    InstalledAppVersion.read(platform.channels).then(
+    platform.readInstalledVersion().then(
       (version) => {
         if (shown.current) setInstalled(version);
       },

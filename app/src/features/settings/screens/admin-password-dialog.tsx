@@ -1,7 +1,7 @@
 import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { Dialogs } from '../../../shared/widgets/dialogs';
-import { useMounted } from '../../../shared/widgets/use-mounted';
+import { useMounted } from '../../../shared/hooks/use-mounted';
 
 /** What the dialog needs of the admin password holder, read afresh at each use. */
 export interface AdminPasswordGate {

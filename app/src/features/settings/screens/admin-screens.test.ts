@@ -1,21 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatAuditTime, formatDay } from '../../../shared/widgets/date-format';
-import { auditIconKind, auditMetadataText, auditResultColour } from './audit-log-presentation';
-import { _sanitizeSlug } from './business-identity-screen';
-
-describe('business slug', () => {
-  it.each([
-    ['words with runs of blanks and a symbol', '  Oasis  Cafe #7  ', 'Oasis-Cafe-7'],
-    ['only symbols', '#', ''],
-    ['Arabic letters kept', 'مقهى الواحة', 'مقهى-الواحة'],
-    ['runs of dashes and underscores', 'a--b__c', 'a-b__c'],
-    ['a leading dash stays', '-x', '-x'],
-    ['characters outside the allowed set', 'café/../x', 'cafx'],
-  ])('%s', (_label, input, stored) => {
-    expect(_sanitizeSlug(input)).toBe(stored);
-  });
-});
-
+import { formatAuditTime, formatDay } from '../../../shared/format/date-format';
+import { auditIconKind, auditMetadataText, auditResultColour } from '../models/audit-log-presentation';
 describe('audit log presentation', () => {
   it.each([
     ['admin_password_reset_by_super_admin', 'security'],

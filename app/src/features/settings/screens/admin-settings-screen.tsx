@@ -29,16 +29,15 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { BackupService } from '../../../core/database/backup-service';
 import { adminAuthProvider } from '../../../core/security/admin-auth-provider';
 import { useContainer, useProviderState } from '../../../core/state/use-provider';
-import { platformProvider } from '../../../platform/platform';
 import { useDialogs } from '../../../shared/widgets/dialogs';
-import { errorText } from '../../../shared/widgets/error-text';
+import { errorText } from '../../../shared/format/error-text';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePageNavigator } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
-import { useMounted } from '../../../shared/widgets/use-mounted';
+import { useMounted } from '../../../shared/hooks/use-mounted';
+import { backupServiceProvider } from '../providers/backup-service-provider';
 import { businessIdentityProvider } from '../providers/business-identity-provider';
 import { settingsProvider } from '../providers/settings-provider';
 import { AuditLogsScreen } from './audit-logs-screen';
@@ -58,7 +57,7 @@ export function AdminSettingsScreen() {
   const settings = useProviderState(settingsProvider);
   const identity = useProviderState(businessIdentityProvider);
 
-  const backup = () => BackupService.fromPlatform(container.read(platformProvider));
+  const backup = () => container.read(backupServiceProvider);
 
   const exportBackup = async () => {
     try {

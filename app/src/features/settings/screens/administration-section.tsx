@@ -8,7 +8,7 @@ import { useContainer } from '../../../core/state/use-provider';
 import { useDialogs, type Dialogs } from '../../../shared/widgets/dialogs';
 import { usePageNavigator, type PageNavigator } from '../../../shared/widgets/page-stack';
 import { useMessages, type TransientMessages } from '../../../shared/widgets/transient-messages';
-import { useMounted } from '../../../shared/widgets/use-mounted';
+import { useMounted } from '../../../shared/hooks/use-mounted';
 import { centralSuperAdminProvider } from '../../backend/providers/central-super-admin-provider';
 import { _showAdminPasswordDialog } from './admin-password-dialog';
 import { AdminSettingsScreen } from './admin-settings-screen';

@@ -22,13 +22,14 @@ import {
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
-import { CardDatabase } from '../../../core/database/card-database';
+import { useProvider } from '../../../core/state/use-provider';
+import { accountStoreProvider } from '../../../core/accounts/account-session';
 import type { AuditLog } from '../../../core/models/audit-log';
-import { formatAuditTime } from '../../../shared/widgets/date-format';
+import { formatAuditTime } from '../../../shared/format/date-format';
 import { useDialogs } from '../../../shared/widgets/dialogs';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
-import { useMounted } from '../../../shared/widgets/use-mounted';
-import { auditIconKind, auditMetadataText, auditResultColour, type AuditIconKind } from './audit-log-presentation';
+import { useMounted } from '../../../shared/hooks/use-mounted';
+import { auditIconKind, auditMetadataText, auditResultColour, type AuditIconKind } from '../models/audit-log-presentation';
 
 const ICONS: Record<AuditIconKind, ReactNode> = {
   security: <SecurityIcon />,
@@ -81,6 +82,7 @@ function AuditDetails({ entry, close }: { entry: AuditLog; close: () => void }) 
 
 /** The 200 newest audit entries, newest first, each with its details. */
 export function AuditLogsScreen() {
+  const store = useProvider(accountStoreProvider);
   const dialogs = useDialogs();
   const mounted = useMounted();
   const [entries, setEntries] = useState<AuditLog[]>([]);
@@ -88,7 +90,7 @@ export function AuditLogsScreen() {
 
   const load = useCallback(async () => {
     setLoading(true);
-    const logs = await CardDatabase.instance.getAuditLogs();
+    const logs = await store.getAuditLogs();
     if (!mounted.current) return;
     setEntries(logs);
     setLoading(false);

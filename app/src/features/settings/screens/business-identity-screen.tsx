@@ -1,25 +1,16 @@
 import { Box, Button, CircularProgress, FormControlLabel, Switch, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { AdminAudit } from '../../../core/database/audit-vocabulary';
-import { CardDatabase } from '../../../core/database/card-database';
-import { useContainer, useProviderState } from '../../../core/state/use-provider';
-import { errorText } from '../../../shared/widgets/error-text';
+import { accountStoreProvider } from '../../../core/accounts/account-session';
+import { useContainer, useProviderState, useProvider } from '../../../core/state/use-provider';
+import { errorText } from '../../../shared/format/error-text';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePage } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
-import { useMounted } from '../../../shared/widgets/use-mounted';
-import { businessIdentityProvider } from '../providers/business-identity-provider';
+import { useMounted } from '../../../shared/hooks/use-mounted';
+import { _sanitizeSlug, businessIdentityProvider } from '../providers/business-identity-provider';
 
 const REQUIRED = 'هذا الحقل مطلوب';
-
-/** The short name as stored: runs of blanks and of dashes become one dash, other symbols go. */
-export function _sanitizeSlug(text: string): string {
-  return text
-    .trim()
-    .replace(/\s+/g, '-')
-    .replace(/[^a-zA-Z0-9\u0600-\u06FF_-]/g, '')
-    .replace(/-+/g, '-');
-}
 
 interface FormValues {
   name: string;
@@ -30,6 +21,7 @@ interface FormValues {
 
 /** The business name, short name, phone and powered-by line printed on this account's tickets. */
 export function BusinessIdentityScreen() {
+  const store = useProvider(accountStoreProvider);
   const container = useContainer();
   const messages = useMessages();
   const page = usePage();
@@ -63,7 +55,7 @@ export function BusinessIdentityScreen() {
     const old = notifier.state.kind === 'data' ? notifier.state.value : null;
     try {
       await notifier.updateIdentity(name, phone, form.showPoweredBy, slug);
-      await CardDatabase.instance.logAuditEntry(
+      await store.logAuditEntry(
         AdminAudit.businessIdentityUpdated({
           oldBusinessName: old?.businessName ?? null,
           newBusinessName: name,

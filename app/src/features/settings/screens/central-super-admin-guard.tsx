@@ -1,11 +1,10 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useContainer } from '../../../core/state/use-provider';
-import { platformProvider } from '../../../platform/platform';
 import { usePage } from '../../../shared/widgets/page-stack';
-import { authProvider } from '../../backend/providers/auth-provider';
+import { superAdminGuardFactoryProvider } from '../../backend/providers/super-admin-guard-provider';
 import type { CentralSuperAdmin } from '../../backend/services/central-super-admin';
-import { SuperAdminGuardController } from '../../backend/services/super-admin-guard-controller';
+import type { SuperAdminGuardController } from '../../backend/services/super-admin-guard-controller';
 
 /**
  * Shows `children` only while the backend keeps confirming the super-admin grant: hidden behind
@@ -28,12 +27,8 @@ export function CentralSuperAdminGuard({ admin, children }: { admin: CentralSupe
       clearTimeout(live.current.pendingDispose);
       live.current.pendingDispose = null;
     } else {
-      const platform = container.read(platformProvider);
-      const guard = new SuperAdminGuardController({
+      const guard = container.read(superAdminGuardFactoryProvider)({
         admin,
-        manager: container.read(authProvider),
-        clock: platform.clock,
-        lifecycle: platform.lifecycle,
         onClose: () => pageRef.current?.pop(),
         onChange: redraw,
       });

@@ -2,7 +2,7 @@ import { Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Te
 import { useState } from 'react';
 import type { Dialogs } from '../../../shared/widgets/dialogs';
 import type { TransientMessages } from '../../../shared/widgets/transient-messages';
-import { useMounted } from '../../../shared/widgets/use-mounted';
+import { useMounted } from '../../../shared/hooks/use-mounted';
 import { MIN_ADMIN_PASSWORD_LENGTH } from './reset-admin-password-dialog';
 
 interface ChangeProps {

@@ -2,7 +2,7 @@ import { useContainer } from '../../../core/state/use-provider';
 import { useDialogs } from '../../../shared/widgets/dialogs';
 import { usePageNavigator } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
-import { useMounted } from '../../../shared/widgets/use-mounted';
+import { useMounted } from '../../../shared/hooks/use-mounted';
 import { _requestAdmin } from './administration-section';
 import { DailyReportsScreen } from './daily-reports-screen';
 

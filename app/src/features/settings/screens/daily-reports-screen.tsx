@@ -6,13 +6,14 @@ import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Card, CircularProgress, IconButton, List, ListItem, ListItemIcon, ListItemText, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { CardDatabase } from '../../../core/database/card-database';
-import { formatDay } from '../../../shared/widgets/date-format';
+import { useProvider } from '../../../core/state/use-provider';
+import { accountStoreProvider } from '../../../core/accounts/account-session';
+import { formatDay } from '../../../shared/format/date-format';
 import { showDatePicker } from '../../../shared/widgets/date-picker-dialog';
 import { useDialogs } from '../../../shared/widgets/dialogs';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { PullToRefresh } from '../../../shared/widgets/pull-to-refresh';
-import { useMounted } from '../../../shared/widgets/use-mounted';
+import { useMounted } from '../../../shared/hooks/use-mounted';
 
 const FIRST_DAY = new Date(2023, 0, 1);
 
@@ -42,6 +43,7 @@ function FigureTile({ icon, value, label, color, testId }: { icon: ReactNode; va
 
 /** The day's printing and consumption figures, read straight from the store. */
 export function DailyReportsScreen() {
+  const store = useProvider(accountStoreProvider);
   const dialogs = useDialogs();
   const mounted = useMounted();
   // The first selection carries the time of day, so picking today still counts as a change.
@@ -54,7 +56,7 @@ export function DailyReportsScreen() {
   const load = useCallback(
     async (selected: Date) => {
       setLoading(true);
-      const db = CardDatabase.instance;
+      const db = store;
       const printed = await db.getDailyPrintedCount(selected);
       const used = await db.getDailyUsedCount(selected);
       const reprints = await db.getDailyReprintCount(selected);

@@ -4,17 +4,19 @@ import { Box, Button, CircularProgress, MenuItem, Paper, Select, TextField, Typo
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { AdminAudit, type CategoryDeleteSummary } from '../../../core/database/audit-vocabulary';
-import { CardDatabase } from '../../../core/database/card-database';
-import { errorText } from '../../../shared/widgets/error-text';
+import { useProvider } from '../../../core/state/use-provider';
+import { accountStoreProvider } from '../../../core/accounts/account-session';
+import { errorText } from '../../../shared/format/error-text';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePage } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
-import { useMounted } from '../../../shared/widgets/use-mounted';
+import { useMounted } from '../../../shared/hooks/use-mounted';
 
 const WARNING_ORANGE = '#EF6C00';
 
 /** Deletes one category's cards from this device, after showing what goes and asking for its name. */
 export function DeleteCategoryCardsScreen() {
+  const store = useProvider(accountStoreProvider);
   const messages = useMessages();
   const page = usePage();
   const mounted = useMounted();
@@ -28,7 +30,7 @@ export function DeleteCategoryCardsScreen() {
   const choice = useRef(0);
 
   useEffect(() => {
-    CardDatabase.instance
+    store
       .getAllCategories()
       .then((all) => {
         if (!mounted.current) return;
@@ -42,7 +44,7 @@ export function DeleteCategoryCardsScreen() {
     const ticket = ++choice.current;
     setChosen(category);
     setSummary(null);
-    CardDatabase.instance
+    store
       .getCategoryDeleteSummary(category)
       .then((result) => {
         if (mounted.current && ticket === choice.current) setSummary(result);
@@ -58,7 +60,7 @@ export function DeleteCategoryCardsScreen() {
     }
     setDeleting(true);
     try {
-      const db = CardDatabase.instance;
+      const db = store;
       const count = await db.deleteCardsByCategory(chosen);
       await db.logAuditEntry(AdminAudit.deleteCardsByCategory(chosen, count, summary));
       if (!mounted.current) return;

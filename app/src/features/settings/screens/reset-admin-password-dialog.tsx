@@ -1,11 +1,12 @@
 import { Button, CircularProgress, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { AdminAudit } from '../../../core/database/audit-vocabulary';
-import { CardDatabase } from '../../../core/database/card-database';
+import { useProvider } from '../../../core/state/use-provider';
+import { accountStoreProvider } from '../../../core/accounts/account-session';
 import type { Dialogs } from '../../../shared/widgets/dialogs';
-import { errorText } from '../../../shared/widgets/error-text';
+import { errorText } from '../../../shared/format/error-text';
 import type { TransientMessages } from '../../../shared/widgets/transient-messages';
-import { useMounted } from '../../../shared/widgets/use-mounted';
+import { useMounted } from '../../../shared/hooks/use-mounted';
 
 export const MIN_ADMIN_PASSWORD_LENGTH = 6;
 
@@ -16,6 +17,7 @@ interface ResetProps {
 }
 
 function ResetAdminPasswordDialog({ reset, messages, close }: ResetProps) {
+  const store = useProvider(accountStoreProvider);
   const mounted = useMounted();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -34,7 +36,7 @@ function ResetAdminPasswordDialog({ reset, messages, close }: ResetProps) {
     setBusy(true);
     try {
       await reset(password);
-      await CardDatabase.instance.logAuditEntry(AdminAudit.adminPasswordResetBySuperAdmin());
+      await store.logAuditEntry(AdminAudit.adminPasswordResetBySuperAdmin());
       if (!mounted.current) return;
       close();
       messages.show('تم إعادة تعيين كلمة المرور بنجاح', 'green');

@@ -2,7 +2,7 @@ import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typograph
 import { useState } from 'react';
 import type { CentralSuperAdmin } from '../../backend/services/central-super-admin';
 import type { Dialogs } from '../../../shared/widgets/dialogs';
-import { useMounted } from '../../../shared/widgets/use-mounted';
+import { useMounted } from '../../../shared/hooks/use-mounted';
 
 function SuperAdminPasswordDialog({ admin, close }: { admin: CentralSuperAdmin; close: (ok: boolean) => void }) {
   const mounted = useMounted();

@@ -6,7 +6,7 @@ import { BLE_PRINT_SERVICES, WebBluetoothPrinter } from '../../web/printer/web-b
 import { VirtualPrinter } from './virtual-printer';
 import { writePaced } from './paced-writer';
 import { SelectablePrinter } from './selectable-printer';
-import { ScriptedPrinter } from '../../../core/services/scripted-printer.testing';
+import { ScriptedPrinter } from '../../../core/services/testing/scripted-printer';
 
 /** One printer adapter under test, with a view of what reached the (fake) device. */
 interface Rig {

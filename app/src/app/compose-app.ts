@@ -1,0 +1,32 @@
+import { CardDatabase, cardDatabaseProvider } from '../core/database/card-database';
+import { ProviderContainer } from '../core/state/container';
+import { platformProvider } from '../core/state/platform-provider';
+import { sharedPreferencesProvider } from '../core/state/shared-preferences-provider';
+import { spreadsheetParserProvider } from '../features/cards/providers/spreadsheet-parser-provider';
+import { ExcelParser } from '../features/import/services/excel-parser';
+import type { Platform } from '../platform/platform';
+import type { PreferencesStore } from '../platform/ports';
+
+export interface ComposedApp {
+  /** The app run's root container; each signed-in account gets a child of it. */
+  readonly container: ProviderContainer;
+  /** The process-wide card store, which builds the account sessions. */
+  readonly store: CardDatabase;
+}
+
+/**
+ * Wires one app run: the platform's adapters, the preferences loaded at start, the card store on
+ * the platform's driver, and what one feature lends another (the import feature's spreadsheet
+ * reader to the card list). The start-up sequence and the test and benchmark harnesses all build
+ * the app through here, so they run what the app runs.
+ */
+export function composeApp(platform: Platform, preferences: PreferencesStore): ComposedApp {
+  const container = new ProviderContainer([
+    [platformProvider, platform],
+    [sharedPreferencesProvider, preferences],
+    [spreadsheetParserProvider, (bytes: Uint8Array, category: string) => ExcelParser.parseExcelFile(bytes, category)],
+  ]);
+  const store = CardDatabase.install(platform.sqlite, { clock: platform.clock, holders: container });
+  container.override(cardDatabaseProvider, store);
+  return { container, store };
+}

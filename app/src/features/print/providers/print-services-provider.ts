@@ -1,0 +1,32 @@
+import { accountStoreProvider } from '../../../core/accounts/account-session';
+import type { CardStore } from '../../../core/database/card-store';
+import { PrinterLogic } from '../../../core/services/printer-logic';
+import { accountProvider, provider } from '../../../core/state/container';
+import { platformProvider } from '../../../core/state/platform-provider';
+import { CardPrintService } from '../services/card-print-service';
+import { createPrinterChoice, type PrinterChoice } from '../services/printer-choice';
+
+/** What a print batch and the test sheet are built from: the platform's printer path and the account's store. */
+export interface PrintServices {
+  readonly store: CardStore;
+  /** One `PrinterLogic` per batch or test sheet, over the process-wide printer. */
+  newPrinterLogic(): PrinterLogic;
+  newCardPrintService(logic: PrinterLogic): CardPrintService;
+}
+
+export const printServicesProvider = accountProvider<PrintServices>('printServicesProvider', (ref) => {
+  const platform = ref.read(platformProvider);
+  const store = ref.read(accountStoreProvider);
+  return {
+    store,
+    newPrinterLogic: () =>
+      new PrinterLogic({ printer: platform.printer, permissions: platform.permissions, rasterizer: platform.rasterizer, assets: platform.assets }),
+    newCardPrintService: (logic) => new CardPrintService(logic, store),
+  };
+});
+
+/** Which printer the process-wide printer instance talks to; null where the platform's printer is fixed. */
+export const printerChoiceProvider = provider<PrinterChoice | null>('printerChoiceProvider', (ref) => {
+  const platform = ref.read(platformProvider);
+  return createPrinterChoice(platform.printer, platform.pairablePrinters);
+});

@@ -1,0 +1,54 @@
+import type { PairablePrinters } from '../../ports/pairable-printers';
+import type { PrinterDevice } from '../../ports/printer';
+import type { VirtualPrinter } from '../../shared/printer/virtual-printer';
+import { WebBluetoothPrinter } from './web-bluetooth-printer';
+import { WebSerialPrinter } from './web-serial-printer';
+
+/** Closing the browser's chooser without a pick is a choice, not a failure. */
+async function pickedOrNull(pick: () => Promise<PrinterDevice>): Promise<PrinterDevice | null> {
+  try {
+    return await pick();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+    throw error;
+  }
+}
+
+/**
+ * What a browser offers: the virtual printer, a serial port (USB, or a Bluetooth serial link the
+ * system shows as a port) and a BLE printer, the last two picked in the browser's own chooser.
+ */
+export function createWebPairablePrinters(virtual: VirtualPrinter): PairablePrinters {
+  const serial = new WebSerialPrinter();
+  const bluetooth = new WebBluetoothPrinter();
+  return {
+    kinds: [
+      {
+        id: 'virtual',
+        label: 'طابعة افتراضية (عرض)',
+        supported: true,
+        plugin: virtual,
+        pairing: 'none',
+        knownDevices: async () => [virtual.device],
+      },
+      {
+        id: 'serial',
+        label: 'طابعة Web Serial',
+        supported: WebSerialPrinter.isSupported(),
+        plugin: serial,
+        pairing: 'chooser',
+        knownDevices: () => serial.getBondedDevices(),
+        requestDevice: () => pickedOrNull(() => serial.pair()),
+      },
+      {
+        id: 'bluetooth-le',
+        label: 'طابعة Web Bluetooth',
+        supported: WebBluetoothPrinter.isSupported(),
+        plugin: bluetooth,
+        pairing: 'chooser',
+        knownDevices: () => bluetooth.getBondedDevices(),
+        requestDevice: () => pickedOrNull(() => bluetooth.pair()),
+      },
+    ],
+  };
+}
