@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 const coreImportBan = {
   patterns: [
     { group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*', '@emotion/*'], message: 'The core is framework-free; screens live in screens/ or app/.' },
-    { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Reach native code through a port.' },
+    { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@aparajita/*', '@arvelon/tessaly-native'], message: 'Reach native code through a port.' },
     { group: ['node:*', 'fs', 'path', 'os', 'child_process', 'better-sqlite3', '@napi-rs/*'], message: 'Node facilities belong to platform/node.' },
     { group: ['**/platform/web/**', '**/platform/node/**', '**/platform/capacitor/**'], message: 'The core receives adapters through the ports; it never imports one.' },
   ],
