@@ -37,7 +37,8 @@ try {
         method: 'POST',
         path: '/api/v1/auth/request-otp',
         headers: { 'content-type': 'application/json' },
-        setupRequest: (request) => ({ ...request, body: JSON.stringify({ phone: `0912${String(n++ % 1000).padStart(6, '0')}` }) }),
+        // A new phone each time: whatever a refused request records per phone would pile up.
+        setupRequest: (request) => ({ ...request, body: JSON.stringify({ phone: `09${String(n++).padStart(8, '0')}` }) }),
       },
     ],
   });
