@@ -23,7 +23,7 @@ function bindUi(): HTMLElement {
 /** The start-up sequence, and the composition root: everything the app uses is built here once. */
 async function main(): Promise<void> {
   const rootElement = bindUi();
-  const { platform, preferences, storeReady } = choosePlatform();
+  const { platform, preferences, storeReady } = await choosePlatform();
   InternalPrinterService.init(platform.channels);
   await platform.scheduler.initialize(() => callbackDispatcher(platform.scheduler));
   await platform.scheduler.registerPeriodicTask({

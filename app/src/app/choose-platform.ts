@@ -1,7 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/ports';
-import { WebPreferences } from '../platform/web/preferences';
-import { createWebPlatform } from '../platform/web/web-platform';
 import { buildSettings } from './build-settings';
 
 export interface PlatformStart {
@@ -16,10 +15,17 @@ export interface PlatformStart {
 }
 
 /**
- * The runtime's adapters, decided once by the start-up sequence. The Android shell (Capacitor) is
- * told apart here; everything else runs on the browser's adapters.
+ * The runtime's adapters, decided once by the start-up sequence: the Android shell's inside the
+ * Capacitor WebView, the browser's everywhere else. Each is loaded only where it runs.
  */
-export function choosePlatform(): PlatformStart {
-  const { platform, storeReady } = createWebPlatform(buildSettings());
+export async function choosePlatform(): Promise<PlatformStart> {
+  const settings = buildSettings();
+  if (Capacitor.isNativePlatform()) {
+    const { createCapacitorPlatform } = await import('../platform/capacitor/capacitor-platform');
+    const start = createCapacitorPlatform(settings);
+    return { platform: start.platform, storeReady: start.storeReady, preferences: await start.preferences };
+  }
+  const [{ createWebPlatform }, { WebPreferences }] = await Promise.all([import('../platform/web/web-platform'), import('../platform/web/preferences')]);
+  const { platform, storeReady } = createWebPlatform(settings);
   return { platform, storeReady, preferences: WebPreferences.load() };
 }

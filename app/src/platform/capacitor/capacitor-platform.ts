@@ -66,7 +66,9 @@ export function createCapacitorPlatform(settings: BuildSettings, options: Capaci
   const store = startStore(options.startSqlite ?? (() => createWebSqliteDriver()));
   const classic = new BluetoothClassicPrinter(plugins.native);
   const ble = new CapacitorBlePrinter(plugins.ble);
-  const pairablePrinters = capacitorPairablePrinters(classic, ble);
+  // Paired Bluetooth Classic printers until the user picks a BLE one on the print screen.
+  const printer = new SelectablePrinter(classic);
+  const pairablePrinters = capacitorPairablePrinters(printer, classic, ble);
   const adapters = {
     kind: 'capacitor' as const,
     settings,
@@ -74,8 +76,7 @@ export function createCapacitorPlatform(settings: BuildSettings, options: Capaci
     secureStorage: createCapacitorSecureStorage(plugins.secureStorage),
     http: createFetchHttpClient(),
     clock: systemClock,
-    // Paired Bluetooth Classic printers until the user picks a BLE one on the print screen.
-    printer: new SelectablePrinter(classic),
+    printer,
     pairablePrinters,
     channels: createCapacitorChannels(plugins.native),
     rasterizer: createWebRasterizer(),

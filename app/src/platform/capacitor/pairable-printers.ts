@@ -1,4 +1,6 @@
 import type { ChooserPairableKind, ListPairableKind, PairablePrinters } from '../ports/pairable-printers';
+import { selectablePairablePrinters } from '../shared/printer/selectable-pairable-printers';
+import type { SelectablePrinter } from '../shared/printer/selectable-printer';
 import type { CapacitorBlePrinter } from './ble-printer';
 import type { BluetoothClassicPrinter } from './bluetooth-classic-printer';
 
@@ -6,7 +8,7 @@ import type { BluetoothClassicPrinter } from './bluetooth-classic-printer';
  * What the Android app lets the user pair: a printer paired in Android's Bluetooth settings
  * (Classic, listed by the app) and a BLE printer picked in the plugin's chooser.
  */
-export function capacitorPairablePrinters(classic: BluetoothClassicPrinter, ble: CapacitorBlePrinter): PairablePrinters {
+export function capacitorPairablePrinters(selectable: SelectablePrinter, classic: BluetoothClassicPrinter, ble: CapacitorBlePrinter): PairablePrinters {
   const classicKind: ListPairableKind = {
     id: 'bluetooth-classic',
     label: 'طابعة بلوتوث مقترنة',
@@ -24,5 +26,5 @@ export function capacitorPairablePrinters(classic: BluetoothClassicPrinter, ble:
     knownDevices: () => ble.getBondedDevices(),
     requestDevice: () => ble.requestDevice(),
   };
-  return { kinds: [classicKind, bleKind] };
+  return selectablePairablePrinters(selectable, [classicKind, bleKind]);
 }

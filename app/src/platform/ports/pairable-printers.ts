@@ -31,9 +31,23 @@ export interface ListPairableKind extends PairableKindBase {
   readonly pairing: 'list';
 }
 
+/** A ticket a printer drew instead of printing (the virtual printer of a demo). */
+export interface DrawnTicket {
+  readonly receivedAt: Date;
+  /** The paper as a PNG picture: its rasters and QR code as a real printer would print them. */
+  png(): Uint8Array;
+}
+
+/** Where a drawing printer reports each ticket it received. */
+export interface TicketDrawings {
+  onJob(listener: (ticket: DrawnTicket) => void): () => void;
+}
+
 /** Always ready, nothing to pick (the virtual printer). */
 export interface ReadyPairableKind extends PairableKindBase {
   readonly pairing: 'none';
+  /** Set for a printer that draws its tickets instead of printing them. */
+  readonly drawings?: TicketDrawings;
 }
 
 export type PairableKind = ChooserPairableKind | ListPairableKind | ReadyPairableKind;
@@ -41,4 +55,8 @@ export type PairableKind = ChooserPairableKind | ListPairableKind | ReadyPairabl
 export interface PairablePrinters {
   /** The kinds this platform offers, in the order the print screen shows them. */
   readonly kinds: readonly PairableKind[];
+  /** The kind whose plugin stands behind the platform's process-wide printer. */
+  readonly selected: PairableKindId | null;
+  /** Puts that kind's plugin behind the process-wide printer; every batch from now on prints there. */
+  select(kind: PairableKindId): void;
 }

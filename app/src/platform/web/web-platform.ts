@@ -49,6 +49,7 @@ export interface WebPlatformStart {
 export function createWebPlatform(settings: BuildSettings): WebPlatformStart {
   const store = startStore();
   const virtual = new VirtualPrinter();
+  const printer = new SelectablePrinter(virtual);
   const platform: Platform = {
     kind: 'web',
     settings,
@@ -57,8 +58,8 @@ export function createWebPlatform(settings: BuildSettings): WebPlatformStart {
     http: createFetchHttpClient(),
     clock: systemClock,
     // The virtual printer until the user pairs a serial or Bluetooth one on the print screen.
-    printer: new SelectablePrinter(virtual),
-    pairablePrinters: createWebPairablePrinters(virtual),
+    printer,
+    pairablePrinters: createWebPairablePrinters(printer, virtual),
     // The page answers the app-info channel itself: the version it was built as.
     channels: createWebChannels({ 'arvelon/app-info': createWebAppInfoHandler() }),
     rasterizer: createWebRasterizer(),

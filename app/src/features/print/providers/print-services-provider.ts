@@ -27,6 +27,5 @@ export const printServicesProvider = accountProvider<PrintServices>('printServic
 
 /** Which printer the process-wide printer instance talks to; null where the platform's printer is fixed. */
 export const printerChoiceProvider = provider<PrinterChoice | null>('printerChoiceProvider', (ref) => {
-  const platform = ref.read(platformProvider);
-  return createPrinterChoice(platform.printer, platform.pairablePrinters);
+  return createPrinterChoice(ref.read(platformProvider).pairablePrinters);
 });

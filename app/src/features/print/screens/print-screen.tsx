@@ -231,7 +231,7 @@ export function PrintScreen() {
           </Box>
         </Paper>
 
-        {choice?.virtual && printerKind === 'virtual' && <TicketPictures printer={choice.virtual} />}
+        {choice?.drawings && printerKind !== null && <TicketPictures key={printerKind} printer={choice.drawings} />}
       </Box>
     </PageScaffold>
   );

@@ -1,6 +1,6 @@
 import { Box, Paper, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import type { VirtualPrintJob, VirtualPrinter } from '../../../platform/shared/printer/virtual-printer';
+import type { DrawnTicket, TicketDrawings } from '../../../platform/ports/pairable-printers';
 
 /** Pictures kept on screen; older ones are let go so a long demo does not pile up images. */
 const SHOWN_PICTURES = 12;
@@ -14,7 +14,7 @@ interface Picture {
 
 let nextPictureId = 1;
 
-function toPicture(job: VirtualPrintJob): Picture {
+function toPicture(job: DrawnTicket): Picture {
   try {
     const png = job.png();
     const url = URL.createObjectURL(new Blob([png.slice().buffer], { type: 'image/png' }));
@@ -25,7 +25,7 @@ function toPicture(job: VirtualPrintJob): Picture {
 }
 
 /** What the virtual printer put on paper, newest first: what a real printer would have printed. */
-export function TicketPictures({ printer }: { printer: VirtualPrinter }) {
+export function TicketPictures({ printer }: { printer: TicketDrawings }) {
   const [pictures, setPictures] = useState<Picture[]>([]);
 
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PairableKind, PairablePrinters } from '../../../platform/ports/pairable-printers';
 import type { PrinterDevice } from '../../../platform/ports/printer';
+import { selectablePairablePrinters } from '../../../platform/shared/printer/selectable-pairable-printers';
 import { SelectablePrinter } from '../../../platform/shared/printer/selectable-printer';
 import { VirtualPrinter } from '../../../platform/shared/printer/virtual-printer';
 import { createPrinterChoice } from './printer-choice';
@@ -9,33 +10,33 @@ function platformPrinters(pick: () => Promise<PrinterDevice | null> = async () =
   const virtual = new VirtualPrinter();
   const serial = new VirtualPrinter();
   const kinds: PairableKind[] = [
-    { id: 'virtual', label: 'v', supported: true, plugin: virtual, pairing: 'none', knownDevices: async () => [virtual.device] },
+    { id: 'virtual', label: 'v', supported: true, plugin: virtual, pairing: 'none', knownDevices: async () => [virtual.device], drawings: virtual },
     { id: 'serial', label: 's', supported: true, plugin: serial, pairing: 'chooser', knownDevices: async () => [], requestDevice: pick },
   ];
-  const pairable: PairablePrinters = { kinds };
-  return { virtual, serial, selectable: new SelectablePrinter(virtual), pairable };
+  const selectable = new SelectablePrinter(virtual);
+  const pairable: PairablePrinters = selectablePairablePrinters(selectable, kinds);
+  return { virtual, serial, selectable, pairable };
 }
 
 describe('printer choice', () => {
-  it('has nothing to switch on a platform whose printer is fixed', () => {
-    const { pairable } = platformPrinters();
-    expect(createPrinterChoice(new VirtualPrinter(), pairable)).toBeNull();
+  it('has nothing to choose on a platform without pairable printers', () => {
+    expect(createPrinterChoice(selectablePairablePrinters(new SelectablePrinter(new VirtualPrinter()), []))).toBeNull();
   });
 
-  it('starts on the printer the platform put in place', async () => {
+  it('starts on the printer the platform put in place, and shows its drawings', async () => {
     const { virtual, selectable, pairable } = platformPrinters();
-    const choice = createPrinterChoice(selectable, pairable)!;
+    const choice = createPrinterChoice(pairable)!;
     expect(choice.kind).toBe('virtual');
-    expect(choice.virtual).toBe(virtual);
+    expect(choice.drawings).toBe(virtual);
     await selectable.connect(virtual.device);
     await selectable.write(new Uint8Array([0x1b, 0x40]));
     expect(virtual.jobs).toHaveLength(1);
   });
 
   it('refuses to switch to a printer that was never paired, and stays on the one in use', () => {
-    const { selectable, pairable } = platformPrinters();
-    const choice = createPrinterChoice(selectable, pairable)!;
-    const changes: string[] = [];
+    const { pairable } = platformPrinters();
+    const choice = createPrinterChoice(pairable)!;
+    const changes: Array<string | null> = [];
     choice.onChange(() => changes.push(choice.kind));
     expect(choice.use('serial')).toBe(false);
     expect(choice.kind).toBe('virtual');
@@ -48,9 +49,10 @@ describe('printer choice', () => {
     { label: 'a closed chooser changes nothing', picked: null, kind: 'virtual' },
   ])('pairing through the chooser: $label', async ({ picked, kind }) => {
     const { serial, selectable, pairable } = platformPrinters(async () => picked);
-    const choice = createPrinterChoice(selectable, pairable)!;
+    const choice = createPrinterChoice(pairable)!;
     expect(await choice.pair('serial')).toEqual(picked);
     expect(choice.kind).toBe(kind);
     expect(selectable.current === serial).toBe(picked !== null);
+    expect(choice.drawings === null).toBe(picked !== null);
   });
 });

@@ -1,7 +1,5 @@
-import type { PairableKind, PairableKindId, PairablePrinters } from '../../../platform/ports/pairable-printers';
-import type { PrinterDevice, PrinterPlugin } from '../../../platform/ports/printer';
-import { SelectablePrinter } from '../../../platform/shared/printer/selectable-printer';
-import { VirtualPrinter } from '../../../platform/shared/printer/virtual-printer';
+import type { PairableKind, PairableKindId, PairablePrinters, TicketDrawings } from '../../../platform/ports/pairable-printers';
+import type { PrinterDevice } from '../../../platform/ports/printer';
 
 export type PrinterKind = PairableKindId;
 
@@ -10,7 +8,7 @@ export interface PrinterOption {
   label: string;
   supported: boolean;
   pairing: PairableKind['pairing'];
-  /** The device the user picked; null until paired (the virtual printer is always ready). */
+  /** The device the user picked; null until paired (a printer that needs no pairing is always ready). */
   device: PrinterDevice | null;
 }
 
@@ -22,30 +20,21 @@ export interface PrinterOption {
 export class PrinterChoice {
   private readonly listeners = new Set<() => void>();
   private readonly devices = new Map<PrinterKind, PrinterDevice>();
-  private selected: PrinterKind;
 
-  constructor(
-    private readonly selectable: SelectablePrinter,
-    private readonly kinds: readonly PairableKind[],
-  ) {
-    const current = kinds.find((kind) => kind.plugin === selectable.current) ?? kinds.find((kind) => kind.pairing === 'none');
-    this.selected = current?.id ?? kinds[0]?.id ?? 'virtual';
-    const virtual = this.kindOf('virtual');
-    if (virtual && virtual.plugin instanceof VirtualPrinter) this.devices.set('virtual', virtual.plugin.device);
+  constructor(private readonly pairable: PairablePrinters) {}
+
+  get kind(): PrinterKind | null {
+    return this.pairable.selected;
   }
 
-  get kind(): PrinterKind {
-    return this.selected;
-  }
-
-  /** The virtual printer when the platform offers one: the print screen shows its tickets. */
-  get virtual(): VirtualPrinter | null {
-    const plugin = this.kindOf('virtual')?.plugin;
-    return plugin instanceof VirtualPrinter ? plugin : null;
+  /** The tickets of the printer in use when it draws them instead of printing (the virtual printer). */
+  get drawings(): TicketDrawings | null {
+    const kind = this.kindOf(this.kind);
+    return kind?.pairing === 'none' ? (kind.drawings ?? null) : null;
   }
 
   get options(): PrinterOption[] {
-    return this.kinds.map((kind) => ({
+    return this.pairable.kinds.map((kind) => ({
       kind: kind.id,
       label: kind.label,
       supported: kind.supported,
@@ -59,11 +48,11 @@ export class PrinterChoice {
     return () => this.listeners.delete(listener);
   }
 
-  /** Switches to a printer that needs no pairing now (virtual, or one paired before). */
+  /** Switches to a printer that needs no pairing now (one that is always ready, or one paired before). */
   use(kind: PrinterKind): boolean {
-    const plugin = this.kindOf(kind)?.plugin;
-    if (!plugin || !this.devices.has(kind)) return false;
-    this.select(kind, plugin);
+    const pairable = this.kindOf(kind);
+    if (!pairable || (pairable.pairing !== 'none' && !this.devices.has(kind))) return false;
+    this.select(kind);
     return true;
   }
 
@@ -77,18 +66,17 @@ export class PrinterChoice {
     const device = await pairable.requestDevice();
     if (device === null) return null;
     this.devices.set(kind, device);
-    this.select(kind, pairable.plugin);
+    this.select(kind);
     return device;
   }
 
-  private select(kind: PrinterKind, plugin: PrinterPlugin): void {
-    this.selected = kind;
-    this.selectable.select(plugin);
+  private select(kind: PrinterKind): void {
+    this.pairable.select(kind);
     this.notify();
   }
 
-  private kindOf(kind: PrinterKind): PairableKind | undefined {
-    return this.kinds.find((candidate) => candidate.id === kind);
+  private kindOf(kind: PrinterKind | null): PairableKind | undefined {
+    return this.pairable.kinds.find((candidate) => candidate.id === kind);
   }
 
   private notify(): void {
@@ -96,11 +84,7 @@ export class PrinterChoice {
   }
 }
 
-/**
- * The choice for the platform's printer, or null when it cannot be switched (a platform whose
- * printer is fixed).
- */
-export function createPrinterChoice(printer: PrinterPlugin, pairable: PairablePrinters): PrinterChoice | null {
-  if (!(printer instanceof SelectablePrinter) || pairable.kinds.length === 0) return null;
-  return new PrinterChoice(printer, pairable.kinds);
+/** The choice among the platform's printers, or null when there is nothing to choose from. */
+export function createPrinterChoice(pairable: PairablePrinters): PrinterChoice | null {
+  return pairable.kinds.length === 0 ? null : new PrinterChoice(pairable);
 }

@@ -1,4 +1,6 @@
 import type { PairablePrinters } from '../../ports/pairable-printers';
+import { selectablePairablePrinters } from '../../shared/printer/selectable-pairable-printers';
+import type { SelectablePrinter } from '../../shared/printer/selectable-printer';
 import type { PrinterDevice } from '../../ports/printer';
 import type { VirtualPrinter } from '../../shared/printer/virtual-printer';
 import { WebBluetoothPrinter } from './web-bluetooth-printer';
@@ -18,11 +20,10 @@ async function pickedOrNull(pick: () => Promise<PrinterDevice>): Promise<Printer
  * What a browser offers: the virtual printer, a serial port (USB, or a Bluetooth serial link the
  * system shows as a port) and a BLE printer, the last two picked in the browser's own chooser.
  */
-export function createWebPairablePrinters(virtual: VirtualPrinter): PairablePrinters {
+export function createWebPairablePrinters(selectable: SelectablePrinter, virtual: VirtualPrinter): PairablePrinters {
   const serial = new WebSerialPrinter();
   const bluetooth = new WebBluetoothPrinter();
-  return {
-    kinds: [
+  return selectablePairablePrinters(selectable, [
       {
         id: 'virtual',
         label: 'طابعة افتراضية (عرض)',
@@ -30,6 +31,7 @@ export function createWebPairablePrinters(virtual: VirtualPrinter): PairablePrin
         plugin: virtual,
         pairing: 'none',
         knownDevices: async () => [virtual.device],
+        drawings: virtual,
       },
       {
         id: 'serial',
@@ -49,6 +51,5 @@ export function createWebPairablePrinters(virtual: VirtualPrinter): PairablePrin
         knownDevices: () => bluetooth.getBondedDevices(),
         requestDevice: () => pickedOrNull(() => bluetooth.pair()),
       },
-    ],
-  };
+  ]);
 }
