@@ -92,7 +92,7 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
   installErrorHandling(app, notFound);
   await installCors(app, config.corsOrigins);
 
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  app.get('/api/health', { compress: false }, async () => ({ status: 'ok' }));
   await app.register(authRoutes, { prefix: '/api/v1/auth', auth });
   await app.register(superAdminRoutes, { prefix: '/api/v1/app-super-admin', auth, superAdmin });
   await app.register(appVersionRoutes, { prefix: '/api/v1/app', versions });

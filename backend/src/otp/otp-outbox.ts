@@ -121,7 +121,9 @@ export class OtpOutbox {
   /** Starts a pass soon, after the current request's reply has gone. */
   kick(): void {
     if (this.stopped) return;
-    setImmediate(() => void this.drain().catch((error: unknown) => this.log.error({ err: error }, 'one-time code queue failed')));
+    setImmediate(() => {
+      if (!this.stopped) void this.drain().catch((error: unknown) => this.log.error({ err: error }, 'one-time code queue failed'));
+    });
   }
 
   /** Resolves after a pass that saw every row queued before the call. */

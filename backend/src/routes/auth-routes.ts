@@ -58,8 +58,9 @@ export async function authRoutes(app: FastifyInstance, { auth }: { auth: AuthSer
     },
   } as const;
 
-  // The app asks for the session before every print; a reply schema lets Fastify serialise it fast.
-  app.get('/session', { preHandler: session, schema: { response: sessionReply } }, async (request) => {
+  // The app asks for the session before every print; a reply schema lets Fastify serialise it fast,
+  // and its few bytes never reach the compression threshold, so the compression hooks stay off it.
+  app.get('/session', { preHandler: session, compress: false, schema: { response: sessionReply } }, async (request) => {
     const principal = principalOf(request);
     return {
       userId: principal.userId,
