@@ -34,7 +34,7 @@ App versions
   version withdraw --code <n> [--platform android]
 
 One-time codes
-  otp outbox                                      codes waiting for the SMS gateway, and those it never took
+  otp outbox                                      codes waiting for the SMS gateway, and those given up
 
 Simulated SAS data
   sas series <sasManagerUsername>
