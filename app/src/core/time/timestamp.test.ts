@@ -23,7 +23,35 @@ describe('timestamp text', () => {
     expect(parseDateLenient(text)?.getTime()).toBe(expected);
   });
 
-  it.each([['slashes', '2024/03/07'], ['words', 'tomorrow'], ['empty', ''], ['month 13', '2024-13-01'], ['trailing junk', '2024-03-07x']])(
+  it.each([
+    ['leap day of a leap year', '2024-02-29', new Date(2024, 1, 29).getTime()],
+    ['last minute of the day', '2024-12-31T23:59:59', new Date(2024, 11, 31, 23, 59, 59).getTime()],
+    ['basic date with basic time', '20240307T1405', new Date(2024, 2, 7, 14, 5).getTime()],
+  ])('lenient keeps a real date: %s', (_label, text, expected) => {
+    expect(parseDateLenient(text)?.getTime()).toBe(expected);
+  });
+
+  it.each([
+    ['slashes', '2024/03/07'],
+    ['words', 'tomorrow'],
+    ['empty', ''],
+    ['month 13', '2024-13-01'],
+    ['trailing junk', '2024-03-07x'],
+    ['30 February', '2026-02-30'],
+    ['29 February of a common year', '2026-02-29'],
+    ['31 April', '2026-04-31'],
+    ['month 00', '2026-00-15'],
+    ['day 00', '2026-01-00'],
+    ['hour 24', '2026-03-07T24:00'],
+    ['minute 60', '2026-03-07T10:60'],
+    ['second 60', '2026-03-07T10:00:60'],
+    ['hyphen only after the year', '2026-1231'],
+    ['hyphen only before the day', '202612-31'],
+    ['extended date, basic time', '2026-12-31T1405'],
+    ['basic date, extended time', '20261231T14:05'],
+    ['colon only before the seconds', '2026-12-31T1405:09'],
+    ['offset of 24 hours', '2026-03-07T10:00+24:00'],
+  ])(
     'lenient gives no value for %s; strict fails',
     (_label, text) => {
       expect(parseDateLenient(text)).toBeNull();

@@ -24,19 +24,30 @@ export function formatUtcIso(date: Date): string {
   return date.toISOString();
 }
 
-const DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?( ?(?:[zZ]|[+-]\d{2}(?::?\d{2})?))?)?$/;
+// Two spellings, never mixed: extended (2024-03-07T14:05:09) or basic (20240307T140509). The time
+// may stop after the hours or the minutes; the zone is Z or a signed offset of hours[:minutes].
+const EXTENDED = /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?( ?(?:[zZ]|[+-]\d{2}(?::?\d{2})?))?)?$/;
+const BASIC = /^([+-]?\d{4,6})(\d{2})(\d{2})(?:[T ](\d{2})(?:(\d{2})(?:(\d{2})(?:[.,](\d+))?)?)?( ?(?:[zZ]|[+-]\d{2}(?::?\d{2})?))?)?$/;
+
+const isLeapYear = (year: number): boolean => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Days of a month of the proleptic Gregorian calendar; `month` counts from 0. */
+function daysInMonth(year: number, month: number): number {
+  return month === 1 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month];
+}
 
 /**
  * Lenient reading: ISO-8601 calendar date, optional time and optional zone. Text with a zone names
- * that instant; text without one is local time. Anything else gives null.
+ * that instant; text without one is local time. Anything else gives null, and so does a date or
+ * time that does not exist (30 February, month 00, 24:00): the clock would otherwise roll it into
+ * a neighbouring day and an impossible expiry would read as a real one.
  */
 export function parseDateLenient(text: string | null | undefined): Date | null {
-  if (typeof text !== 'string') return null;
-  const match = DATE_TIME.exec(text.trim() === text ? text : '');
+  if (typeof text !== 'string' || text.trim() !== text) return null;
+  const match = EXTENDED.exec(text) ?? BASIC.exec(text);
   if (!match) return null;
   const [, y, mo, d, h, mi, s, frac, zone] = match;
-  // The hyphenless form must be hyphenless throughout, like 20240131.
   const year = Number(y);
   const month = Number(mo) - 1;
   const day = Number(d);
@@ -45,7 +56,8 @@ export function parseDateLenient(text: string | null | undefined): Date | null {
   const second = s ? Number(s) : 0;
   const millis = frac ? Math.round(Number(`0.${frac}`) * 1000 * 1000) / 1000 : 0;
   const wholeMillis = Math.floor(millis);
-  if (month > 11 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
+  if (month < 0 || month > 11 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
   let result: Date;
   if (zone) {
     const z = zone.trim();
@@ -53,7 +65,10 @@ export function parseDateLenient(text: string | null | undefined): Date | null {
     if (z !== 'Z' && z !== 'z') {
       const sign = z[0] === '-' ? -1 : 1;
       const digits = z.slice(1).replace(':', '');
-      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + (digits.length > 2 ? Number(digits.slice(2, 4)) : 0));
+      const offsetHours = Number(digits.slice(0, 2));
+      const offsetRest = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+      if (offsetHours > 23 || offsetRest > 59) return null;
+      offsetMinutes = sign * (offsetHours * 60 + offsetRest);
     }
     const utc = new Date(0);
     utc.setUTCFullYear(year, month, day);
