@@ -283,6 +283,10 @@ export class AccountStore implements CardStore {
     return this._run((db) => reports.getDailyStatsByCategory(db, day));
   }
 
+  getDailyFiguresByCategory(lastDay: Date, dayCount: number): Promise<reports.DayCategoryFigures[]> {
+    return this._run((db) => reports.getDailyFiguresByCategory(db, lastDay, dayCount));
+  }
+
   // ---- Settings ----
 
   getAppSetting(key: string): Promise<string | null> {

@@ -12,12 +12,13 @@ import { AccountStore } from './account-store';
 import type { AuditEntry, CategoryDeleteSummary } from './audit-vocabulary';
 import type { CardStore, ImportBatchResult } from './card-store';
 import { StateError, StoreErrors } from './errors';
+import type { DayCategoryFigures } from './report-queries';
 import { databaseNameFor, LEGACY_DATABASE_NAME } from './schema';
 import type { EnqueueSasSyncArgs } from './sync-queue-operations';
 
 export { ImportBatchResult, type CardStore } from './card-store';
 export { SYNC_TYPE_VERIFY_AFTER_PRINT, type EnqueueSasSyncArgs } from './sync-queue-operations';
-export { UNCATEGORISED_LABEL } from './report-queries';
+export { UNCATEGORISED_LABEL, type DayCategoryFigures } from './report-queries';
 export type { AccountSnapshot } from './snapshot-restore';
 
 export interface CardDatabaseOptions {
@@ -244,6 +245,10 @@ export class CardDatabase implements CardStore {
 
   getDailyStatsByCategory(day: Date): Promise<Map<string, number>> {
     return this._call((store) => store.getDailyStatsByCategory(day));
+  }
+
+  getDailyFiguresByCategory(lastDay: Date, dayCount: number): Promise<DayCategoryFigures[]> {
+    return this._call((store) => store.getDailyFiguresByCategory(lastDay, dayCount));
   }
 
   getAppSetting(key: string): Promise<string | null> {

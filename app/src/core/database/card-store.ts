@@ -6,6 +6,7 @@ import type { SasSyncJob } from '../models/sas-sync-job';
 import type { Clock } from '../../platform/ports/clock';
 import type { SqliteConnection, SqliteDriver } from '../../platform/ports/sqlite';
 import type { AuditEntry, CategoryDeleteSummary } from './audit-vocabulary';
+import type { DayCategoryFigures } from './report-queries';
 import type { EnqueueSasSyncArgs } from './sync-queue-operations';
 
 /** What `insertBatch` completes with: only success or failure matters to callers. */
@@ -60,6 +61,8 @@ export interface CardStore {
   getDailyReprintCount(day: Date): Promise<number>;
   getNewRemainingCount(): Promise<number>;
   getDailyStatsByCategory(day: Date): Promise<Map<string, number>>;
+  /** Every day and category with a figure, over the `dayCount` days ending on `lastDay`, in one read. */
+  getDailyFiguresByCategory(lastDay: Date, dayCount: number): Promise<DayCategoryFigures[]>;
 
   getAppSetting(key: string): Promise<string | null>;
   setAppSetting(key: string, value: string): Promise<void>;

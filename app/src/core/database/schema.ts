@@ -77,6 +77,18 @@ export const CREATE_ACCOUNT_METADATA =
 export const CREATE_ACCOUNT_SOURCE_INDEX =
   'CREATE UNIQUE INDEX IF NOT EXISTS cards_account_source ON cards(account_id,source_key) WHERE account_id IS NOT NULL';
 
+/**
+ * Partial indexes for the reports over several days: each holds only the rows one branch of the
+ * report reads (printed cards, used cards, successful reprints), so a card import, which writes
+ * new unused cards, adds nothing to them. Made at every open when missing; they change what
+ * queries cost, not what a file holds, so the schema version stays.
+ */
+export const REPORT_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS cards_printed_at ON cards(printed_at) WHERE printed_at IS NOT NULL',
+  'CREATE INDEX IF NOT EXISTS cards_used_time ON cards(COALESCE(used_at, last_synced_at)) WHERE is_used = 1',
+  "CREATE INDEX IF NOT EXISTS audit_logs_reprint_time ON audit_logs(timestamp) WHERE action_type = 'reprint'",
+] as const;
+
 export const addTextColumn = (column: string): string => `ALTER TABLE cards ADD COLUMN ${column} TEXT`;
 
 /** The card columns a batch import writes, in row-map order, with the key the store adds. */

@@ -10,6 +10,7 @@ import {
   CREATE_CATEGORIES,
   CREATE_SAS_SYNC_QUEUE,
   DEFAULT_CATEGORIES,
+  REPORT_INDEXES,
   SCHEMA_VERSION,
   SEED_CATEGORY,
   addTextColumn,
@@ -30,6 +31,7 @@ export async function _initDB(driver: SqliteDriver, name: string, scope: Account
       if (stored === 0) await _createDB(tx, SCHEMA_VERSION);
       else if (stored < SCHEMA_VERSION) await _upgradeDB(tx, stored, SCHEMA_VERSION);
       if (stored !== SCHEMA_VERSION) await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      for (const statement of REPORT_INDEXES) await tx.exec(statement);
     });
     const rows = await connection.all('SELECT * FROM account_metadata');
     if (rows.length === 0) {
