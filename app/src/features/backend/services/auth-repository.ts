@@ -11,6 +11,8 @@ export interface TokenPair {
 export interface SessionIdentity {
   userId: string;
   accountId: string;
+  /** The account's name when the backend tells it; only shown, never part of the identity. */
+  account: AccountOption | null;
 }
 
 /** Thrown when a reply lacks a member the app needs or holds it with the wrong type. */
@@ -33,6 +35,15 @@ export function readTokenPair(map: JsonMap): TokenPair {
   const expiresIn = map.expiresIn;
   if (typeof expiresIn !== 'number' || !Number.isFinite(expiresIn)) throw new ReplyFormatError('expiresIn');
   return { accessToken, refreshToken, expiresIn: Math.trunc(expiresIn) };
+}
+
+/** A name the reply may carry; a missing or malformed one is no reason to fail the sign-in. */
+function optionalAccount(reply: JsonMap): AccountOption | null {
+  try {
+    return typeof reply.sasManagerUsername === 'string' ? AccountOption.fromJson(reply) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The sign-in endpoints of the backend, one operation each, no rules of its own. */
@@ -61,7 +72,7 @@ export class AuthRepository {
 
   async session(accessToken: string): Promise<SessionIdentity> {
     const reply = await this.client.send('GET', '/api/v1/auth/session', { bearer: accessToken });
-    return { userId: requireText(reply, 'userId'), accountId: requireText(reply, 'accountId') };
+    return { userId: requireText(reply, 'userId'), accountId: requireText(reply, 'accountId'), account: optionalAccount(reply) };
   }
 
   async refresh(refreshToken: string): Promise<TokenPair> {

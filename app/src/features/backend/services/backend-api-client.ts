@@ -80,11 +80,15 @@ export class BackendApiClient {
         signal: controller.signal,
         maxBodyBytes: MAX_RESPONSE_BYTES,
       });
+      // A refusal keeps its status even when its body is no JSON object: the proxy's HTML page of
+      // a 502 means the backend is away, which the session must not take for a refused account.
+      const failed = response.status < 200 || response.status > 299;
+      const status = failed ? response.status : undefined;
       if (response.bodyTooLarge || response.body.byteLength > MAX_RESPONSE_BYTES) {
-        throw new BackendApiException('invalid_response');
+        throw new BackendApiException('invalid_response', status);
       }
-      const map = parseBody(response.body, response.headers['content-type']);
-      if (response.status < 200 || response.status > 299) {
+      const map = parseBody(response.body, response.headers['content-type'], status);
+      if (failed) {
         const code = map.error;
         throw new BackendApiException(typeof code === 'string' && SERVER_CODE.test(code) ? code : 'request_failed', response.status);
       }
@@ -106,17 +110,17 @@ export class BackendApiClient {
   }
 }
 
-function parseBody(bytes: Uint8Array, contentType: string | undefined): JsonMap {
+function parseBody(bytes: Uint8Array, contentType: string | undefined, status: number | undefined): JsonMap {
   let value: unknown;
   try {
     const text = decodeResponseText(bytes, contentType);
     if (text === '') return {};
     value = JSON.parse(text);
   } catch {
-    throw new BackendApiException('invalid_response');
+    throw new BackendApiException('invalid_response', status);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new BackendApiException('invalid_response');
+    throw new BackendApiException('invalid_response', status);
   }
   return value as JsonMap;
 }

@@ -6,7 +6,7 @@ import { createNodeHttpClient } from '../../../platform/node/http';
 import { MemorySecureStorage } from '../../../platform/node/memory-secure-storage';
 import { FakeAuthBackend, gate } from '../testing/fake-auth-backend';
 import { FakeCardStore } from '../testing/fake-card-store';
-import { reply, type RecordedRequest } from '../testing/scripted-server';
+import { bearerOf, reply, type RecordedRequest } from '../testing/scripted-server';
 import { AuthRepository } from './auth-repository';
 import { BackendApiClient } from './backend-api-client';
 import { BackendApiException } from './backend-api-exception';
@@ -19,6 +19,9 @@ const MSG = {
   offline: 'تعذر الاتصال. الطباعة دون تحقق متصل غير مسموحة.',
   invalidOtp: 'رمز التحقق غير صحيح.',
   other: 'تعذر إكمال الطلب. تحقق من الجلسة أو حاول لاحقاً.',
+  serviceAway: 'خدمة Arvelon غير متاحة مؤقتاً؛ أعد المحاولة بعد قليل.',
+  invalidPhone: 'رقم الهاتف غير صحيح. اكتب أرقام الهاتف فقط، مثل 0912345678.',
+  invalidCode: 'رمز التحقق غير صحيح. اكتب أرقام الرمز الذي وصلك فقط.',
 };
 
 let backend: FakeAuthBackend;
@@ -55,22 +58,53 @@ async function signIn(t: ReturnType<typeof setup>, account = 'mgr_a') {
 }
 
 describe('signing in', () => {
-  it('sends the phone trimmed and the code as typed, and offers two accounts', async () => {
+  it('sends phone and code in ASCII digits without spaces or dashes, and offers two accounts', async () => {
     const t = setup();
-    await t.manager.requestOtp('  0910000002 ');
+    await t.manager.requestOtp('  ٠٩١ ٠٠٠-٠٠٠٢ ');
     expect(t.manager.state.phase).toBe('otp');
-    await t.manager.verifyOtp(' 123456');
+    await t.manager.verifyOtp('۱۲۳ ۴۵۷');
     const sent = backend.server.requests.filter((r) => r.path.startsWith('/api/v1/auth/')).map((r) => r.json);
     expect(sent[0]).toEqual({ phone: '0910000002' });
-    expect(sent[1]).toEqual({ phone: '0910000002', challengeId: 'ch-1', otp: ' 123456' });
+    expect(sent[1]).toEqual({ phone: '0910000002', challengeId: 'ch-1', otp: '123457' });
     expect(t.manager.state.phase).toBe('otp');
     expect(t.manager.state.message).toBe(MSG.invalidOtp);
-    await t.manager.verifyOtp('123456');
+    await t.manager.verifyOtp('١٢٣٤٥٦');
     expect(t.manager.state.phase).toBe('account');
     expect(t.manager.state.accounts.map((a) => [a.sasManagerUsername, a.displayName])).toEqual([
       ['mgr_a', 'Shop A'],
       ['mgr_b', 'mgr_b'],
     ]);
+  });
+
+  it.each([
+    ['letters in the number', '09١x0000', MSG.invalidPhone],
+    ['an empty field', '   ', MSG.invalidPhone],
+  ])('refuses a phone number with %s without asking the backend, and keeps it to correct', async (_label, typed, message) => {
+    const t = setup();
+    await t.manager.requestOtp(typed);
+    expect(t.manager.state).toMatchObject({ phase: 'phone', message });
+    expect(backend.count('/api/v1/auth/request-otp')).toBe(0);
+    expect(t.manager.phoneToCorrect).toBe(typed.trim() === '' ? '' : '091x0000');
+  });
+
+  it("shows the backend's refusal of a number as an invalid number, with the number kept to correct", async () => {
+    backend.override = (req, res) => (req.path.endsWith('/request-otp') ? (reply(res, 400, { error: 'invalid_phone' }), true) : false);
+    const t = setup();
+    await t.manager.requestOtp('٠٩١');
+    expect(t.manager.state).toMatchObject({ phase: 'phone', message: MSG.invalidPhone });
+    expect(t.manager.phoneToCorrect).toBe('091');
+    t.manager.backToPhone();
+    expect(t.manager.phoneToCorrect).toBe('');
+  });
+
+  it('refuses a code that is not digits without spending a try, and keeps the challenge', async () => {
+    const t = setup();
+    await t.manager.requestOtp('0910000002');
+    await t.manager.verifyOtp('12a456');
+    expect(t.manager.state).toMatchObject({ phase: 'otp', message: MSG.invalidCode });
+    expect(backend.count('/api/v1/auth/verify-otp')).toBe(0);
+    await t.manager.verifyOtp('123456');
+    expect(t.manager.state.phase).toBe('account');
   });
 
   it('accepts the chosen account: stored, store activated, print hook set, holders invalidated', async () => {
@@ -115,7 +149,7 @@ describe('signing in', () => {
     const t = setup();
     await t.manager.requestOtp('0910000001');
     await t.manager.verifyOtp('123456');
-    expect(t.manager.state).toMatchObject({ phase: 'account', message: MSG.other });
+    expect(t.manager.state).toMatchObject({ phase: 'account', message: MSG.serviceAway });
     backend.override = null;
     await t.manager.selectAccount('mgr_a');
     expect(t.manager.state.phase).toBe('authenticated');
@@ -173,6 +207,23 @@ describe('restoring at start', () => {
     backend.override = dropConnection;
     await second.manager.restore();
     expect(second.manager.state).toMatchObject({ phase: 'offline', message: MSG.offline });
+    expect(second.stored()).not.toBeNull();
+    backend.override = null;
+    await second.manager.restore();
+    expect(second.manager.state.phase).toBe('authenticated');
+    expect(backend.count('/api/v1/auth/request-otp')).toBe(1);
+  });
+
+  it.each([
+    ["a proxy's HTML 502", (_req: RecordedRequest, res: ServerResponse) => (reply(res, 502, '<html>Bad Gateway</html>', 'text/html'), true)],
+    ['a 503 with an empty body', (_req: RecordedRequest, res: ServerResponse) => (res.writeHead(503).end(), true)],
+  ])('while the backend answers with %s keeps the session, and resumes without a new code', async (_label, handler) => {
+    const first = setup();
+    await signIn(first);
+    const second = setup({ secure: first.secure, clock: first.clock });
+    backend.override = (req, res) => (req.path.startsWith('/api/v1/auth/session') ? handler(req, res) : false);
+    await second.manager.restore();
+    expect(second.manager.state).toMatchObject({ phase: 'offline', message: MSG.serviceAway });
     expect(second.stored()).not.toBeNull();
     backend.override = null;
     await second.manager.restore();
@@ -240,6 +291,10 @@ describe('authorized requests', () => {
     reply(res, status, { error });
     return true;
   };
+  const page = (status: number) => (_req: RecordedRequest, res: ServerResponse) => {
+    reply(res, status, '<html><body>Bad Gateway</body></html>', 'text/html');
+    return true;
+  };
   it.each([
     ['503 on a SAS path keeps the session', '/api/wifi/series?page=1&count=200', answer(503, 'sas_unavailable'), 'authenticated'],
     ['504 on a SAS path keeps the session', '/api/wifi/series/1/cards', answer(504, 'sas_timeout'), 'authenticated'],
@@ -250,6 +305,10 @@ describe('authorized requests', () => {
     ['another code with 403 ends it', '/api/v1/app-super-admin/verify', answer(403, 'forbidden'), 'phone'],
     ['a super_admin_ code on another path ends it', '/api/v1/other', answer(403, 'super_admin_denied'), 'phone'],
     ['a dropped connection goes offline and keeps the stored session', '/api/v1/other', dropConnection, 'offline'],
+    ["a proxy's HTML 502 goes offline and keeps the stored session", '/api/v1/other', page(502), 'offline'],
+    ["a proxy's HTML 503 goes offline and keeps the stored session", '/api/v1/other', page(503), 'offline'],
+    ["a proxy's HTML 504 goes offline and keeps the stored session", '/api/v1/other', page(504), 'offline'],
+    ['a JSON 500 goes offline and keeps the stored session', '/api/v1/other', answer(500, 'internal'), 'offline'],
   ])('%s', async (_label, path, handler, phase) => {
     const t = setup();
     await signIn(t);
@@ -333,6 +392,42 @@ describe('switching account', () => {
     expect(t.manager.scope!.accountId).toBe('acc-b');
     expect(t.store.activeScope!.storageKey).not.toBe(before);
     expect(t.onAccountChanged).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['expired while the chooser was open', async (t: ReturnType<typeof setup>) => t.clock.advance(backend.expiresIn * 1000)],
+    ['refused by the backend with a 401', async () => backend.access.clear()],
+  ])('with an access token %s refreshes first, switches, and ends no session unrevoked', async (_label, age) => {
+    const t = setup();
+    await signIn(t, 'mgr_a');
+    await t.manager.loadAccounts();
+    const old = t.stored()!;
+    await age(t);
+    backend.override = (req, res) => {
+      // The backend refuses an expired token as it would refuse an unknown one.
+      if (req.path.endsWith('/switch-account') && bearerOf(req) === old.accessToken) return (reply(res, 401, { error: 'unauthorized' }), true);
+      return false;
+    };
+    await t.manager.switchAccount('mgr_b');
+    expect(t.manager.state.phase).toBe('authenticated');
+    expect(t.manager.scope!.accountId).toBe('acc-b');
+    expect(backend.count('/api/v1/auth/refresh')).toBe(1);
+    // The refresh rotated the old account's refresh token away; nothing of it is left open.
+    expect(backend.refreshTokens.has(old.refreshToken as string)).toBe(false);
+  });
+
+  it('names the account of the session, after choosing, switching and restoring', async () => {
+    const t = setup();
+    await signIn(t, 'mgr_a');
+    expect(t.manager.state.account).toMatchObject({ sasManagerUsername: 'mgr_a', displayName: 'Shop A' });
+    await t.manager.loadAccounts();
+    await t.manager.switchAccount('mgr_b');
+    expect(t.manager.state.account).toMatchObject({ sasManagerUsername: 'mgr_b', displayName: 'mgr_b' });
+    const later = setup({ secure: t.secure, clock: t.clock });
+    await later.manager.restore();
+    expect(later.manager.state.account).toMatchObject({ sasManagerUsername: 'mgr_b' });
+    await later.manager.logout();
+    expect(later.manager.state.account).toBeNull();
   });
 
   it('refuses an account that is not offered and changes nothing', async () => {

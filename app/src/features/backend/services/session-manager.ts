@@ -11,7 +11,15 @@ import type { JsonMap } from './backend-api-client';
 import { BackendApiException } from './backend-api-exception';
 import type { DeviceSecureTokenStorage } from './device-secure-token-storage';
 import type { SessionCardStore } from './session-card-store';
-import { isNetworkFailure, sessionMessageFor, SIGN_OUT_PENDING_MESSAGE } from './session-messages';
+import { compactNumber } from '../../../shared/format/typed-number';
+import {
+  INVALID_CODE_MESSAGE,
+  INVALID_PHONE_MESSAGE,
+  isNetworkFailure,
+  isServiceFailure,
+  sessionMessageFor,
+  SIGN_OUT_PENDING_MESSAGE,
+} from './session-messages';
 
 export type AuthPhase = 'restoring' | 'phone' | 'busy' | 'otp' | 'account' | 'authenticated' | 'offline';
 
@@ -21,6 +29,8 @@ export interface SessionSnapshot {
   accounts: AccountOption[];
   revocationPending: boolean;
   scope: AccountScope | null;
+  /** The signed-in account's option, when its name is known; only while authenticated. */
+  account: AccountOption | null;
 }
 
 export interface SessionManagerDeps {
@@ -40,6 +50,9 @@ const MAX_SERIES_PAGES = 1000;
 const unauthorized = () => new BackendApiException('unauthorized', 401);
 const sessionRevoked = () => new BackendApiException('session_revoked', 401);
 const forbidden = () => new BackendApiException('forbidden', 403);
+// What is left of a typed phone number or code once its digits are ASCII and its separators gone.
+const PHONE_TEXT = /^\+?[0-9]+$/;
+const CODE_TEXT = /^[0-9]+$/;
 
 /** Failures that a refused SAS fetch or super-admin step produce without meaning the session is bad. */
 function isExempt(path: string, failure: unknown): boolean {
@@ -64,7 +77,13 @@ export class SessionManager extends Notifier<SessionSnapshot> {
   private challengeId: string | null = null;
   private tempToken: string | null = null;
   private accounts: AccountOption[] = [];
+  /** The number the last code request was refused for, for the user to correct; empty otherwise. */
+  private refusedPhone = '';
   private session: SessionRecord | null = null;
+  /** The option of the current session's account, when known. */
+  private account: AccountOption | null = null;
+  /** The failure that ended the last session, so that callers can tell it from an account change. */
+  private lastDenial: unknown = undefined;
   private refreshInFlight: Promise<SessionRecord> | null = null;
   private pendingRevocation: SessionRecord | null = null;
   private logoutInFlight: Promise<void> | null = null;
@@ -80,7 +99,7 @@ export class SessionManager extends Notifier<SessionSnapshot> {
   private readonly validator = () => this.validateForPrinting().then(() => undefined);
 
   constructor(deps: SessionManagerDeps) {
-    super({ phase: 'restoring', message: null, accounts: [], revocationPending: false, scope: null });
+    super({ phase: 'restoring', message: null, accounts: [], revocationPending: false, scope: null, account: null });
     this.repository = deps.repository;
     this.storage = deps.storage;
     this.cardStore = deps.cardStore;
@@ -100,6 +119,16 @@ export class SessionManager extends Notifier<SessionSnapshot> {
   /** The trimmed phone number of the current sign-in attempt. */
   get phone(): string {
     return this._phone;
+  }
+
+  /** The number of a refused code request, to show again in the phone field; empty otherwise. */
+  get phoneToCorrect(): string {
+    return this.refusedPhone;
+  }
+
+  /** True when `failure` is the very failure that ended the last session (rather than a switch or sign-out). */
+  endedSessionWith(failure: unknown): boolean {
+    return failure !== undefined && failure === this.lastDenial;
   }
 
   /** True while a code has been requested and can be verified. */
@@ -145,6 +174,7 @@ export class SessionManager extends Notifier<SessionSnapshot> {
       }
       if (identity.accountId !== stored.scope.accountId || identity.userId !== stored.scope.userId) throw forbidden();
       if (this.generation !== g || !this.session) return;
+      this.account = identity.account;
       await this.cardStore.activateAccount(this.session.scope);
       if (this.generation !== g) return;
       this._enterAuthenticated();
@@ -156,7 +186,15 @@ export class SessionManager extends Notifier<SessionSnapshot> {
   async requestOtp(phone: string): Promise<void> {
     if (this.pendingRevocation || this.logoutInFlight) return;
     const g = ++this.generation;
-    this._phone = phone.trim();
+    // The backend takes ASCII digits only; an Arabic keyboard types ٠-٩, and people group digits.
+    this._phone = compactNumber(phone);
+    this.refusedPhone = '';
+    if (!PHONE_TEXT.test(this._phone)) {
+      this.refusedPhone = this._phone;
+      this._show('phone');
+      this._setMessage(INVALID_PHONE_MESSAGE);
+      return;
+    }
     this._show('busy');
     try {
       const reply = await this.repository.requestOtp(this._phone);
@@ -164,17 +202,27 @@ export class SessionManager extends Notifier<SessionSnapshot> {
       this.challengeId = reply.challengeId;
       this._show('otp');
     } catch (error) {
-      if (this.generation === g) this._show('phone', error);
+      if (this.generation === g) {
+        this.refusedPhone = this._phone;
+        this._show('phone', error);
+      }
     }
   }
 
   async verifyOtp(otp: string): Promise<void> {
     const challengeId = this.challengeId;
     if (challengeId === null) return;
+    const code = compactNumber(otp);
+    // Refused here, a mistyped code costs none of the challenge's tries.
+    if (!CODE_TEXT.test(code)) {
+      this._show('otp');
+      this._setMessage(INVALID_CODE_MESSAGE);
+      return;
+    }
     const g = this.generation;
     this._show('busy');
     try {
-      const reply = await this.repository.verifyOtp(this._phone, challengeId, otp);
+      const reply = await this.repository.verifyOtp(this._phone, challengeId, code);
       if (this.generation !== g) return;
       this.tempToken = reply.tempToken;
       this.accounts = reply.accounts;
@@ -191,12 +239,13 @@ export class SessionManager extends Notifier<SessionSnapshot> {
 
   async selectAccount(sasManagerUsername: string): Promise<void> {
     const tempToken = this.tempToken;
-    if (tempToken === null || !this.accounts.some((a) => a.sasManagerUsername === sasManagerUsername)) return;
+    const chosen = this.accounts.find((a) => a.sasManagerUsername === sasManagerUsername);
+    if (tempToken === null || !chosen) return;
     const g = this.generation;
     this._show('busy');
     try {
       const pair = await this.repository.selectAccount(tempToken, sasManagerUsername);
-      await this._acceptPair(pair, g);
+      await this._acceptPair(pair, g, chosen);
       if (this.generation === g) this.tempToken = null;
     } catch (error) {
       if (this.generation === g) this._show('account', error);
@@ -205,6 +254,7 @@ export class SessionManager extends Notifier<SessionSnapshot> {
 
   backToPhone(): void {
     this.generation++;
+    this.refusedPhone = '';
     this.tempToken = null;
     this.challengeId = null;
     this.accounts = [];
@@ -221,15 +271,28 @@ export class SessionManager extends Notifier<SessionSnapshot> {
 
   async switchAccount(sasManagerUsername: string): Promise<void> {
     const current = this.session;
-    if (this.phase !== 'authenticated' || !current || !this.accounts.some((a) => a.sasManagerUsername === sasManagerUsername)) {
+    const chosen = this.accounts.find((a) => a.sasManagerUsername === sasManagerUsername);
+    if (this.phase !== 'authenticated' || !current || !chosen) {
       throw forbidden();
     }
     const g = ++this.generation;
     this._show('busy');
     try {
       // Under the lease no print, import or sync of the old account runs while the account changes.
-      const pair = await this.cardStore.withAccountLease(() => this.repository.switchAccount(current.accessToken, sasManagerUsername));
-      await this._acceptPair(pair, g);
+      // The token is refreshed when due and after a 401, as for any authorized request: the chooser
+      // may have stayed open past its expiry, and a refusal would end the session without revoking it.
+      const pair = await this.cardStore.withAccountLease(async () => {
+        let session = current;
+        if (session.expiresAt.getTime() <= this.clock.now().getTime() + EARLY_REFRESH_MS) session = await this._refresh();
+        try {
+          return await this.repository.switchAccount(session.accessToken, sasManagerUsername);
+        } catch (error) {
+          if (!(error instanceof BackendApiException && error.statusCode === 401)) throw error;
+          session = await this._refresh();
+          return await this.repository.switchAccount(session.accessToken, sasManagerUsername);
+        }
+      });
+      await this._acceptPair(pair, g, chosen);
     } catch (error) {
       if (this.generation === g) await this._deny(error);
     }
@@ -306,6 +369,8 @@ export class SessionManager extends Notifier<SessionSnapshot> {
     const taken = this.session ?? this.pendingRevocation;
     const g = ++this.generation;
     this.session = null;
+    this.account = null;
+    this.refusedPhone = '';
     this.tempToken = null;
     this.accounts = [];
     this._clearValidator();
@@ -364,18 +429,24 @@ export class SessionManager extends Notifier<SessionSnapshot> {
   // ---- private steps ----
 
   private async _recordFor(pair: TokenPair): Promise<SessionRecord> {
+    return (await this._identifiedRecord(pair)).record;
+  }
+
+  private async _identifiedRecord(pair: TokenPair): Promise<{ record: SessionRecord; account: AccountOption | null }> {
     const identity = await this.repository.session(pair.accessToken);
     const expiresAt = new Date(this.clock.now().getTime() + pair.expiresIn * 1000);
-    return new SessionRecord({
+    const record = new SessionRecord({
       accessToken: pair.accessToken,
       refreshToken: pair.refreshToken,
       expiresAt,
       scope: new AccountScope(this.issuer, identity.userId, identity.accountId),
     });
+    return { record, account: identity.account };
   }
 
-  private async _acceptPair(pair: TokenPair, g: number): Promise<void> {
-    const record = await this._recordFor(pair);
+  /** `chosen` is the option the user picked; the backend's own naming of the account wins. */
+  private async _acceptPair(pair: TokenPair, g: number, chosen: AccountOption): Promise<void> {
+    const { record, account } = await this._identifiedRecord(pair);
     if (this.generation !== g) return;
     await this.storage.write(record);
     if (this.generation !== g) {
@@ -383,12 +454,14 @@ export class SessionManager extends Notifier<SessionSnapshot> {
       return;
     }
     this.session = record;
+    this.account = account ?? chosen;
     await this.cardStore.activateAccount(record.scope);
     if (this.generation !== g) return;
     this._enterAuthenticated();
   }
 
   private _enterAuthenticated(): void {
+    this.refusedPhone = '';
     this.cardStore.printSessionValidator = this.validator;
     this.onAccountChanged();
     this._show('authenticated');
@@ -437,8 +510,12 @@ export class SessionManager extends Notifier<SessionSnapshot> {
 
   private async _deny(failure: unknown): Promise<void> {
     this.generation++;
-    const network = isNetworkFailure(failure);
+    this.lastDenial = failure;
+    // Neither a lost connection nor a failing backend says the session is bad: both keep it for a
+    // later restore instead of making the user ask for a new code.
+    const network = isNetworkFailure(failure) || isServiceFailure(failure);
     this.session = null;
+    this.account = null;
     this._clearValidator();
     this._show(network ? 'offline' : 'phone', failure);
     let deletion: { error: unknown } | null = null;
@@ -483,6 +560,7 @@ export class SessionManager extends Notifier<SessionSnapshot> {
       accounts: this.accounts,
       revocationPending: this.pendingRevocation !== null,
       scope: this.scope,
+      account: this.scope ? this.account : null,
     };
   }
 

@@ -92,7 +92,9 @@ export class FakeAuthBackend {
         const token = bearerOf(req) ?? '';
         const accountId = this.access.get(token);
         if (!accountId) return reply(res, 401, { error: 'unauthorized' });
-        return reply(res, 200, { userId: this.userId, accountId: this.sessionAccountOverride.get(token) ?? accountId });
+        const reported = this.sessionAccountOverride.get(token) ?? accountId;
+        const account = this.accounts.find((a) => a.accountId === reported);
+        return reply(res, 200, { userId: this.userId, accountId: reported, sasManagerUsername: account?.sasManagerUsername, displayName: account?.displayName });
       }
       case '/api/v1/auth/accounts':
         if (!this.access.has(bearerOf(req) ?? '')) return reply(res, 401, { error: 'unauthorized' });

@@ -115,6 +115,17 @@ describe('BackendCardSource', () => {
     await expect(source.getSeries()).rejects.toThrow('Account changed');
   });
 
+  it.each([
+    ['a 404 that signs the user out', 404, 'not_found', 'phone'],
+    ['a 500 that takes the session offline', 500, 'internal', 'offline'],
+  ])("passes on the backend's own failure when %s", async (_label, status, code, phase) => {
+    backend.override = (req, res) => (req.path.startsWith('/api/wifi/series/') ? (reply(res, status, { error: code }), true) : false);
+    const source = new BackendCardSource(manager, manager.scope!.storageKey);
+    await expect(source.getCardsBySeriesId('S1')).rejects.toMatchObject({ error: code, statusCode: status });
+    expect(manager.state.phase).toBe(phase);
+    await expect(source.getSeries()).rejects.toThrow('Account changed');
+  });
+
   it('the provider refuses to make a source without a verified session', async () => {
     const container = new ProviderContainer([[authProvider, manager]]);
     expect(container.read(cardSourceProvider)().accountStorageKey).toBe(manager.scope!.storageKey);

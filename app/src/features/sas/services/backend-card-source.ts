@@ -34,11 +34,16 @@ export class BackendCardSource implements CardSource {
     return cards.map((card) => card.toSasCard());
   }
 
-  /** A request overtaken by an account change fails as such, whatever the backend's answer was. */
+  /**
+   * A request overtaken by an account change fails as such, whatever the backend's answer was. A
+   * failure that itself ended the session is the caller's to see as it is: "Account changed" would
+   * hide why.
+   */
   private async _afterCheck<T>(request: Promise<T>): Promise<T> {
     try {
       return await request;
     } catch (error) {
+      if (this.manager.endedSessionWith(error)) throw error;
       this._check();
       throw error;
     }
