@@ -252,6 +252,19 @@ describe('importDatabase', () => {
     expect(await dev.driver.list()).toEqual([dev.store.currentDatabaseName]);
   });
 
+  it('audits a file that the driver refuses as it takes it, as the browser build does with a file that is no database', async () => {
+    const dev = await device();
+    const importFile = dev.driver.importFile.bind(dev.driver);
+    dev.driver.importFile = async (name, bytes) => {
+      if (new TextDecoder().decode(bytes.subarray(0, 15)) !== 'SQLite format 3') throw new Error('SQLITE_NOTADB: not a database file');
+      return importFile(name, bytes);
+    };
+    dev.picker.willPick({ name: 'notes.bak', bytes: new TextEncoder().encode('SN,PIN\n1,2') });
+    expect(await dev.service().importDatabase()).toBe(false);
+    expect(await auditActions(dev.store)).toEqual([AuditAction.backupImportStarted, AuditAction.backupImportFailed]);
+    expect(await dev.driver.list()).toEqual([dev.store.currentDatabaseName]);
+  });
+
   it('refuses a snapshot of another account at the store as well', async () => {
     const dev = await device();
     await expect(dev.store.restoreAccountSnapshot({ format: 1, scope: mallory.toJson(), cards: [] })).rejects.toThrow(StoreErrors.backupNotOwned);

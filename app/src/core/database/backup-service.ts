@@ -99,8 +99,13 @@ export class BackupService {
     try {
       await this.store.logAuditEntry(AdminAudit.backupImportStarted());
       temporary = temporaryName();
-      await this.driver.importFile(temporary, picked.bytes);
-      if (!(await this.isValidBackupFile(temporary))) {
+      // The browser's driver looks at the bytes as it takes them and refuses what is no database
+      // at all; that refusal is an invalid file like any other, and is audited as one.
+      const taken = await this.driver.importFile(temporary, picked.bytes).then(
+        () => true,
+        () => false,
+      );
+      if (!taken || !(await this.isValidBackupFile(temporary))) {
         await this.store.logAuditEntry(AdminAudit.backupImportFailed());
         return false;
       }
