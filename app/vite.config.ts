@@ -1,8 +1,16 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
+import { serviceWorker } from './build-tools/service-worker';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    serviceWorker(),
+    // Every text file and the WebAssembly also as .br and .gz beside it: the backend serves these
+    // as they are, so what the phone downloads is what was measured at build time.
+    compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(js|mjs|css|html|wasm|svg|json|webmanifest)$/, threshold: 1024 }),
+  ],
   // Relative asset paths: the same bundle is served from a sub-path by the backend's demo mode and
   // from the Android WebView's origin root.
   base: './',

@@ -1,7 +1,9 @@
-// The app's download and start against a bare Vite + React + MUI page built in the same run:
-// the gzip size of the JavaScript and WebAssembly, and the time from navigation to the sign-in
-// screen (cold loads in Chromium) against the bare page's first paint.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+// The app's download and start against a bare Vite + React + MUI page built in the same run: the
+// gzip size of all its JavaScript and WebAssembly, the gzip size of what arrives before the sign-in
+// screen is drawn, and the time from navigation to the sign-in screen against the bare page's
+// first paint. Cold loads in Chromium (a fresh context each, cache off) with the CPU slowed 4× as
+// on a cheap phone.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +15,9 @@ import { launchChromium } from '../e2e/support/chromium';
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 const bareRoot = join(appRoot, 'bench', '_bare-page');
 const LOADS = 5;
+const CPU_SLOWDOWN = 4;
+
+const gzipBytes = (path: string) => gzipSync(readFileSync(path)).length;
 
 function gzipKiB(dir: string): number {
   let bytes = 0;
@@ -20,10 +25,21 @@ function gzipKiB(dir: string): number {
     for (const name of readdirSync(folder)) {
       const path = join(folder, name);
       if (statSync(path).isDirectory()) walk(path);
-      else if (/\.(m?js|wasm)$/.test(name)) bytes += gzipSync(readFileSync(path)).length;
+      else if (/\.(m?js|wasm)$/.test(name)) bytes += gzipBytes(path);
     }
   };
   walk(dir);
+  return bytes / 1024;
+}
+
+/** The gzip size of the built files behind the URLs a page fetched. */
+function fetchedGzipKiB(dir: string, urls: Iterable<string>): number {
+  let bytes = 0;
+  for (const url of urls) {
+    const path = join(dir, decodeURIComponent(new URL(url).pathname));
+    if (existsSync(path) && statSync(path).isFile()) bytes += gzipBytes(path);
+    else if (new URL(url).pathname === '/') bytes += gzipBytes(join(dir, 'index.html'));
+  }
   return bytes / 1024;
 }
 
@@ -48,14 +64,30 @@ try {
   const browser = await launchChromium();
   try {
     const coldLoad = async (url: string, measure: () => Promise<number>) => {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
       const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      // What holds the first screen back: the page, its scripts and style sheets asked for before
+      // the screen was drawn. Fonts (shown with a fallback until they arrive) and images do not.
+      const fetched: Array<{ url: string; at: number; blocking: boolean }> = [];
+      page.on('request', (request) =>
+        void fetched.push({ url: request.url(), at: Date.now(), blocking: ['document', 'script', 'stylesheet'].includes(request.resourceType()) }),
+      );
       await page.goto(url, { waitUntil: 'commit' });
       const value = await measure.call(page);
+      const drawnAt = Date.now() - (await page.evaluate(() => performance.now())) + value;
       await context.close();
-      return value;
+      const before = fetched.filter((request) => request.at <= drawnAt);
+      return {
+        value,
+        fetched: before.filter((request) => request.blocking).map((request) => request.url),
+        other: before.filter((request) => !request.blocking).map((request) => request.url),
+      };
     };
     const times = { app: [] as number[], bare: [] as number[] };
+    let firstLoad = { app: 0, bare: 0, appOther: 0 };
     for (let i = 0; i <= LOADS; i++) {
       const app = await coldLoad(appServer.resolvedUrls!.local[0], async function (this: Page) {
         const handle = await this.waitForFunction(
@@ -77,10 +109,18 @@ try {
         return (await handle.jsonValue()) as number;
       });
       if (i === 0) continue; // the first load warms the browser's own caches of its binaries
-      times.app.push(app);
-      times.bare.push(bare);
+      times.app.push(app.value);
+      times.bare.push(bare.value);
+      firstLoad = { app: fetchedGzipKiB(appDist, app.fetched), bare: fetchedGzipKiB(bareDist, bare.fetched), appOther: fetchedGzipKiB(appDist, app.other) };
     }
-    line('app.signin-visible', median(times.app), 'ms', 'bare-mui-page first paint', median(times.bare));
+    line(
+      'app.first-load-gzip',
+      firstLoad.app,
+      'KiB',
+      `the page, scripts and styles the bare-mui-page loads before its first paint; fonts and images asked for meanwhile: ${firstLoad.appOther.toFixed(1)} KiB`,
+      firstLoad.bare,
+    );
+    line('app.signin-visible', median(times.app), 'ms', `bare-mui-page first paint (CPU ${CPU_SLOWDOWN}× slower, median of ${LOADS} cold loads)`, median(times.bare));
   } finally {
     await browser.close();
     await appServer.close();

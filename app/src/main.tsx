@@ -1,17 +1,21 @@
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app/fonts';
 import { callbackDispatcher, SCHEDULED_BACKUP_TASK } from './app/background';
 import { choosePlatform } from './app/choose-platform';
 import { composeApp } from './app/compose-app';
-import { MainNavigation } from './app/main-navigation';
-import { OpenElsewherePage } from './app/open-elsewhere-page';
+import { firstScreenPainted } from './app/first-screen';
 import { StandaloneRoot } from './app/standalone-root';
 import { TessalyApp } from './app/tessaly-app';
 import { InternalPrinterService } from './core/services/internal-printer-service';
 import { ProviderScope } from './core/state/use-provider';
-import { BackendAuthGate } from './features/backend/screens/backend-auth-gate';
-import { isStorageBusyError } from './platform/web/sqlite/web-sqlite-driver';
+import { authProvider } from './features/backend/providers/auth-provider';
+import { BackendAuthGate, restoreOnce } from './features/backend/screens/backend-auth-gate';
+import { WaitingPage } from './features/backend/screens/waiting-page';
+
+// The shell and its tabs load while the user signs in; the sign-in screens need none of it.
+const MainNavigation = lazy(() => import('./app/main-navigation').then((m) => ({ default: m.MainNavigation })));
+const OpenElsewherePage = lazy(() => import('./app/open-elsewhere-page').then((m) => ({ default: m.OpenElsewherePage })));
 
 /** The page is the UI toolkit's platform binding; it is ready once the root element exists. */
 function bindUi(): HTMLElement {
@@ -23,7 +27,9 @@ function bindUi(): HTMLElement {
 /** The start-up sequence, and the composition root: everything the app uses is built here once. */
 async function main(): Promise<void> {
   const rootElement = bindUi();
-  const { platform, preferences, storeReady } = await choosePlatform();
+  let painted!: () => void;
+  const firstPaint = new Promise<void>((resolve) => (painted = resolve));
+  const { platform, preferences, storeReady, isStorageBusy } = await choosePlatform(firstPaint);
   InternalPrinterService.init(platform.channels);
   await platform.scheduler.initialize(() => callbackDispatcher(platform.scheduler));
   await platform.scheduler.registerPeriodicTask({
@@ -33,21 +39,35 @@ async function main(): Promise<void> {
     requiresBatteryNotLow: true,
   });
   const { container } = composeApp(platform, preferences);
+  restoreOnce(container.read(authProvider));
+  firstScreenPainted(container).then(painted, painted);
   const root = createRoot(rootElement);
   // The card store is needed only once an account is signed in; the first screen does not wait for
   // it. When another tab holds it, this tab gives way entirely.
   storeReady.catch((error: unknown) => {
-    if (!isStorageBusyError(error)) return;
+    if (!isStorageBusy(error)) return;
     root.render(
       <StandaloneRoot>
-        <OpenElsewherePage />
+        <Suspense fallback={null}>
+          <OpenElsewherePage />
+        </Suspense>
       </StandaloneRoot>,
     );
   });
   root.render(
     <StrictMode>
       <ProviderScope container={container}>
-        <TessalyApp home={<BackendAuthGate shellBuilder={(session) => <MainNavigation key={session.storageKey} />} />} />
+        <TessalyApp
+          home={
+            <BackendAuthGate
+              shellBuilder={(session) => (
+                <Suspense fallback={<WaitingPage />}>
+                  <MainNavigation key={session.storageKey} />
+                </Suspense>
+              )}
+            />
+          }
+        />
       </ProviderScope>
     </StrictMode>,
   );

@@ -16,7 +16,15 @@ const appRoot = fileURLToPath(new URL('../..', import.meta.url));
 /** Builds the app once for every browser test file of the run. */
 export default async function setup(project: TestProject): Promise<() => void> {
   const outDir = mkdtempSync(join(tmpdir(), 'tessaly-e2e-dist-'));
-  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The test runner sets NODE_ENV to "test", which would give React's development build; the tests
+  // drive the build a user gets.
+  const testEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = testEnv;
+  }
   project.provide('appDist', outDir);
   return () => rmSync(outDir, { recursive: true, force: true });
 }

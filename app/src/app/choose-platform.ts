@@ -1,6 +1,9 @@
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/ports';
+import { registerOfflineApp } from '../platform/web/offline-app';
+import { WebPreferences } from '../platform/web/preferences';
+import { isStorageBusyError } from '../platform/web/sqlite/web-sqlite-driver';
+import { createWebPlatform } from '../platform/web/web-platform';
 import { buildSettings } from './build-settings';
 
 export interface PlatformStart {
@@ -12,20 +15,32 @@ export interface PlatformStart {
    * the app holds it. The platform is usable before: store calls wait for it.
    */
   storeReady: Promise<void>;
+  /** True for the failure of `storeReady` that means another tab or window holds the store. */
+  isStorageBusy(error: unknown): boolean;
+}
+
+/** The Capacitor bridge announces itself before the page's scripts run; a browser has none. */
+function runsInAndroidShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
 }
 
 /**
  * The runtime's adapters, decided once by the start-up sequence: the Android shell's inside the
- * Capacitor WebView, the browser's everywhere else. Each is loaded only where it runs.
+ * Capacitor WebView, the browser's everywhere else. The Android adapters are loaded only there. The card
+ * store starts once `storeStartsAfter` settles.
  */
-export async function choosePlatform(): Promise<PlatformStart> {
+export async function choosePlatform(storeStartsAfter: Promise<unknown>): Promise<PlatformStart> {
   const settings = buildSettings();
-  if (Capacitor.isNativePlatform()) {
-    const { createCapacitorPlatform } = await import('../platform/capacitor/capacitor-platform');
-    const start = createCapacitorPlatform(settings);
-    return { platform: start.platform, storeReady: start.storeReady, preferences: await start.preferences };
+  if (runsInAndroidShell()) {
+    const [{ createCapacitorPlatform }, { createWebSqliteDriver }] = await Promise.all([
+      import('../platform/capacitor/capacitor-platform'),
+      import('../platform/web/sqlite/web-sqlite-driver'),
+    ]);
+    const start = createCapacitorPlatform(settings, { startSqlite: () => storeStartsAfter.then(() => createWebSqliteDriver()) });
+    return { platform: start.platform, storeReady: start.storeReady, preferences: await start.preferences, isStorageBusy: isStorageBusyError };
   }
-  const [{ createWebPlatform }, { WebPreferences }] = await Promise.all([import('../platform/web/web-platform'), import('../platform/web/preferences')]);
-  const { platform, storeReady } = createWebPlatform(settings);
-  return { platform, storeReady, preferences: WebPreferences.load() };
+  const { platform, storeReady } = createWebPlatform(settings, { storeStartsAfter });
+  void storeStartsAfter.then(registerOfflineApp);
+  return { platform, storeReady, preferences: WebPreferences.load(), isStorageBusy: isStorageBusyError };
 }

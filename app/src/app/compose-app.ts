@@ -3,7 +3,6 @@ import { ProviderContainer } from '../core/state/container';
 import { platformProvider } from '../core/state/platform-provider';
 import { sharedPreferencesProvider } from '../core/state/shared-preferences-provider';
 import { spreadsheetParserProvider } from '../features/cards/providers/spreadsheet-parser-provider';
-import { ExcelParser } from '../features/import/services/excel-parser';
 import type { Platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/ports';
 
@@ -24,7 +23,11 @@ export function composeApp(platform: Platform, preferences: PreferencesStore): C
   const container = new ProviderContainer([
     [platformProvider, platform],
     [sharedPreferencesProvider, preferences],
-    [spreadsheetParserProvider, (bytes: Uint8Array, category: string) => ExcelParser.parseExcelFile(bytes, category)],
+    // The reader and its unzip load with the first import, not with the app.
+    [
+      spreadsheetParserProvider,
+      async (bytes: Uint8Array, category: string) => (await import('../features/import/services/excel-parser')).ExcelParser.parseExcelFile(bytes, category),
+    ],
   ]);
   const store = CardDatabase.install(platform.sqlite, { clock: platform.clock, holders: container });
   container.override(cardDatabaseProvider, store);

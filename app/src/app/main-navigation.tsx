@@ -2,17 +2,23 @@ import DownloadIcon from '@mui/icons-material/Download';
 import GridViewIcon from '@mui/icons-material/GridView';
 import PrintIcon from '@mui/icons-material/Print';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper } from '@mui/material';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useContainer } from '../core/state/use-provider';
 import { platformProvider } from '../core/state/platform-provider';
 import type { ConnectionKind } from '../platform/ports';
 import { PageStackHost } from '../shared/widgets/page-stack';
 import { CardsScreen } from '../features/cards/screens/cards-screen';
-import { ImportScreen } from '../features/import/screens/import-screen';
-import { PrintScreen } from '../features/print/screens/print-screen';
-import { SettingsScreen } from '../features/settings/screens/settings-screen';
 import { startSasSync } from '../features/sas/providers/sas-sync-provider';
+
+// The other tabs load once the shell is up, or when first opened if that comes sooner: the cards
+// tab is what the operator waits for.
+const loadImport = () => import('../features/import/screens/import-screen').then((m) => ({ default: m.ImportScreen }));
+const loadPrint = () => import('../features/print/screens/print-screen').then((m) => ({ default: m.PrintScreen }));
+const loadSettings = () => import('../features/settings/screens/settings-screen').then((m) => ({ default: m.SettingsScreen }));
+const ImportScreen = lazy(loadImport);
+const PrintScreen = lazy(loadPrint);
+const SettingsScreen = lazy(loadSettings);
 
 const SYNC_KINDS: ReadonlySet<ConnectionKind> = new Set(['mobile', 'wifi', 'ethernet']);
 
@@ -29,6 +35,14 @@ const TABS: readonly Tab[] = [
   { label: 'الإعدادات', icon: <SettingsIcon />, testId: 'tab-settings' },
 ];
 
+function TabLoading() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="جارٍ التحميل" />
+    </Box>
+  );
+}
+
 /**
  * The four-tab shell of one signed-in account. The gate keys it by the account's storage key, so
  * another account gets a new shell: tab 0, fresh pages, a new connectivity subscription.
@@ -36,13 +50,22 @@ const TABS: readonly Tab[] = [
 export function MainNavigation() {
   const container = useContainer();
   const [index, setIndex] = useState(0);
-  // Created once with the shell and kept while it lives: hidden tabs keep their state.
+  // Each page is created on its first visit and then kept while the shell lives: hidden tabs keep
+  // their state, and the first screen does not wait for the other three.
   const [pages] = useState<ReactNode[]>(() => [
     <CardsScreen key="cards" />,
     <ImportScreen key="import" />,
     <PrintScreen key="print" />,
     <SettingsScreen key="settings" />,
   ]);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  useEffect(() => {
+    setVisited((seen) => (seen.has(index) ? seen : new Set(seen).add(index)));
+  }, [index]);
+  useEffect(() => {
+    const warm = setTimeout(() => void Promise.all([loadImport(), loadPrint(), loadSettings()]).catch(() => {}), 1500);
+    return () => clearTimeout(warm);
+  }, []);
 
   useEffect(() => {
     const platform = container.read(platformProvider);
@@ -66,7 +89,7 @@ export function MainNavigation() {
               data-testid={`tab-page-${i}`}
               sx={{ position: 'absolute', inset: 0, display: i === index ? 'block' : 'none' }}
             >
-              {page}
+              {(i === index || visited.has(i)) && <Suspense fallback={<TabLoading />}>{page}</Suspense>}
             </Box>
           ))}
         </Box>

@@ -1,11 +1,10 @@
 import { Box } from '@mui/material';
-import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { AccountSession } from '../../../core/accounts/account-session';
 import { cardDatabaseProvider } from '../../../core/database/card-database';
 import { ProviderScope, useProvider, useProviderState } from '../../../core/state/use-provider';
 import type { SessionManager } from '../services/session-manager';
 import { authProvider } from '../providers/auth-provider';
-import { AccountBar } from './account-bar';
 import { AccountSelectionScreen } from './account-selection-screen';
 import { OtpVerificationScreen } from './otp-verification-screen';
 import { PhoneLoginScreen } from './phone-login-screen';
@@ -13,6 +12,19 @@ import { WaitingPage } from './waiting-page';
 
 // The stored session is restored once per app run, whatever the gate's own life.
 const restored = new WeakSet<SessionManager>();
+
+/**
+ * Starts restoring the stored session unless that has begun. The start-up sequence calls it as
+ * soon as the manager exists, so reading the stored session overlaps the first render.
+ */
+export function restoreOnce(manager: SessionManager): void {
+  if (restored.has(manager)) return;
+  restored.add(manager);
+  void manager.restore();
+}
+
+// The account bar comes with the shell, not with the sign-in screens.
+const AccountBar = lazy(() => import('./account-bar').then((m) => ({ default: m.AccountBar })));
 
 /**
  * The root view's home: nothing of the app is shown without a signed-in account. The shell of an
@@ -28,9 +40,7 @@ export function BackendAuthGate({ shellBuilder }: { shellBuilder: (account: Acco
   );
 
   useEffect(() => {
-    if (restored.has(manager)) return;
-    restored.add(manager);
-    void manager.restore();
+    restoreOnce(manager);
   }, [manager]);
 
   switch (session.phase) {
@@ -38,7 +48,9 @@ export function BackendAuthGate({ shellBuilder }: { shellBuilder: (account: Acco
       if (session.scope === null || account === null || account.storageKey !== session.scope.storageKey) return <WaitingPage />;
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <AccountBar />
+          <Suspense fallback={null}>
+            <AccountBar />
+          </Suspense>
           <Box sx={{ flex: 1, minHeight: 0 }}>
             <ProviderScope container={account.container}>{shellBuilder(account)}</ProviderScope>
           </Box>
