@@ -45,9 +45,17 @@ export interface WebPlatformStart {
   storeReady: Promise<void>;
 }
 
+export interface WebPlatformOptions {
+  /**
+   * When the card store may start: its WebAssembly is the largest download of the app, so the
+   * start-up sequence lets the first screen paint before it is fetched. At once by default.
+   */
+  storeStartsAfter?: Promise<unknown>;
+}
+
 /** The browser's adapters (a desktop or Android browser; the Android WebView has its own). */
-export function createWebPlatform(settings: BuildSettings): WebPlatformStart {
-  const store = startStore();
+export function createWebPlatform(settings: BuildSettings, options: WebPlatformOptions = {}): WebPlatformStart {
+  const store = (options.storeStartsAfter ?? Promise.resolve()).then(startStore);
   const virtual = new VirtualPrinter();
   const printer = new SelectablePrinter(virtual);
   const platform: Platform = {
