@@ -19,7 +19,7 @@ declare global {
     cardsBench: {
       ready: Promise<void>;
       seed(account: string, count: number): Promise<void>;
-      open(account: string): Promise<number>;
+      open(account: string, count: number): Promise<{ firstTile: number; whole: number }>;
       filter(label: string, expected: number): Promise<number>;
     };
   }
@@ -67,8 +67,8 @@ window.cardsBench = {
     await app.store.insertBatch(cards);
   },
 
-  /** From mounting a fresh cards tab (its holders created, the list read from the store) to the first tiles on screen. */
-  async open(account) {
+  /** From mounting a fresh cards tab (its holders created, the list read from the store) to its first tiles, and to its whole list. */
+  async open(account, count) {
     root?.unmount();
     await app.store.activateAccount(scopeOf(account));
     // Fresh holders of the account's session each time, so the list is read anew.
@@ -90,7 +90,9 @@ window.cardsBench = {
       </ProviderScope>,
     );
     await until(() => tiles() > 0);
-    return performance.now() - started;
+    const firstTile = performance.now() - started;
+    await until(() => grid()?.dataset.count === String(count) && document.querySelector('[data-testid="cards-loading-rest"]') === null);
+    return { firstTile, whole: performance.now() - started };
   },
 
   /** From tapping a status chip to the tiles of that status on screen. */

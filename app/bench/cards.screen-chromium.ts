@@ -1,11 +1,13 @@
 // The cards tab in Chromium with 100,000 cards in the store against 1,000: opening the tab to its
-// first tiles, and tapping a status filter to the new tiles. Median of several runs after a warm-up.
+// first tiles (with the CPU slowed 4×, as on a cheap phone), to its whole list, and tapping a
+// status filter to the new tiles. Median of several runs after a warm-up.
 import { openBrowserPage } from '../test/browser/harness';
 
 const RUNS = 5;
 const SMALL = 1_000;
 const LARGE = 100_000;
 const STATUSES = ['مطبوع', 'الكل'] as const;
+const CPU_SLOWDOWN = 4;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const line = (name: string, value: number, reference: string, referenceValue: number) =>
@@ -15,14 +17,19 @@ const { page, close } = await openBrowserPage({ entry: 'bench/_cards-screen.entr
 try {
   await page.waitForFunction(() => window.cardsBench !== undefined);
   await page.evaluate(() => window.cardsBench.ready);
-  const figures: Record<string, { open: number[]; filter: number[] }> = {};
+  const figures: Record<string, { firstTile: number[]; open: number[]; filter: number[] }> = {};
+  const cdp = await page.context().newCDPSession(page);
   for (const count of [SMALL, LARGE]) {
     const account = `bench${count}`;
     await page.evaluate(({ account, count }) => window.cardsBench.seed(account, count), { account, count });
+    const firstTile: number[] = [];
     const open: number[] = [];
     const filter: number[] = [];
     for (let run = 0; run <= RUNS; run++) {
-      const opened = await page.evaluate((account) => window.cardsBench.open(account), account);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const slowed = await page.evaluate(({ account, count }) => window.cardsBench.open(account, count), { account, count });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const opened = await page.evaluate(({ account, count }) => window.cardsBench.open(account, count), { account, count });
       let filtered = 0;
       for (const status of STATUSES) {
         const expected = status === 'الكل' ? count : count / 10;
@@ -31,14 +38,16 @@ try {
       }
       // The first run warms the page up (code, fonts, the store's first read).
       if (run === 0) continue;
-      open.push(opened);
+      firstTile.push(slowed.firstTile);
+      open.push(opened.whole);
       filter.push(filtered);
     }
-    figures[count] = { open, filter };
+    figures[count] = { firstTile, open, filter };
   }
   const load1k = median(figures[SMALL].open);
   const filter1k = median(figures[SMALL].filter);
-  line('cards.load-100k', median(figures[LARGE].open), 'cards.load-1k', load1k);
+  line('cards.first-tile-100k', median(figures[LARGE].firstTile), `cards.first-tile-1k (CPU ${CPU_SLOWDOWN}× slower)`, median(figures[SMALL].firstTile));
+  line('cards.load-100k', median(figures[LARGE].open), 'cards.load-1k (the whole list)', load1k);
   line('cards.filter-100k', median(figures[LARGE].filter), 'cards.filter-1k', filter1k);
 } finally {
   await close();

@@ -171,6 +171,10 @@ export class AccountStore implements CardStore {
     return this._run((db) => cards.getAllCards(db));
   }
 
+  getCardsPage(page: { beforeId: number | null; limit: number; filter?: cards.CardPageFilter }): Promise<HotspotCard[]> {
+    return this._run((db) => cards.getCardsPage(db, page));
+  }
+
   getCardById(id: number): Promise<HotspotCard | null> {
     return this._run((db) => cards.getCardById(db, id));
   }

@@ -10,6 +10,7 @@ import type { SqliteConnection, SqliteDriver } from '../../platform/ports/sqlite
 import { AccountLease } from './account-lease';
 import { AccountStore } from './account-store';
 import type { AuditEntry, CategoryDeleteSummary } from './audit-vocabulary';
+import type { CardPageFilter } from './card-operations';
 import type { CardStore, ImportBatchResult } from './card-store';
 import { StateError, StoreErrors } from './errors';
 import type { DayCategoryFigures } from './report-queries';
@@ -17,6 +18,7 @@ import { databaseNameFor, LEGACY_DATABASE_NAME } from './schema';
 import type { EnqueueSasSyncArgs } from './sync-queue-operations';
 
 export { ImportBatchResult, type CardStore } from './card-store';
+export type { CardPageFilter } from './card-operations';
 export { SYNC_TYPE_VERIFY_AFTER_PRINT, type EnqueueSasSyncArgs } from './sync-queue-operations';
 export { UNCATEGORISED_LABEL, type DayCategoryFigures } from './report-queries';
 export type { AccountSnapshot } from './snapshot-restore';
@@ -149,6 +151,10 @@ export class CardDatabase implements CardStore {
 
   getAllCards(): Promise<HotspotCard[]> {
     return this._call((store) => store.getAllCards());
+  }
+
+  getCardsPage(page: { beforeId: number | null; limit: number; filter?: CardPageFilter }): Promise<HotspotCard[]> {
+    return this._call((store) => store.getCardsPage(page));
   }
 
   getCardById(id: number): Promise<HotspotCard | null> {

@@ -1,7 +1,7 @@
 import { CardCategory } from '../models/card-category';
 import { HotspotCard } from '../models/hotspot-card';
 import { formatTimestamp } from '../time/timestamp';
-import type { SqliteConnection, SqlParams } from '../../platform/ports/sqlite';
+import type { SqliteConnection, SqlParams, SqlValue } from '../../platform/ports/sqlite';
 import type { CategoryDeleteSummary } from './audit-vocabulary';
 import { ArgumentError, StateError, StoreErrors } from './errors';
 import { importRowBuilder } from './import-row';
@@ -12,6 +12,42 @@ import { asCount } from './store-opening';
 
 export async function getAllCards(db: SqliteConnection): Promise<HotspotCard[]> {
   return (await db.all('SELECT * FROM cards ORDER BY id DESC')).map((row) => HotspotCard.fromMap(row));
+}
+
+/** Which cards a page of the list holds: by status (derived from printed_at and is_used) and category. */
+export interface CardPageFilter {
+  status?: 'new' | 'printed' | 'printedAndUsed';
+  category?: string;
+}
+
+const STATUS_CONDITIONS: Record<NonNullable<CardPageFilter['status']>, string> = {
+  new: 'printed_at IS NULL AND is_used = 0',
+  printed: 'printed_at IS NOT NULL AND is_used = 0',
+  printedAndUsed: 'printed_at IS NOT NULL AND is_used = 1',
+};
+
+/**
+ * Up to `limit` cards older than `beforeId` (all when null), newest first, as `getAllCards` orders
+ * them. Walking the list a page at a time by id costs each page the same, however deep it is.
+ */
+export async function getCardsPage(
+  db: SqliteConnection,
+  page: { beforeId: number | null; limit: number; filter?: CardPageFilter },
+): Promise<HotspotCard[]> {
+  const conditions: string[] = [];
+  const params: SqlValue[] = [];
+  if (page.beforeId !== null) {
+    conditions.push('id < ?');
+    params.push(page.beforeId);
+  }
+  if (page.filter?.status) conditions.push(STATUS_CONDITIONS[page.filter.status]);
+  if (page.filter?.category !== undefined) {
+    conditions.push('category = ?');
+    params.push(page.filter.category);
+  }
+  const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+  params.push(page.limit);
+  return (await db.all(`SELECT * FROM cards${where} ORDER BY id DESC LIMIT ?`, params)).map((row) => HotspotCard.fromMap(row));
 }
 
 export async function getCardById(db: SqliteConnection, id: number): Promise<HotspotCard | null> {

@@ -7,6 +7,7 @@ import type { Clock } from '../../platform/ports/clock';
 import type { SqliteConnection, SqliteDriver } from '../../platform/ports/sqlite';
 import type { AuditEntry, CategoryDeleteSummary } from './audit-vocabulary';
 import type { DayCategoryFigures } from './report-queries';
+import type { CardPageFilter } from './card-operations';
 import type { EnqueueSasSyncArgs } from './sync-queue-operations';
 
 /** What `insertBatch` completes with: only success or failure matters to callers. */
@@ -35,6 +36,8 @@ export interface CardStore {
   withAccountLease<T>(action: () => Promise<T>): Promise<T>;
 
   getAllCards(): Promise<HotspotCard[]>;
+  /** A page of the list in `getAllCards` order: up to `limit` cards older than `beforeId`, optionally filtered. */
+  getCardsPage(page: { beforeId: number | null; limit: number; filter?: CardPageFilter }): Promise<HotspotCard[]>;
   getCardById(id: number): Promise<HotspotCard | null>;
   insertBatch(cards: readonly HotspotCard[], expectedStorageKey?: string | null): Promise<ImportBatchResult>;
   reservePrintedAt(cardId: number, time: Date): Promise<boolean>;

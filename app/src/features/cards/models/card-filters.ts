@@ -1,3 +1,4 @@
+import type { CardPageFilter } from '../../../core/database/card-operations';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 
 export const ALL = 'الكل';
@@ -28,6 +29,13 @@ function passesStatus(card: HotspotCard, status: string): boolean {
 /** The loaded cards, in list order, that pass both filters. */
 export function visibleCards(cards: readonly HotspotCard[], category: string, status: string): HotspotCard[] {
   return cards.filter((card) => (category === ALL || card.category === category) && passesStatus(card, status));
+}
+
+const PAGE_STATUS: Record<string, CardPageFilter['status']> = { جديد: 'new', مطبوع: 'printed', 'مطبوع ومستهلك': 'printedAndUsed' };
+
+/** The same filters as the store applies them, for reading a first screenful of what they show. */
+export function pageFilterFor(category: string, status: string): CardPageFilter {
+  return { status: PAGE_STATUS[status], category: category === ALL ? undefined : category };
 }
 
 export type StatusTagColour = 'lightBlue' | 'red' | 'orange' | 'green';

@@ -1,24 +1,40 @@
 import { storageKeyOf } from '../../../core/accounts/account-scope';
 import { accountSessionProvider } from '../../../core/accounts/account-session';
+import type { CardPageFilter } from '../../../core/database/card-operations';
 import type { CardStore } from '../../../core/database/card-store';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { accountProvider } from '../../../core/state/container';
 import { Loadable } from '../../../core/state/loadable';
 import { Notifier } from '../../../core/state/notifier';
 import { sasSyncProvider } from '../../sas/providers/sas-sync-provider';
+import { pageFilterFor } from '../models/card-filters';
+import { selectedCategoryProvider, selectedStatusProvider } from './filter-providers';
 import { spreadsheetParserProvider, type SpreadsheetCardParser } from './spreadsheet-parser-provider';
+
+/** About two screens of tiles on a phone: what is shown while the rest of a long list loads. */
+export const FIRST_SCREENFUL = 24;
+/** The list is read in pages of this many cards, so no single read holds the screen up for long. */
+export const LIST_PAGE = 5_000;
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The card list of the account that was active when the holder was created (newest first). Every
  * load and import is held to that account, so work that outlives an account switch fails instead
  * of showing or storing another account's cards.
+ *
+ * A load shows a first screenful of the newest cards that the current filters show (as the
+ * loading state's `partial`) and then reads the whole list a page at a time; the state ends as
+ * the whole list. Only the latest of overlapping loads sets the state.
  */
 export class CardsNotifier extends Notifier<Loadable<HotspotCard[]>> {
   private readonly storageKey: string | null;
+  private loads = 0;
 
   constructor(
     private readonly store: CardStore,
     private readonly parseWorkbook: SpreadsheetCardParser,
+    private readonly currentFilter: () => CardPageFilter = () => ({}),
   ) {
     super(Loadable.loading());
     this.storageKey = storageKeyOf(store.activeScope);
@@ -26,33 +42,44 @@ export class CardsNotifier extends Notifier<Loadable<HotspotCard[]>> {
   }
 
   async loadCards(): Promise<void> {
+    const load = ++this.loads;
+    const current = () => load === this.loads;
     this.state = Loadable.loading();
     try {
       this.store.requireScope(this.storageKey);
-      const cards = await this.store.getAllCards();
+      const first = await this.store.getCardsPage({ beforeId: null, limit: FIRST_SCREENFUL, filter: this.currentFilter() });
       this.store.requireScope(this.storageKey);
-      this.state = Loadable.data(cards);
+      if (current() && this.state.kind === 'loading') this.state = Loadable.loading(first);
+      const cards: HotspotCard[] = [];
+      for (let beforeId: number | null = null; ; ) {
+        const page = await this.store.getCardsPage({ beforeId, limit: LIST_PAGE });
+        for (const card of page) cards.push(card);
+        if (page.length < LIST_PAGE || !current()) break;
+        beforeId = page[page.length - 1].id;
+        await nextTurn();
+      }
+      this.store.requireScope(this.storageKey);
+      if (current()) this.state = Loadable.data(cards);
     } catch (error) {
-      this.state = Loadable.error(this.accountChangeOr(error));
+      if (current()) this.state = Loadable.error(this.accountChangeOr(error));
     }
   }
 
   /**
    * Parses the picked workbook and stores its cards; gives the number of cards in the file
-   * (duplicates of stored cards included), or 0 when anything fails, the failure then being the
-   * card list's state.
+   * (duplicates of stored cards included). A file that cannot be parsed or stored fails with its
+   * reason and leaves the card list as it was: the failure belongs to the file, not to the list,
+   * which would otherwise vanish behind it until the next reload. A successful import reloads the
+   * list, so an error left there by an earlier failure goes too.
    */
   async importFromExcel(bytes: Uint8Array, category: string): Promise<number> {
     try {
       const cards = await this.parseWorkbook(bytes, category);
-      if (cards.length > 0) {
-        await this.store.insertBatch(cards, this.storageKey);
-        await this.loadCards();
-      }
+      if (cards.length > 0) await this.store.insertBatch(cards, this.storageKey);
+      if (cards.length > 0 || this.state.kind === 'error') await this.loadCards();
       return cards.length;
     } catch (error) {
-      this.state = Loadable.error(this.accountChangeOr(error));
-      return 0;
+      throw this.accountChangeOr(error);
     }
   }
 
@@ -68,7 +95,9 @@ export class CardsNotifier extends Notifier<Loadable<HotspotCard[]>> {
 }
 
 export const cardsProvider = accountProvider('cardsProvider', (ref) => {
-  const notifier = new CardsNotifier(ref.read(accountSessionProvider).store, ref.read(spreadsheetParserProvider));
+  const notifier = new CardsNotifier(ref.read(accountSessionProvider).store, ref.read(spreadsheetParserProvider), () =>
+    pageFilterFor(ref.read(selectedCategoryProvider).value, ref.read(selectedStatusProvider).value),
+  );
   // A finished sync run may have marked printed cards used.
   ref.onDispose(ref.read(sasSyncProvider).onRunFinished(() => void notifier.loadCards()));
   return notifier;

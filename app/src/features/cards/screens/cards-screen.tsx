@@ -103,7 +103,10 @@ export function CardsScreen() {
 
   const cards = cardsState.kind === 'data' ? cardsState.value : null;
   const categories = useMemo(() => (cards ? categoryFilterValues(cards) : []), [cards]);
-  const visible = useMemo(() => (cards ? visibleCards(cards, category, status) : []), [cards, category, status]);
+  // While a long list loads, its newest screenful is shown; counts and select-all wait for the whole list.
+  const partial = cardsState.kind === 'loading' ? (cardsState.partial ?? null) : null;
+  const shown = cards ?? partial;
+  const visible = useMemo(() => (shown ? visibleCards(shown, category, status) : []), [shown, category, status]);
   const onToggle = useCallback((id: number) => selectionNotifier.toggleSelection(id), [selectionNotifier]);
 
   const actions = (
@@ -142,7 +145,17 @@ export function CardsScreen() {
   );
 
   let body;
-  if (cardsState.kind === 'loading') {
+  if (cardsState.kind === 'loading' && partial !== null && visible.length > 0) {
+    body = (
+      <>
+        <Box data-testid="cards-loading-rest" role="status" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, px: 2, py: 0.5, flexShrink: 0 }}>
+          <CircularProgress size={14} />
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>جارٍ تحميل بقية الكروت؛ العدّ والتحديد بعد اكتمالها</Typography>
+        </Box>
+        <CardGrid cards={visible} selection={selection} rotate={rotate} onToggle={onToggle} />
+      </>
+    );
+  } else if (cardsState.kind === 'loading') {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress />
