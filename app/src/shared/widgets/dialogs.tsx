@@ -17,7 +17,7 @@ export interface Dialogs {
    */
   show<T>(render: (close: (value: T) => void) => ReactNode, options: DialogOptions<T>): Promise<T>;
   /** A message with one button; resolves when it is closed. */
-  alert(options: { title: string; text: ReactNode; titleColor?: string; okLabel?: string; dismissible?: boolean }): Promise<void>;
+  alert(options: { title: string; text: ReactNode; titleColor?: string; okLabel?: string; dismissible?: boolean; 'data-testid'?: string }): Promise<void>;
   /** Two buttons; resolves true for the confirming one. Not dismissible from outside unless asked. */
   confirm(options: { title: string; text: ReactNode; cancelLabel: string; confirmLabel: string; dismissible?: boolean }): Promise<boolean>;
   /** A simple choice dialog: one row per option, null when dismissed. */
@@ -64,7 +64,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
   }, []);
 
   const api = useMemo<Dialogs>(() => {
-    const alert: Dialogs['alert'] = ({ title, text, titleColor, okLabel = 'حسناً', dismissible = true }) =>
+    const alert: Dialogs['alert'] = ({ title, text, titleColor, okLabel = 'حسناً', dismissible = true, 'data-testid': testId }) =>
       show<void>(
         (close) => (
           <>
@@ -79,7 +79,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
             </DialogActions>
           </>
         ),
-        { dismissible, dismissValue: undefined },
+        { dismissible, dismissValue: undefined, 'data-testid': testId },
       );
     const confirm: Dialogs['confirm'] = ({ title, text, cancelLabel, confirmLabel, dismissible = false }) =>
       show<boolean>(

@@ -33,9 +33,14 @@ function gatedDriver(driver: SqliteDriver) {
   let release = () => {};
   let reached = () => {};
   let reachedGate = Promise.resolve();
+  let failNext = false;
   const wrap = (connection: SqliteConnection): SqliteConnection =>
     Object.assign(Object.create(connection) as SqliteConnection, {
       all: async (sql: string, params?: readonly never[]) => {
+        if (failNext && sql.startsWith('SELECT * FROM cards')) {
+          failNext = false;
+          throw new Error('disk I/O error');
+        }
         const held = gate && sql.startsWith('SELECT * FROM cards') ? gate : null;
         if (held && holdBeforeRead) {
           reached();
@@ -58,6 +63,10 @@ function gatedDriver(driver: SqliteDriver) {
     },
     reached: () => reachedGate,
     open: () => release(),
+    /** The next read of the card list fails, as a read of a damaged file would. */
+    failNextRead: () => {
+      failNext = true;
+    },
   };
 }
 
@@ -78,8 +87,6 @@ async function settled<T>(read: () => { state: Loadable<T> }): Promise<Loadable<
   for (let i = 0; i < 200 && read().state.kind === 'loading'; i++) await new Promise((resolve) => setTimeout(resolve, 5));
   return read().state;
 }
-
-const errorOf = (state: Loadable<unknown>) => (state.kind === 'error' ? state.error : null);
 
 async function workbook(data: SheetData): Promise<Uint8Array> {
   return new Uint8Array(await writeExcelFile(data).toBuffer());
@@ -167,15 +174,33 @@ describe('cardsProvider', () => {
     {
       label: 'a card without a serial number',
       data: () => workbook([['SN', 'PIN'], ['a', '1'], [null, '2']]),
-      error: (error) => (error as Error).message === StoreErrors.missingIdentity,
+      error: (error) => error instanceof ExcelParserException && String(error).includes('الصفوف: 3'),
     },
-  ])('a failed import of $label gives 0, stores nothing and shows the failure', async ({ data, error }) => {
+  ])('a failed import of $label fails with its reason, stores nothing and leaves the list as it was', async ({ data, error }) => {
     const { store, container } = await setUp();
+    await store.insertBatch([new HotspotCard({ sn: 'kept', pin: '1' })]);
+    const notifier = container.read(cardsProvider);
+    const before = await settled(() => notifier);
+    const failure = await notifier.importFromExcel(await data(), 'Gold').then(
+      () => null,
+      (reason: unknown) => reason,
+    );
+    expect(error(failure)).toBe(true);
+    expect(notifier.state).toBe(before);
+    expect((await store.getAllCards()).map((card) => card.sn)).toEqual(['kept']);
+  });
+
+  it('a successful import clears an error the list was left with', async () => {
+    const { store, container, gated } = await setUp();
+    await store.insertBatch([new HotspotCard({ sn: 'kept', pin: '1' })]);
     const notifier = container.read(cardsProvider);
     await settled(() => notifier);
-    expect(await notifier.importFromExcel(await data(), 'Gold')).toBe(0);
-    expect(error(errorOf(notifier.state))).toBe(true);
-    expect(await store.getAllCards()).toEqual([]);
+    gated.failNextRead();
+    await notifier.loadCards();
+    expect(notifier.state.kind).toBe('error');
+    expect(await notifier.importFromExcel(await workbook([['SN', 'PIN'], ['a', null]]), 'Gold')).toBe(0);
+    const state = notifier.state;
+    expect(state.kind === 'data' && state.value.map((card) => card.sn)).toEqual(['kept']);
   });
 
   it('an import after an account switch stores nothing in either account', async () => {
@@ -183,7 +208,7 @@ describe('cardsProvider', () => {
     const notifier = container.read(cardsProvider);
     await settled(() => notifier);
     await store.activateAccount(bob);
-    expect(await notifier.importFromExcel(await workbook([['SN', 'PIN'], ['a', '1']]), 'Gold')).toBe(0);
+    await expect(notifier.importFromExcel(await workbook([['SN', 'PIN'], ['a', '1']]), 'Gold')).rejects.toThrow(StoreErrors.accountChanged);
     expect(notifier.mounted).toBe(false);
     expect(await store.getAllCards()).toEqual([]);
     await store.activateAccount(alice);

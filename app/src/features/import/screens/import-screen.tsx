@@ -7,7 +7,6 @@ import { AppColors } from '../../../core/theme/app-theme';
 import { useContainer } from '../../../core/state/use-provider';
 import { filePickerProvider } from '../providers/file-picker-provider';
 import { useDialogs } from '../../../shared/widgets/dialogs';
-import { errorText } from '../../../shared/format/error-text';
 import { GlassButton } from '../../../shared/widgets/glass-button';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePageNavigator } from '../../../shared/widgets/page-stack';
@@ -15,9 +14,13 @@ import { useMessages } from '../../../shared/widgets/transient-messages';
 import { cardsProvider } from '../../cards/providers/cards-provider';
 import { categoriesProvider } from '../../cards/providers/categories-provider';
 import { SasImportScreen } from './sas-import-screen';
+import { importFailureText } from '../services/import-failure-text';
 import { showCategoryPicker } from './category-picker-dialog';
 
 const INITIAL_STATUS = 'اختر مصدر استيراد الكروت\nSelect your import source';
+// Arabic first, as the first status reads, over the English line it pairs with.
+const SELECTING_STATUS = 'جارٍ اختيار الملف...\nSelecting file...';
+const NO_FILE_STATUS = 'لم يتم اختيار أي ملف.\nImport cancelled';
 
 export function ImportScreen() {
   const container = useContainer();
@@ -40,11 +43,11 @@ export function ImportScreen() {
     if (running.current) return;
     running.current = true;
     setBusy(true);
-    setStatus('Selecting file...');
+    setStatus(SELECTING_STATUS);
     try {
       const file = await container.read(filePickerProvider).pickFile({ extensions: ['xlsx', 'xls'] });
       if (file === null) {
-        setStatus('Import cancelled');
+        setStatus(NO_FILE_STATUS);
         return;
       }
       let category: string | null = null;
@@ -61,8 +64,12 @@ export function ImportScreen() {
       setStatus(`تم استيراد ${count} كرت من فئة "${category}" بنجاح!`);
       if (count > 0 && shown.current) messages.show(`تم استيراد ${count} كرت (${category})`);
     } catch (error) {
+      // The picker's failure, or the file's: unreadable, not a workbook, columns or serials
+      // missing, refused by the store. The list of cards stays as it was.
       setStatus('فشل الاستيراد');
-      if (shown.current) await dialogs.alert({ title: 'خطأ في الملف', titleColor: AppColors.redAccent, text: errorText(error) });
+      if (shown.current) {
+        await dialogs.alert({ title: 'خطأ في الملف', titleColor: AppColors.redAccent, text: importFailureText(error), 'data-testid': 'import-error' });
+      }
     } finally {
       running.current = false;
       setBusy(false);

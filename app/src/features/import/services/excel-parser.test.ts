@@ -115,13 +115,53 @@ describe('ExcelParser cell values', () => {
     expect((await one(['s', 'p', null, null, null, cell, null])).expiration).toEqual(expected);
   });
 
-  it('skips rows without a PIN and empty rows, and keeps a row with a PIN but no serial', async () => {
-    const cards = await parse(
-      await workbook([header, ['s1', null, 'u', 'p', 1, null, null], [null, null, null, null, null, null, null], [null, 'p2'], ['s3', ' p3 ']]),
+  it('skips rows without a PIN and empty rows', async () => {
+    const cards = await parse(await workbook([header, ['s1', null, 'u', 'p', 1, null, null], [null, null, null, null, null, null, null], ['s3', ' p3 ']]));
+    expect(cards.map((card) => [card.sn, card.pin])).toEqual([['s3', 'p3']]);
+  });
+
+  it('refuses rows with a PIN but no serial, naming them sheet by sheet', async () => {
+    const bytes = await workbook([header, ['s1', 'p1'], [null, 'p2'], ['  ', 'p3']], [['SN', 'PIN'], [null, 'q1']]);
+    const error = await parseError(bytes);
+    expect(error).toBeInstanceOf(ExcelParserException);
+    expect(String(error).split('\n')).toEqual([
+      'في الملف كروت لها رمز PIN بلا رقم تسلسلي (SN)، ولا يمكن استيراد كرت بلا رقم تسلسلي.',
+      'الورقة "Sheet1"، الصفوف: 3، 4',
+      'الورقة "Sheet2"، الصفوف: 2',
+      'أكمل عمود السيريال ثم أعد الاستيراد.',
+    ]);
+  });
+
+  it('names at most ten rows without a serial and counts the rest', async () => {
+    const rows = Array.from({ length: 13 }, (_, i) => [null, `p${i}`]);
+    const lines = String(await parseError(await workbook([['SN', 'PIN'], ...rows]))).split('\n');
+    expect(lines[1]).toBe('الورقة "Sheet1"، الصفوف: 2، 3، 4، 5، 6، 7، 8، 9، 10، 11');
+    expect(lines[2]).toBe('و3 صفاً آخر.');
+  });
+
+  it.each<{ label: string; cell: Cells[number][number]; expected: string }>([
+    { label: 'a number formatted 000000', cell: { value: 1234, type: Number, format: '000000' }, expected: '001234' },
+    { label: 'a number formatted 0000000000 with a text section', cell: { value: 98765, type: Number, format: '0000000000;@' }, expected: '0000098765' },
+    { label: 'a number longer than its format', cell: { value: 12345678, type: Number, format: '0000' }, expected: '12345678' },
+    { label: 'a number with thousands separators, which pads nothing', cell: { value: 1234, type: Number, format: '#,##0' }, expected: '1234' },
+    { label: 'a number with decimals, which pads nothing', cell: { value: 1234, type: Number, format: '0.00' }, expected: '1234' },
+    { label: 'a plain number', cell: 1234, expected: '1234' },
+  ])('keeps the digits the sheet shows for $label', async ({ cell, expected }) => {
+    const card = await one([cell, cell, null, null, null, null, null]);
+    expect([card.sn, card.pin, card.username]).toEqual([expected, expected, expected]);
+  });
+
+  it('pads by the format of each cell, on the sheet it is on', async () => {
+    const padded = (value: number) => ({ value, type: Number, format: '000000' });
+    const bytes = await workbook(
+      [['SN', 'PIN'], [1, 11]],
+      [],
+      [['PIN', 'SN'], [padded(7), 8], [9, padded(10)]],
     );
-    expect(cards.map((card) => [card.sn, card.pin])).toEqual([
-      ['', 'p2'],
-      ['s3', 'p3'],
+    expect((await parse(bytes)).map((card) => [card.sn, card.pin])).toEqual([
+      ['1', '11'],
+      ['8', '000007'],
+      ['000010', '9'],
     ]);
   });
 });

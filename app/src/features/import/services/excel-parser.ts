@@ -3,6 +3,7 @@ import { HotspotCard } from '../../../core/models/hotspot-card';
 import { parseDateLenient } from '../../../core/time/timestamp';
 import { checkWorkbookArchive, MAX_INFLATED_BYTES } from './workbook-archive-guard';
 import { WorkbookFileError } from './workbook-file-error';
+import { cellKey, readZeroPadding, type ZeroPadding } from './workbook-zero-padding';
 
 /** A spreadsheet the user can correct: required columns missing, or no data at all. */
 export class ExcelParserException extends Error {
@@ -37,6 +38,21 @@ const MISSING_COLUMNS_MESSAGE = [
   'المرادفات المدعومة للسيريال: ' + ['sn', 's/n', 'serial', 'الرقم التسلسلي'].join('، '),
 ].join('\n');
 const EMPTY_FILE_MESSAGE = 'الملف فارغ أو لا يحتوي على بيانات صالحة.';
+/** Rows named in the message about cards without a serial number; the rest are counted. */
+const NAMED_ROWS = 10;
+
+/**
+ * A card is kept by its serial number, so a row with a PIN and no serial cannot be stored: the
+ * message names the rows, sheet by sheet, so the user can complete the column.
+ */
+function missingSerialMessage(rows: ReadonlyArray<{ sheet: string; row: number }>): string {
+  const named = rows.slice(0, NAMED_ROWS);
+  const bySheet = new Map<string, number[]>();
+  for (const { sheet, row } of named) bySheet.set(sheet, [...(bySheet.get(sheet) ?? []), row]);
+  const lines = [...bySheet].map(([sheet, numbers]) => `الورقة "${sheet}"، الصفوف: ${numbers.join('، ')}`);
+  if (rows.length > named.length) lines.push(`و${rows.length - named.length} صفاً آخر.`);
+  return ['في الملف كروت لها رمز PIN بلا رقم تسلسلي (SN)، ولا يمكن استيراد كرت بلا رقم تسلسلي.', ...lines, 'أكمل عمود السيريال ثم أعد الاستيراد.'].join('\n');
+}
 
 /**
  * Generous for a phone reading a few hundred thousand rows, but bounded: under a
@@ -66,14 +82,19 @@ const pad = (value: number, width: number): string => String(value).padStart(wid
 
 /**
  * The text form of a raw cell value. Integral numbers read as their digits (a serial stored as a
- * number stays 123456789012); dates, which the reader gives as UTC instants of the sheet's wall
- * clock, become zone-less timestamp text so that the lenient date reading takes them as local time.
+ * number stays 123456789012), padded with zeros to `width` digits where the sheet's number format
+ * shows them so ("000000" shows 1234 as 001234); dates, which the reader gives as UTC instants of
+ * the sheet's wall clock, become zone-less timestamp text so that the lenient date reading takes
+ * them as local time.
  */
-function cellText(value: CellValue): string {
+function cellText(value: CellValue, width = 0): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number') {
-    if (Number.isInteger(value)) return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
+    if (Number.isInteger(value)) {
+      const digits = Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
+      return value >= 0 ? digits.padStart(width, '0') : digits;
+    }
     return String(value);
   }
   if (typeof value === 'boolean') return value ? 'true' : 'false';
@@ -160,9 +181,9 @@ function locateColumns(headers: readonly string[]): Record<Field, number> {
   return columns;
 }
 
-function getValBySynonyms(row: ReadonlyArray<CellValue>, column: number): string {
+function getValBySynonyms(row: ReadonlyArray<CellValue>, column: number, padding?: ReadonlyMap<number, number>, rowIndex = 0): string {
   if (column < 0 || column >= row.length) return '';
-  return cellText(row[column]).trim();
+  return cellText(row[column], padding?.get(cellKey(rowIndex, column))).trim();
 }
 
 /** Turns a workbook of prepaid cards, with Arabic or English headers, into cards of one category. */
@@ -174,6 +195,12 @@ export class ExcelParser {
    */
   static async parseExcelFile(bytes: Uint8Array, category: string, options: ParseOptions = {}): Promise<HotspotCard[]> {
     checkWorkbookArchive(bytes, options.maxInflatedBytes ?? MAX_INFLATED_BYTES);
+    let zeroPadding: ZeroPadding | null = null;
+    try {
+      zeroPadding = readZeroPadding(bytes);
+    } catch {
+      // Formats only change how digits are shown; a part this pass cannot read is the reader's to judge.
+    }
     const read = options.reader ?? defaultReader;
     let sheets: Awaited<ReturnType<WorkbookReader>>;
     try {
@@ -185,7 +212,9 @@ export class ExcelParser {
     const cards: HotspotCard[] = [];
     const dates = new DateCache();
     let dataSheets = 0;
-    for (const { data } of sheets) {
+    const withoutSerial: Array<{ sheet: string; row: number }> = [];
+    for (const [sheetIndex, { sheet, data }] of sheets.entries()) {
+      const padding = zeroPadding?.[sheetIndex];
       if (data.length === 0) continue;
       const headers = data[0].map((cell) => _normalizeHeader(cellText(cell)));
       if (headers.every((header) => header === '')) continue;
@@ -195,24 +224,30 @@ export class ExcelParser {
 
       for (let r = 1; r < data.length; r++) {
         const row = data[r];
+        const field = (column: number) => getValBySynonyms(row, column, padding, r);
         // A row without any value has no PIN either, so this one test skips both kinds of row.
-        const pin = getValBySynonyms(row, columns.pin);
+        const pin = field(columns.pin);
         if (pin === '') continue;
-        const valueText = getValBySynonyms(row, columns.value);
-        const expirationText = getValBySynonyms(row, columns.expiration);
-        const username = getValBySynonyms(row, columns.username);
-        const password = getValBySynonyms(row, columns.password);
+        const valueText = field(columns.value);
+        const expirationText = field(columns.expiration);
+        const username = field(columns.username);
+        const password = field(columns.password);
+        const sn = field(columns.sn);
+        if (sn === '') {
+          withoutSerial.push({ sheet, row: r + 1 });
+          continue;
+        }
         cards.push(
           new HotspotCard({
-            series: getValBySynonyms(row, columns.series),
-            sn: getValBySynonyms(row, columns.sn),
+            series: field(columns.series),
+            sn,
             pin,
             username: username === '' ? pin : username,
             password: password === '' ? pin : password,
             value: valueText === '' ? null : parseDecimal(valueText),
             expiration: expirationText === '' ? null : dates.read(expirationText),
             // Any text at all marks the card used, "0" and a word meaning no included.
-            is_used: getValBySynonyms(row, columns.is_used) !== '',
+            is_used: field(columns.is_used) !== '',
             category,
             source: 'excel',
           }),
@@ -220,6 +255,7 @@ export class ExcelParser {
       }
     }
     if (dataSheets === 0) throw new ExcelParserException(EMPTY_FILE_MESSAGE);
+    if (withoutSerial.length > 0) throw new ExcelParserException(missingSerialMessage(withoutSerial));
     return cards;
   }
 }
