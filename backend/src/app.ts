@@ -95,7 +95,7 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
   app.get('/api/health', { compress: false }, async () => ({ status: 'ok' }));
   await app.register(authRoutes, { prefix: '/api/v1/auth', auth });
   await app.register(superAdminRoutes, { prefix: '/api/v1/app-super-admin', auth, superAdmin });
-  await app.register(appVersionRoutes, { prefix: '/api/v1/app', versions });
+  await app.register(appVersionRoutes, { prefix: '/api/v1/app', versions, demo: config.demo });
   await app.register(wifiRoutes, { prefix: '/api/wifi', auth, sas });
   if (config.demo && deps.outbox) await app.register(devRoutes, { prefix: '/dev', outbox: deps.outbox });
   return app;

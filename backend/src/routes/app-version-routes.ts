@@ -8,7 +8,14 @@ interface VersionQuery {
   currentVersionCode: string;
 }
 
-export async function appVersionRoutes(app: FastifyInstance, { versions }: { versions: VersionService }): Promise<void> {
+/**
+ * The app's questions about the service it talks to: the newest published version, and whether
+ * the service runs as a demo (the app then offers its virtual printer, which prints nothing on
+ * paper; against a real service it never does). Both are public: neither tells anything secret.
+ */
+export async function appVersionRoutes(app: FastifyInstance, { versions, demo = false }: { versions: VersionService; demo?: boolean }): Promise<void> {
+  app.get('/mode', async () => ({ demo }));
+
   app.get<{ Querystring: VersionQuery }>(
     '/version',
     {
