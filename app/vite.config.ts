@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
-import { serviceWorker } from './build-tools/service-worker';
+import { serviceWorker } from './build-tools/service-worker.ts';
 
 export default defineConfig({
   plugins: [
