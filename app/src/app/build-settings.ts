@@ -9,6 +9,7 @@ export function buildSettings(location: Location = window.location): BuildSettin
   return {
     backendOrigin: configured || location.origin,
     updateHosts: ['api.arvelon.ly', 'downloads.arvelon.ly'],
+    virtualPrinter: (import.meta.env.VITE_VIRTUAL_PRINTER as string | undefined)?.trim() === 'true',
     maker: {
       company: 'Arvelon Tech',
       address: 'طرابلس، ليبيا',

@@ -24,6 +24,12 @@ export interface BuildSettings {
   backendOrigin: string;
   /** The two hosts from which app updates may be downloaded. */
   updateHosts: readonly [string, string];
+  /**
+   * A build made for showing the app (VITE_VIRTUAL_PRINTER=true): it offers the virtual printer,
+   * which prints nothing on paper, whatever the backend says. Other builds offer it only when the
+   * backend says it runs as a demo.
+   */
+  virtualPrinter?: boolean;
   maker: {
     company: string;
     address: string;

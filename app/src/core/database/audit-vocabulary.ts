@@ -31,9 +31,13 @@ export const AuditAction = {
   backupExportFailed: 'backup_export_failed',
   backupImportStarted: 'backup_import_started',
   backupImportFailed: 'backup_import_failed',
+  backupAutoSuccess: 'backup_auto_success',
+  backupAutoFailed: 'backup_auto_failed',
   deleteCardsByCategory: 'delete_cards_by_category',
   businessIdentityUpdated: 'business_identity_updated',
   adminPasswordResetBySuperAdmin: 'admin_password_reset_by_super_admin',
+  reportExportSuccess: 'report_export_success',
+  reportExportFailed: 'report_export_failed',
 } as const;
 
 export const AuditDescription = {
@@ -55,9 +59,14 @@ export const AuditDescription = {
   backupExportErrorPrefix: 'خطأ أثناء التصدير: ',
   backupImportStarted: 'بدء عملية استرجاع نسخة احتياطية',
   backupImportFailed: 'فشل الاسترجاع: ملف غير صالح أو تالف',
+  backupAutoSuccess: 'تم إنشاء نسخة احتياطية تلقائية',
+  backupAutoFailedPrefix: 'فشل إنشاء النسخة الاحتياطية التلقائية: ',
   deleteCardsByCategoryPrefix: 'تم حذف كروت الفئة: ',
   businessIdentityUpdated: 'تم تحديث هوية النشاط من قبل سوبر أدمن',
   adminPasswordResetBySuperAdmin: 'تم إعادة تعيين كلمة مرور صاحب النشاط بواسطة الشركة',
+  reportExportSuccess: 'تم تصدير تقرير المبيعات',
+  reportExportCancelled: 'تم إلغاء تصدير تقرير المبيعات',
+  reportExportErrorPrefix: 'خطأ أثناء تصدير تقرير المبيعات: ',
 } as const;
 
 /** Values of the metadata key "reason". */
@@ -87,6 +96,15 @@ export const AuditMetadataKey = {
   newBusinessName: 'new_business_name',
   oldSlug: 'old_slug',
   newSlug: 'new_slug',
+  /** Why a ticket could not be built (for example "ticket_qr_too_large"). */
+  cause: 'cause',
+  /** The kind of printer a print went to ("virtual", "serial", "bluetooth-le", "bluetooth-classic"), or null. */
+  printerKind: 'printer_kind',
+  /** The name (or address) of the printer a print went to, or null when unknown. */
+  printerName: 'printer_name',
+  fileName: 'file_name',
+  sizeBytes: 'size_bytes',
+  deletedCopies: 'deleted_copies',
 } as const;
 
 /** The "error" value of a ticket that could not be built. */
@@ -99,6 +117,12 @@ export interface AuditEntry {
   result: AuditResultText;
   cardId?: number | null;
   metadata?: string | null;
+}
+
+/** The printer a print went to; entries written once the printer was contacted end with it. */
+export interface AuditedPrinter {
+  kind: string | null;
+  name: string | null;
 }
 
 /** The card fields every card entry starts its metadata with. */
@@ -117,6 +141,10 @@ export interface CategoryDeleteSummary {
 
 const cardMetadata = (card: AuditedCard, rest: Record<string, unknown>): string =>
   JSON.stringify({ sn: card.sn, category: card.category, ...rest });
+
+/** The printer keys, present when the print service names the printer (it always does once it contacted one). */
+const withPrinter = (printer: AuditedPrinter | undefined): Record<string, string | null> =>
+  printer === undefined ? {} : { printer_kind: printer.kind, printer_name: printer.name };
 
 /** "reprint_reason" is present only when the admin gave one. */
 const withReason = (reprintReason: string | null | undefined): Record<string, string> =>
@@ -144,42 +172,55 @@ export const PrintAudit = {
     cardEntry(card, AuditAction.blocked(op), AuditResult.blocked, AuditDescription.missingCredentialsBlocked, {
       reason: AuditReason.missingCredentials,
     }),
-  printerNotConnected: (op: PrintOp, card: AuditedCard, reprintReason: string | null | undefined, error: string | null): AuditEntry =>
+  printerNotConnected: (
+    op: PrintOp,
+    card: AuditedCard,
+    reprintReason: string | null | undefined,
+    error: string | null,
+    printer?: AuditedPrinter,
+  ): AuditEntry =>
     cardEntry(card, AuditAction.failed(op), AuditResult.failed, AuditDescription.printerNotConnected, {
       ...withReason(reprintReason),
       reason: AuditReason.printerNotConnected,
       error,
+      ...withPrinter(printer),
     }),
-  buildFailed: (op: PrintOp, card: AuditedCard, reprintReason: string | null | undefined): AuditEntry =>
+  /** `cause`: the builder's own reason, when it gave one ("ticket_qr_too_large"). */
+  buildFailed: (op: PrintOp, card: AuditedCard, reprintReason: string | null | undefined, printer?: AuditedPrinter, cause?: string): AuditEntry =>
     cardEntry(card, AuditAction.failed(op), AuditResult.failed, AuditDescription.buildFailed, {
       ...withReason(reprintReason),
       reason: AuditReason.buildError,
       error: TICKET_BUILD_FAILED,
+      ...(cause === undefined ? {} : { cause }),
+      ...withPrinter(printer),
     }),
   /** The reservation went to another print of the same card. */
-  reservationLost: (card: AuditedCard): AuditEntry =>
+  reservationLost: (card: AuditedCard, printer?: AuditedPrinter): AuditEntry =>
     cardEntry(card, AuditAction.printBlocked, AuditResult.blocked, AuditDescription.reservationLost, {
       reason: AuditReason.alreadyPrinted,
+      ...withPrinter(printer),
     }),
-  uncertain: (op: PrintOp, card: AuditedCard, reprintReason: string | null | undefined, error: string | null): AuditEntry =>
+  uncertain: (op: PrintOp, card: AuditedCard, reprintReason: string | null | undefined, error: string | null, printer?: AuditedPrinter): AuditEntry =>
     cardEntry(card, AuditAction.uncertain(op), AuditResult.uncertain, AuditDescription.uncertain, {
       ...withReason(reprintReason),
       reason: AuditReason.sendUnconfirmed,
       error,
+      ...withPrinter(printer),
     }),
-  success: (op: PrintOp, card: AuditedCard, reprintReason: string | null | undefined): AuditEntry =>
+  success: (op: PrintOp, card: AuditedCard, reprintReason: string | null | undefined, printer?: AuditedPrinter): AuditEntry =>
     cardEntry(
       card,
       op === 'reprint' ? AuditAction.reprint : AuditAction.printSuccess,
       AuditResult.success,
       op === 'reprint' ? AuditDescription.reprinted : AuditDescription.printed,
-      withReason(reprintReason),
+      { ...withReason(reprintReason), ...withPrinter(printer) },
     ),
-  notSent: (op: PrintOp, card: AuditedCard, reprintReason: string | null | undefined, error: string | null): AuditEntry =>
+  notSent: (op: PrintOp, card: AuditedCard, reprintReason: string | null | undefined, error: string | null, printer?: AuditedPrinter): AuditEntry =>
     cardEntry(card, AuditAction.failed(op), AuditResult.failed, AuditDescription.notSent, {
       ...withReason(reprintReason),
       reason: AuditReason.notSent,
       error,
+      ...withPrinter(printer),
     }),
 };
 
@@ -226,6 +267,19 @@ export const AdminAudit = {
     result: AuditResult.failed,
     description: AuditDescription.backupImportFailed,
   }),
+  /** One automatic copy written; `deletedCopies` older copies were let go to keep the newest five. */
+  backupAutoSuccess: (fileName: string, sizeBytes: number, deletedCopies: number): AuditEntry => ({
+    actionType: AuditAction.backupAutoSuccess,
+    result: AuditResult.success,
+    description: AuditDescription.backupAutoSuccess,
+    metadata: JSON.stringify({ file_name: fileName, size_bytes: sizeBytes, deleted_copies: deletedCopies }),
+  }),
+  backupAutoFailed: (errorText: string, fileName: string | null): AuditEntry => ({
+    actionType: AuditAction.backupAutoFailed,
+    result: AuditResult.failed,
+    description: AuditDescription.backupAutoFailedPrefix + errorText,
+    metadata: JSON.stringify({ file_name: fileName, error: errorText }),
+  }),
   deleteCardsByCategory: (category: string, deletedCount: number, summaryBeforeDelete: CategoryDeleteSummary): AuditEntry => ({
     actionType: AuditAction.deleteCardsByCategory,
     result: AuditResult.success,
@@ -263,5 +317,44 @@ export const AdminAudit = {
     actionType: AuditAction.adminPasswordResetBySuperAdmin,
     result: AuditResult.success,
     description: AuditDescription.adminPasswordResetBySuperAdmin,
+  }),
+};
+
+/** What an exported report covered, as its entries record it. */
+export interface ExportedReport {
+  firstDay: string;
+  lastDay: string;
+  fileName: string;
+  printed: number;
+  sales: number;
+}
+
+const reportMetadata = (report: ExportedReport): string =>
+  JSON.stringify({
+    first_day: report.firstDay,
+    last_day: report.lastDay,
+    file_name: report.fileName,
+    printed: report.printed,
+    sales: report.sales,
+  });
+
+/** The reports screen's workbook for the accountant; none carries a card id. */
+export const ReportAudit = {
+  exportSuccess: (report: ExportedReport): AuditEntry => ({
+    actionType: AuditAction.reportExportSuccess,
+    result: AuditResult.success,
+    description: AuditDescription.reportExportSuccess,
+    metadata: reportMetadata(report),
+  }),
+  exportCancelled: (report: ExportedReport): AuditEntry => ({
+    actionType: AuditAction.reportExportFailed,
+    result: AuditResult.cancelled,
+    description: AuditDescription.reportExportCancelled,
+    metadata: reportMetadata(report),
+  }),
+  exportError: (errorText: string): AuditEntry => ({
+    actionType: AuditAction.reportExportFailed,
+    result: AuditResult.failed,
+    description: AuditDescription.reportExportErrorPrefix + errorText,
   }),
 };

@@ -31,6 +31,15 @@ describe('PrinterLogic.ensureConnected', () => {
     { label: '"bluetooth" in the name', devices: named(null, 'My Bluetooth Thing'), chosen: 'My Bluetooth Thing' },
     { label: '"zcs" in the name', devices: named('Phone', 'zcs z92'), chosen: 'zcs z92' },
     { label: 'a printer the user picked wins over the name rule', devices: [...named('POS-PRINTER'), { name: 'MTP-II', address: 'ble', chosenByUser: true }], chosen: 'MTP-II' },
+    {
+      label: 'of several picks the latest wins, wherever it is listed',
+      devices: [
+        { name: 'Serial A', address: 'a', chosenByUser: true, chosenAt: 1 },
+        { name: 'Serial B', address: 'b', chosenByUser: true, chosenAt: 2 },
+        { name: 'Serial C', address: 'c', chosenByUser: true },
+      ],
+      chosen: 'Serial B',
+    },
   ])('connects to the right device: $label', async ({ devices, chosen }) => {
     const { logic, printer, permissions } = logicWith({ devices });
     expect(await logic.ensureConnected()).toBe(true);

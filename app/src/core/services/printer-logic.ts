@@ -20,6 +20,15 @@ export interface PrinterLogicDeps {
   permissions: Permissions;
   rasterizer: TextRasterizer;
   assets: AssetLoader;
+  /** Which kind of printer stands behind `printer` now (serial, virtual, ...), for the audit; null when unknown. */
+  printerKind?: () => string | null;
+}
+
+/** The printer a ticket went to, as the audit names it. */
+export interface PrinterIdentity {
+  kind: string | null;
+  /** The device's name, or its address when it reports none; null when the link's device is unknown. */
+  name: string | null;
 }
 
 const PRINTER_NAME_WORDS = ['bluetooth', 'printer', 'zcs'];
@@ -28,12 +37,16 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-/** The printer a batch uses: a printer the user picked, else the first whose name says it prints. */
+/**
+ * The printer a batch uses: the printer the user picked last, else the first whose name says it
+ * prints. A plugin may remember several picks; the earlier ones are printers the user moved away from.
+ */
 function choosePrinter(devices: readonly PrinterDevice[]): PrinterDevice | undefined {
-  return (
-    devices.find((device) => device.chosenByUser === true) ??
-    devices.find((device) => device.name != null && PRINTER_NAME_WORDS.some((word) => device.name!.toLowerCase().includes(word)))
-  );
+  let picked: PrinterDevice | undefined;
+  for (const device of devices) {
+    if (device.chosenByUser === true && (picked === undefined || (device.chosenAt ?? 0) > (picked.chosenAt ?? 0))) picked = device;
+  }
+  return picked ?? devices.find((device) => device.name != null && PRINTER_NAME_WORDS.some((word) => device.name!.toLowerCase().includes(word)));
 }
 
 /**
@@ -42,6 +55,8 @@ function choosePrinter(devices: readonly PrinterDevice[]): PrinterDevice | undef
  */
 export class PrinterLogic {
   lastError: string | null = null;
+  /** The device of the link `ensureConnected` found or made; null when the plugin cannot say. */
+  private device: PrinterDevice | null = null;
 
   constructor(private readonly deps: PrinterLogicDeps) {}
 
@@ -53,14 +68,25 @@ export class PrinterLogic {
     return { rasterizer: this.deps.rasterizer, assets: this.deps.assets };
   }
 
+  /** The printer the latest ticket went to (or was meant for). */
+  get printerIdentity(): PrinterIdentity {
+    const device = this.device ?? this.deps.printer.linkedDevice?.() ?? null;
+    return { kind: this.deps.printerKind?.() ?? null, name: device === null ? null : (device.name ?? device.address) };
+  }
+
   async ensureConnected(): Promise<boolean> {
     this.lastError = null;
     try {
-      if (await this.deps.printer.isConnected()) return true;
+      if (await this.deps.printer.isConnected()) {
+        // A plugin that cannot name its link keeps the device this batch connected to.
+        this.device = this.deps.printer.linkedDevice?.() ?? this.device;
+        return true;
+      }
       printerDebugLog('الطابعة غير متصلة، جاري الاتصال الآن...');
       // A refused permission shows up as a failed listing or connection, so the answer is not read.
       await this.deps.permissions.request(['bluetooth', 'bluetoothScan', 'bluetoothConnect', 'location']);
       const device = choosePrinter(await this.deps.printer.getBondedDevices());
+      this.device = device ?? null;
       if (!device) {
         this.lastError = 'printer_not_found';
         printerDebugLog('خطأ: لم يتم العثور على الطابعة.');

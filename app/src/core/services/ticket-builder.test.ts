@@ -5,7 +5,15 @@ import { createNodeRasterizer } from '../../platform/node/rasterizer';
 import { createNodeAssetLoader } from '../../platform/node/assets';
 import type { AssetLoader, RasterImage, TextBlockSpec, TextRasterizer } from '../../platform/ports';
 import { renderTicketPng } from '../../platform/shared/printer/ticket-picture';
-import { buildProfessionalTicket, loginAddress, type TicketContent } from './ticket-builder';
+import { buildProfessionalTicket, hotspotAddressFit, loginAddress, type TicketContent } from './ticket-builder';
+
+/** The text of the QR code the printer would print for this job, read back from its picture. */
+function qrTextOf(job: Uint8Array): string | null {
+  const png = decodePng(renderTicketPng(job));
+  const rgba = new Uint8ClampedArray(png.width * png.height * 4);
+  for (let i = 0; i < png.width * png.height; i++) rgba.set([png.data[i], png.data[i], png.data[i], 255], i * 4);
+  return jsQR(rgba, png.width, png.height)?.data ?? null;
+}
 import { commandOutline, decodeEscPos, type DecodedCommand } from './testing/escpos-stream';
 
 const assets = createNodeAssetLoader();
@@ -170,6 +178,28 @@ describe('the ticket', () => {
 
   it('fails as a whole when the hotspot address has a character outside Latin-1', async () => {
     await expect(buildProfessionalTicket({ rasterizer, assets }, { ...base, hotspotAddress: 'واي.فاي' })).rejects.toThrow(/Latin-1/);
+  });
+
+  // Module size 6 on 384 dots leaves room for 64 modules: version 11 (61 modules) holds 321 bytes at level L.
+  const addressOf = (bytes: number) => 'h'.repeat(bytes - loginAddress('', base.pin).length);
+  it.each([
+    { label: 'a 321-byte address still fits the paper', bytes: 321, refused: false },
+    { label: 'a 322-byte address would be cut off at the edge', bytes: 322, refused: true },
+    { label: 'an address past the largest QR symbol', bytes: 3000, refused: true },
+  ])('$label', async ({ bytes, refused }) => {
+    const hotspotAddress = addressOf(bytes);
+    expect(loginAddress(hotspotAddress, base.pin)).toHaveLength(bytes);
+    const building = buildProfessionalTicket({ rasterizer, assets }, { ...base, hotspotAddress });
+    if (refused) await expect(building).rejects.toMatchObject({ name: 'TicketBuildError', message: 'ticket_qr_too_large' });
+    else expect(qrTextOf(await building)).toBe(loginAddress(hotspotAddress, base.pin));
+  });
+
+  it.each([
+    { label: 'the default address leaves room for long PINs', address: '10.0.0.1', fit: { kind: 'fits', longestPin: (321 - loginAddress('10.0.0.1', '').length) >> 1 } },
+    { label: 'an address that leaves no room for any PIN', address: 'h'.repeat(300), fit: { kind: 'fits', longestPin: -1 } },
+    { label: 'an address the QR command cannot carry', address: 'واي.فاي', fit: { kind: 'notLatin1' } },
+  ])('the settings screen is told what an address leaves for the PIN: $label', ({ address, fit }) => {
+    expect(hotspotAddressFit(address)).toEqual(fit);
   });
 
   it('a picture of the printed job holds a QR code that reads as the login address', async () => {

@@ -1,5 +1,6 @@
-import { EscPosEncoder, PAPER_DOTS_58MM, type EscPosStyle } from './escpos-encoder';
+import { EscPosEncoder, latin1Bytes, PAPER_DOTS_58MM, type EscPosStyle } from './escpos-encoder';
 import { registerFontOnce, type TicketRenderDeps } from './font-registry';
+import { qrFitsPaper, TicketBuildError, TicketBuildRefusal } from './ticket-qr';
 import { renderTextBlock, textDirection } from './ticket-raster';
 import type { RasterImage } from '../../platform/ports';
 
@@ -32,6 +33,28 @@ const DEFAULT_BUSINESS_NAME = 'ARVELON HOTSPOT';
 export function loginAddress(hotspotAddress: string, pin: string): string {
   const encoded = encodeURIComponent(pin);
   return `http://${hotspotAddress}/login?username=${encoded}&password=${encoded}`;
+}
+
+/** What a hotspot address leaves for the PIN in the ticket's QR code. */
+export type HotspotAddressFit =
+  /** `longestPin`: the most letters and digits a PIN may have for its ticket to print; -1 when none prints. */
+  | { kind: 'fits'; longestPin: number }
+  /** A character the printer's QR command cannot carry: no ticket prints. */
+  | { kind: 'notLatin1' };
+
+/** The QR code holds the whole address, so the hotspot part and the PIN share the paper's width. */
+export function hotspotAddressFit(hotspotAddress: string): HotspotAddressFit {
+  if ([...hotspotAddress].some((ch) => ch.codePointAt(0)! > 0xff)) return { kind: 'notLatin1' };
+  const fits = (pinLength: number) => qrFitsPaper(loginAddress(hotspotAddress, '0'.repeat(pinLength)));
+  if (!fits(0)) return { kind: 'fits', longestPin: -1 };
+  let low = 0; // fits
+  let high = 1500; // a QR symbol holds fewer than 3,000 bytes, and the PIN appears twice
+  while (high - low > 1) {
+    const middle = (low + high) >> 1;
+    if (fits(middle)) low = middle;
+    else high = middle;
+  }
+  return { kind: 'fits', longestPin: low };
 }
 
 function _loadArabicFont(deps: TicketRenderDeps): Promise<void> {
@@ -69,9 +92,14 @@ type TicketElement =
 /**
  * The whole ticket's bytes, or the first error of any line; never a partial ticket. The lines
  * are drawn concurrently: a browser's PNG encoder answers each picture after a thread hop, and
- * waiting for them one by one would cost more than drawing them.
+ * waiting for them one by one would cost more than drawing them. A login address whose QR
+ * symbol would be wider than the paper is refused before anything is drawn: the printer would
+ * cut the symbol off at the edge and the customer could not scan it.
  */
 export async function buildProfessionalTicket(deps: TicketRenderDeps, ticket: TicketContent): Promise<Uint8Array> {
+  const address = loginAddress(ticket.hotspotAddress, ticket.pin);
+  latin1Bytes(address);
+  if (!qrFitsPaper(address)) throw new TicketBuildError(TicketBuildRefusal.qrTooLarge);
   const elements: TicketElement[] = [];
   const line = (text: string, style: EscPosStyle): void => {
     elements.push({ kind: 'line', picture: _safeText(deps, text, style), style });
@@ -84,7 +112,7 @@ export async function buildProfessionalTicket(deps: TicketRenderDeps, ticket: Ti
   line('رمز الدخول', TicketStyles.plain);
   line(ticket.pin, TicketStyles.largeBold);
   line('امسح الرمز لتسجيل الدخول', TicketStyles.plain);
-  elements.push({ kind: 'qr', data: loginAddress(ticket.hotspotAddress, ticket.pin) });
+  elements.push({ kind: 'qr', data: address });
   elements.push({ kind: 'feed', lines: 1 });
   line('الرقم التسلسلي', TicketStyles.plain);
   line(ticket.serialNumber, TicketStyles.plain);

@@ -4,7 +4,8 @@ import { PartialWriteError, writePaced } from '../shared/printer/paced-writer';
 import { BLE_PRINT_SERVICES } from '../web/printer/web-bluetooth-printer';
 import { errorMessage } from './base64';
 
-export type BleApi = Pick<BleClientInterface, 'initialize' | 'requestDevice' | 'connect' | 'getServices' | 'getMtu' | 'write' | 'writeWithoutResponse'>;
+export type BleApi = Pick<BleClientInterface, 'initialize' | 'requestDevice' | 'connect' | 'getServices' | 'getMtu' | 'write' | 'writeWithoutResponse'> &
+  Partial<Pick<BleClientInterface, 'disconnect'>>;
 
 export interface BlePrinterOptions {
   /** Largest write; BLE writes are safe at 20 bytes and usually fine up to 180. */
@@ -52,6 +53,8 @@ export class CapacitorBlePrinter implements PrinterPlugin {
   private initialized: Promise<void> | null = null;
   private link: Link | null = null;
   private connected = false;
+  private chosen: { deviceId: string; at: number } | null = null;
+  private picks = 0;
   private readonly maxChunkSize: number;
   private readonly bytesPerSecond: number;
 
@@ -72,7 +75,21 @@ export class CapacitorBlePrinter implements PrinterPlugin {
   }
 
   private describe(device: BleDevice): PrinterDevice {
-    return { name: device.name ?? null, address: `ble:${device.deviceId}`, chosenByUser: true };
+    const chosen = this.chosen?.deviceId === device.deviceId ? { chosenByUser: true, chosenAt: this.chosen.at } : {};
+    return { name: device.name ?? null, address: `ble:${device.deviceId}`, ...chosen };
+  }
+
+  /** Prints to this device from now on; a link to another device is dropped. */
+  async choose(device: PrinterDevice): Promise<void> {
+    const deviceId = device.address.replace(/^ble:/, '');
+    if (!this.devices.has(deviceId)) throw new PrinterPlatformError('device_not_found', `Unknown Bluetooth device ${device.address}`);
+    this.chosen = { deviceId, at: ++this.picks };
+    const link = this.link;
+    if (link !== null && link.deviceId !== deviceId) {
+      this.link = null;
+      this.connected = false;
+      await this.ble.disconnect?.(link.deviceId).catch(() => undefined);
+    }
   }
 
   /** Shows the plugin's chooser; null when the user closed it without a pick. */
@@ -87,11 +104,18 @@ export class CapacitorBlePrinter implements PrinterPlugin {
       throw error;
     }
     this.devices.set(device.deviceId, device);
+    await this.choose(this.describe(device));
     return this.describe(device);
   }
 
   async isConnected(): Promise<boolean> {
-    return this.link !== null && this.connected;
+    if (this.link === null || !this.connected) return false;
+    return this.chosen === null || this.chosen.deviceId === this.link.deviceId;
+  }
+
+  linkedDevice(): PrinterDevice | null {
+    const device = this.link !== null && this.connected ? this.devices.get(this.link.deviceId) : undefined;
+    return device ? this.describe(device) : null;
   }
 
   async getBondedDevices(): Promise<PrinterDevice[]> {
@@ -103,7 +127,9 @@ export class CapacitorBlePrinter implements PrinterPlugin {
     if (!this.devices.has(deviceId)) throw new PrinterPlatformError('device_not_found', `Unknown Bluetooth device ${device.address}`);
     if (this.link?.deviceId === deviceId && this.connected) return;
     await this.initialize();
+    const previous = this.link;
     this.link = null;
+    if (previous !== null && previous.deviceId !== deviceId) await this.ble.disconnect?.(previous.deviceId).catch(() => undefined);
     await this.ble.connect(deviceId, () => {
       if (this.link === null || this.link.deviceId === deviceId) this.connected = false;
     });

@@ -23,24 +23,38 @@ function asPlatformError(error: unknown): unknown {
  * rejects a failed write with "not connected" only when no byte was sent.
  */
 export class BluetoothClassicPrinter implements PrinterPlugin {
-  private chosen: string | null = null;
+  private chosen: { address: string; at: number } | null = null;
+  private picks = 0;
+  /** The device this adapter last linked to; the plugin's link may still go to another one. */
+  private linked: PrinterDevice | null = null;
 
   constructor(
     private readonly api: ClassicPrinterApi,
     private readonly options: ClassicPrinterOptions = {},
   ) {}
 
-  /** The printer the user picked from the paired devices; it wins over the name rule. */
+  /**
+   * The printer the user picked from the paired devices; it wins over the name rule. A link to
+   * another device no longer counts as connected, so the next ticket connects to this one (the
+   * plugin closes the old link when it opens the new).
+   */
   choose(device: PrinterDevice | null): void {
-    this.chosen = device?.address ?? null;
+    this.chosen = device === null ? null : { address: device.address, at: ++this.picks };
   }
 
   async isConnected(): Promise<boolean> {
+    let connected: boolean;
     try {
-      return (await this.api.isConnected()).connected;
+      connected = (await this.api.isConnected()).connected;
     } catch (error) {
       throw asPlatformError(error);
     }
+    if (!connected) return false;
+    return this.chosen === null || this.linked?.address === this.chosen.address;
+  }
+
+  linkedDevice(): PrinterDevice | null {
+    return this.linked;
   }
 
   async getBondedDevices(): Promise<PrinterDevice[]> {
@@ -53,16 +67,18 @@ export class BluetoothClassicPrinter implements PrinterPlugin {
     return devices.map((device) => ({
       name: device.name ?? null,
       address: device.address,
-      ...(device.address === this.chosen ? { chosenByUser: true } : {}),
+      ...(device.address === this.chosen?.address ? { chosenByUser: true, chosenAt: this.chosen.at } : {}),
     }));
   }
 
   async connect(device: PrinterDevice): Promise<void> {
+    this.linked = null;
     try {
       await this.api.connect({ address: device.address });
     } catch (error) {
       throw asPlatformError(error);
     }
+    this.linked = { name: device.name, address: device.address };
   }
 
   async write(bytes: Uint8Array): Promise<void> {

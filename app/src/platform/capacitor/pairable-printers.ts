@@ -16,6 +16,7 @@ export function capacitorPairablePrinters(selectable: SelectablePrinter, classic
     plugin: classic,
     pairing: 'list',
     knownDevices: () => classic.getBondedDevices(),
+    choose: async (device) => classic.choose(device),
   };
   const bleKind: ChooserPairableKind = {
     id: 'bluetooth-le',
@@ -25,6 +26,7 @@ export function capacitorPairablePrinters(selectable: SelectablePrinter, classic
     pairing: 'chooser',
     knownDevices: () => ble.getBondedDevices(),
     requestDevice: () => ble.requestDevice(),
+    choose: (device) => ble.choose(device),
   };
   return selectablePairablePrinters(selectable, [classicKind, bleKind]);
 }

@@ -26,7 +26,7 @@ describe('Bluetooth Classic printer', () => {
     expect(await printer.getBondedDevices()).toEqual([
       { name: null, address: '01' },
       { name: 'Headset', address: '02' },
-      { name: 'MTP-II', address: '03', chosenByUser: true },
+      { name: 'MTP-II', address: '03', chosenByUser: true, chosenAt: 1 },
     ]);
   });
 
@@ -68,6 +68,24 @@ describe('Bluetooth Classic printer', () => {
     expect(await logic.ensureConnected()).toBe(false);
     expect(logic.lastError).toBe('connect_error: PrinterPlatformError: the Bluetooth (nearby devices) permission was refused');
     await expect(new BluetoothClassicPrinter(native.native).getBondedDevices()).rejects.toMatchObject({ code: 'permission_denied' });
+  });
+
+  it('a new pick from the paired devices takes the next ticket, though the link to the old one still stands', async () => {
+    const native = new ScriptedNative();
+    native.devices = [
+      { name: 'POS-PRINTER', address: 'AA', looksLikePrinter: true },
+      { name: 'MTP-II', address: 'BB', looksLikePrinter: false },
+    ];
+    const printer = new BluetoothClassicPrinter(native.native);
+    const logic = logicFor(printer);
+    expect(await logic.ensureConnected()).toBe(true);
+    expect(native.calls).toContain('connect AA');
+    printer.choose({ name: 'MTP-II', address: 'BB' });
+    expect(await printer.isConnected()).toBe(false);
+    expect(await logic.ensureConnected()).toBe(true);
+    expect(await logic.send(job)).toBe(SendResult.sent);
+    expect(native.calls.filter((call) => call.startsWith('connect'))).toEqual(['connect AA', 'connect BB']);
+    expect(logic.printerIdentity.name).toBe('MTP-II');
   });
 
   it('passes an error without a code on unchanged', async () => {
@@ -129,9 +147,25 @@ function bleRig(options: { mtu?: number | Error; serviceIndex?: number; writable
 describe('BLE printer', () => {
   it('asks for no location and offers the picked printer as the user\'s choice', async () => {
     const rig = bleRig();
-    expect(await rig.printer.requestDevice()).toEqual({ name: 'MTP-II', address: 'ble:C0:FF:EE', chosenByUser: true });
+    expect(await rig.printer.requestDevice()).toEqual({ name: 'MTP-II', address: 'ble:C0:FF:EE', chosenByUser: true, chosenAt: 1 });
     expect(rig.calls[0]).toBe('initialize {"androidNeverForLocation":true}');
     expect(await rig.printer.getBondedDevices()).toHaveLength(1);
+  });
+
+  it('picking another printer drops the link, and the next ticket connects to the new one', async () => {
+    const rig = bleRig();
+    const disconnected: string[] = [];
+    rig.ble.disconnect = async (id) => void disconnected.push(id);
+    const logic = logicFor(rig.printer);
+    await rig.printer.requestDevice();
+    expect(await logic.ensureConnected()).toBe(true);
+    rig.ble.requestDevice = async () => ({ deviceId: 'BE:EF', name: 'Other' });
+    expect(await rig.printer.requestDevice()).toMatchObject({ address: 'ble:BE:EF', chosenByUser: true });
+    expect(disconnected).toEqual(['C0:FF:EE']);
+    expect(await rig.printer.isConnected()).toBe(false);
+    expect(await logic.ensureConnected()).toBe(true);
+    expect(rig.printer.linkedDevice()).toMatchObject({ address: 'ble:BE:EF' });
+    expect((await rig.printer.getBondedDevices()).filter((device) => device.chosenByUser)).toHaveLength(1);
   });
 
   it('a closed chooser is no pick', async () => {

@@ -8,6 +8,11 @@ export interface PrinterDevice {
    * rule, which would otherwise pass over a printer whose name says nothing about printing.
    */
   chosenByUser?: boolean;
+  /**
+   * When the user picked it (a counter or a time, larger is later). A plugin that remembers more
+   * than one pick marks each; the latest pick is the printer the next ticket goes to.
+   */
+  chosenAt?: number;
 }
 
 /** A failure reported by the platform's printer plugin, with its code and message. */
@@ -27,4 +32,6 @@ export interface PrinterPlugin {
   connect(device: PrinterDevice): Promise<void>;
   /** Writes the bytes; fails with PrinterPlatformError or another error. */
   write(bytes: Uint8Array): Promise<void>;
+  /** The device the live link goes to, or null without a link; what an audit entry names. */
+  linkedDevice?(): PrinterDevice | null;
 }

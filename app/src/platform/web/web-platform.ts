@@ -57,7 +57,8 @@ export interface WebPlatformOptions {
 export function createWebPlatform(settings: BuildSettings, options: WebPlatformOptions = {}): WebPlatformStart {
   const store = (options.storeStartsAfter ?? Promise.resolve()).then(startStore);
   const virtual = new VirtualPrinter();
-  const printer = new SelectablePrinter(virtual);
+  // No printer until the user picks one (or the demo's virtual printer is put in place).
+  const printer = new SelectablePrinter();
   const platform: Platform = {
     kind: 'web',
     settings,
@@ -65,7 +66,6 @@ export function createWebPlatform(settings: BuildSettings, options: WebPlatformO
     secureStorage: createWebSecureStorage(),
     http: createFetchHttpClient(),
     clock: systemClock,
-    // The virtual printer until the user pairs a serial or Bluetooth one on the print screen.
     printer,
     pairablePrinters: createWebPairablePrinters(printer, virtual),
     // The page answers the app-info channel itself: the version it was built as.

@@ -2,7 +2,7 @@ import BluetoothIcon from '@mui/icons-material/Bluetooth';
 import PrintIcon from '@mui/icons-material/Print';
 import SearchIcon from '@mui/icons-material/Search';
 import StopIcon from '@mui/icons-material/Stop';
-import { Box, Button, CircularProgress, Paper, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, LinearProgress, Paper, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { adminAuthProvider } from '../../../core/security/admin-auth-provider';
 import { Loadable } from '../../../core/state/loadable';
@@ -20,8 +20,8 @@ import { printerChoiceProvider, printServicesProvider } from '../providers/print
 import { printerProvider, type PrinterStatus } from '../providers/printer-provider';
 import { CardPrintBranding } from '../services/card-print-branding';
 import { PrinterDiagnosticService, TestPrintResult } from '../services/printer-diagnostic-service';
-import { batchFinalMessage, runPrintBatch } from '../services/print-batch';
-import { PrinterChoicePanel, usePrinterKind } from './printer-choice-panel';
+import { batchFinalMessage, CONFIRM_BATCH_ABOVE, runPrintBatch } from '../services/print-batch';
+import { NO_PRINTER_TEXT, PrinterChoicePanel, PrintTargetNotice, usePrinterKind } from './printer-choice-panel';
 import { _requestReprintAuth } from './reprint-auth-dialog';
 import { TicketPictures } from './ticket-pictures';
 
@@ -83,7 +83,11 @@ export function PrintScreen() {
   const cards = useProviderState(cardsProvider);
   const identity = useProviderState(businessIdentityProvider);
   const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<{ position: number; total: number; sn: string } | null>(null);
   const stopRequest = useRef(false);
+  // Set from the press until the batch runs, so a second press while the batch is being
+  // confirmed cannot start another one.
+  const starting = useRef(false);
   const services = useProvider(printServicesProvider);
   const choice = useProvider(printerChoiceProvider);
   const printerKind = usePrinterKind(choice);
@@ -100,6 +104,11 @@ export function PrintScreen() {
     return () => cancelAnimationFrame(frame);
   }, [container]);
 
+  useEffect(() => {
+    // A start without the backend could not tell whether this is a demo; ask again when printing is near.
+    void choice?.refreshDemo();
+  }, [choice]);
+
   const brandingNow = (): CardPrintBranding => {
     if (identity.kind !== 'data') return new CardPrintBranding(FALLBACK_BUSINESS_NAME, null, true);
     const value = identity.value;
@@ -110,8 +119,9 @@ export function PrintScreen() {
     );
   };
 
-  const printBatch = async () => {
+  const printBatch = async (cards: typeof selectedCards) => {
     setBusy(true);
+    setProgress(null);
     stopRequest.current = false;
     messages.show('جاري طباعة الكروت المحددة...');
     const store = services.store;
@@ -119,7 +129,7 @@ export function PrintScreen() {
     let result;
     try {
       result = await runPrintBatch({
-        cards: [...selectedCards],
+        cards,
         getCardById: (id) => store.getCardById(id),
         printCard: (branding, id, ip, reason) => service.printCard(branding, id, ip, reason),
         branding: brandingNow(),
@@ -135,8 +145,12 @@ export function PrintScreen() {
           if (mounted.current) messages.show(text, tone);
         },
         pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        onProgress: (position, total, card) => {
+          if (mounted.current) setProgress({ position, total, sn: card.sn });
+        },
       });
     } finally {
+      if (mounted.current) setProgress(null);
       await container
         .read(cardsProvider)
         .loadCards()
@@ -149,13 +163,42 @@ export function PrintScreen() {
     messages.show(final.text, final.tone);
   };
 
+  /** Nothing is read, reserved or sent unless there is a printer to send to and the user meant the whole batch. */
+  const startBatch = async () => {
+    const cards = [...selectedCards];
+    if (choice) {
+      await choice.start();
+      if (choice.kind === null) {
+        messages.show(NO_PRINTER_TEXT, 'orange');
+        return;
+      }
+    }
+    if (cards.length > CONFIRM_BATCH_ABOVE) {
+      const yes = await dialogs.confirm({
+        title: 'طباعة ' + cards.length + ' كرت؟',
+        text: 'سيُطبع ' + cards.length + ' كرت واحداً تلو الآخر، ويُعلَّم كل كرت كمطبوع عند إرساله. هل تريد المتابعة؟',
+        cancelLabel: 'إلغاء',
+        confirmLabel: 'طباعة ' + cards.length + ' كرت',
+        dismissible: true,
+      });
+      if (!yes || !mounted.current) return;
+    }
+    await printBatch(cards);
+  };
+
   const onPrintButton = () => {
     if (busy) {
       stopRequest.current = true;
       messages.show('جاري إيقاف الطباعة...');
       return;
     }
-    printBatch().catch((error: unknown) => messages.show(String(error), 'red'));
+    if (starting.current) return;
+    starting.current = true;
+    startBatch()
+      .catch((error: unknown) => messages.show(String(error), 'red'))
+      .finally(() => {
+        starting.current = false;
+      });
   };
 
   const testSheet = async () => {
@@ -182,25 +225,8 @@ export function PrintScreen() {
   return (
     <PageScaffold title="الطباعة / Print" bodyPadding={2}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 640, width: '100%', mx: 'auto' }}>
-        <Paper variant="outlined" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-          <PrintIcon sx={{ fontSize: 64, color: LIGHT_BLUE }} />
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>طابعة داخلية Z92</Typography>
-          <PrinterStatusIndicator status={printer.status} />
-          {printer.status !== 'detecting' && (
-            <Button
-              variant="outlined"
-              startIcon={<SearchIcon />}
-              data-testid="detect-printer"
-              onClick={() => void container.read(printerProvider).detectPrinter()}
-            >
-              اكتشاف الطابعة / Detect
-            </Button>
-          )}
-        </Paper>
-
-        {choice && <PrinterChoicePanel choice={choice} disabled={busy} />}
-
-        <Paper variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {/* First on the page: the stop button must stay in reach while a batch runs, above the messages at the bottom. */}
+        <Paper variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="print-panel">
           <Typography data-testid="selected-count" sx={{ fontWeight: 700 }}>
             {'كروت محددة: ' + selectedCards.length}
           </Typography>
@@ -220,7 +246,9 @@ export function PrintScreen() {
               variant="contained"
               color={busy ? 'error' : 'primary'}
               startIcon={busy ? <StopIcon /> : <PrintIcon />}
-              disabled={selectedCards.length === 0}
+              // While a batch runs this is its stop button, whatever the card list is doing (a sync
+              // or an import reloads it, and the selection reads as empty meanwhile).
+              disabled={!busy && selectedCards.length === 0}
               data-testid="print-selected"
               data-busy={busy}
               onClick={onPrintButton}
@@ -229,7 +257,38 @@ export function PrintScreen() {
               {busy ? 'إيقاف الطباعة' : 'طباعة المحدد'}
             </Button>
           </Box>
+          {choice && <PrintTargetNotice choice={choice} />}
+          {busy && (
+            <Box data-testid="print-progress" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+              <Typography sx={{ fontSize: 14 }} data-position={progress?.position ?? 0} data-total={progress?.total ?? 0}>
+                {progress === null ? 'جاري التحضير...' : 'جاري طباعة الكرت ' + progress.position + ' من ' + progress.total + ': '}
+                {progress !== null && <bdi dir="ltr">{progress.sn}</bdi>}
+              </Typography>
+              <LinearProgress
+                variant={progress === null ? 'indeterminate' : 'determinate'}
+                value={progress === null ? 0 : (100 * (progress.position - 1)) / progress.total}
+              />
+            </Box>
+          )}
         </Paper>
+
+        <Paper variant="outlined" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+          <PrintIcon sx={{ fontSize: 64, color: LIGHT_BLUE }} />
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>طابعة داخلية Z92</Typography>
+          <PrinterStatusIndicator status={printer.status} />
+          {printer.status !== 'detecting' && (
+            <Button
+              variant="outlined"
+              startIcon={<SearchIcon />}
+              data-testid="detect-printer"
+              onClick={() => void container.read(printerProvider).detectPrinter()}
+            >
+              اكتشاف الطابعة / Detect
+            </Button>
+          )}
+        </Paper>
+
+        {choice && <PrinterChoicePanel choice={choice} disabled={busy} />}
 
         {choice?.drawings && printerKind !== null && <TicketPictures key={printerKind} printer={choice.drawings} />}
       </Box>

@@ -1,9 +1,26 @@
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
 import CableIcon from '@mui/icons-material/Cable';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import { Box, Button, Paper, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import {
+  Alert,
+  Box,
+  Button,
+  CircularProgress,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Paper,
+  Radio,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { PrinterDevice } from '../../../platform/ports/printer';
 import { errorText } from '../../../shared/format/error-text';
+import { useMounted } from '../../../shared/hooks/use-mounted';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import type { PrinterChoice, PrinterKind } from '../services/printer-choice';
 
@@ -14,34 +31,144 @@ const ICONS: Record<PrinterKind, ReactNode> = {
   'bluetooth-classic': <BluetoothSearchingIcon />,
 };
 
-/** Re-renders with every switch of the printer; gives the kind in use. */
+/** What the print screen and every ticket picture of the virtual printer say. */
+export const DEMO_PRINTER_NOTICE = 'عرض تجريبي — لم يُطبع على ورق';
+
+/** What the print button says when there is no printer to send to. */
+export const NO_PRINTER_TEXT = 'لم تُختر طابعة بعد: اختر الطابعة من قسم «الطابعة المستخدمة» (اقتران طابعة أو اختيار جهاز مقترن)، ثم اطبع.';
+
+/** Where the print button says what it would print to, or why it prints nothing. */
+export function PrintTargetNotice({ choice }: { choice: PrinterChoice }) {
+  usePrinterKind(choice);
+  if (choice.isDemoPrinter) {
+    return (
+      <Alert severity="warning" data-testid="demo-printer-notice">
+        {DEMO_PRINTER_NOTICE}: الكروت تُرسم في هذه الصفحة فقط ولا تصل إلى أي طابعة.
+      </Alert>
+    );
+  }
+  if (choice.kind === null) {
+    return (
+      <Alert severity="info" data-testid="no-printer-notice">
+        {NO_PRINTER_TEXT}
+      </Alert>
+    );
+  }
+  return null;
+}
+
+/** Re-renders with every change of the choice (kind, device, demo answer); gives the kind in use. */
 export function usePrinterKind(choice: PrinterChoice | null): PrinterKind | null {
-  return useSyncExternalStore(
-    (onChange) => choice?.onChange(onChange) ?? (() => {}),
-    () => choice?.kind ?? null,
+  // The version changes with every notification, so a new device of the same kind re-renders too.
+  const version = useSyncExternalStore(
+    useCallback((onChange: () => void) => choice?.onChange(onChange) ?? (() => {}), [choice]),
+    () => (choice ? `${choice.kind}|${choice.device?.address ?? ''}|${choice.isDemo}|${choice.options.length}` : ''),
+  );
+  void version;
+  return choice?.kind ?? null;
+}
+
+const deviceName = (device: PrinterDevice) => device.name ?? device.address;
+
+/** The paired devices of a kind the app lists itself (Android's Bluetooth Classic printers). */
+function PairedDevices({ choice, kind, disabled }: { choice: PrinterChoice; kind: PrinterKind; disabled: boolean }) {
+  const messages = useMessages();
+  const mounted = useMounted();
+  const [devices, setDevices] = useState<PrinterDevice[] | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const chosen = choice.kind === kind ? choice.device : null;
+
+  const load = useCallback(() => {
+    setProblem(null);
+    choice.listDevices(kind).then(
+      (list) => {
+        if (mounted.current) setDevices(list);
+      },
+      (error: unknown) => {
+        if (!mounted.current) return;
+        setDevices([]);
+        setProblem('تعذر عرض الأجهزة المقترنة: ' + errorText(error));
+      },
+    );
+  }, [choice, kind, mounted]);
+
+  useEffect(() => load(), [load]);
+
+  const pick = (device: PrinterDevice) => {
+    choice.pick(kind, device).then(
+      () => {
+        messages.show('تم اختيار الطابعة: ' + deviceName(device), 'green');
+        load();
+      },
+      (error: unknown) => messages.show('تعذر اختيار الطابعة: ' + errorText(error), 'red'),
+    );
+  };
+
+  return (
+    <Box data-testid={`paired-devices-${kind}`}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 700 }}>الأجهزة المقترنة في إعدادات البلوتوث</Typography>
+        <Button size="small" startIcon={<RefreshIcon />} onClick={load} disabled={disabled} data-testid={`refresh-paired-${kind}`}>
+          تحديث
+        </Button>
+      </Box>
+      {devices === null ? (
+        <CircularProgress size={20} />
+      ) : devices.length === 0 ? (
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{problem ?? 'لا توجد أجهزة مقترنة؛ اقرن الطابعة من إعدادات البلوتوث في الجهاز.'}</Typography>
+      ) : (
+        <List dense disablePadding>
+          {devices.map((device) => {
+            const selected = chosen?.address === device.address;
+            return (
+              <ListItemButton
+                key={device.address}
+                selected={selected}
+                disabled={disabled}
+                data-testid="paired-device"
+                data-address={device.address}
+                onClick={() => pick(device)}
+              >
+                <ListItemIcon sx={{ minWidth: 36 }}>
+                  <Radio edge="start" size="small" checked={selected} tabIndex={-1} disableRipple />
+                </ListItemIcon>
+                <ListItemText primary={<bdi dir="auto">{deviceName(device)}</bdi>} secondary={<bdi dir="ltr">{device.address}</bdi>} />
+              </ListItemButton>
+            );
+          })}
+        </List>
+      )}
+      {devices !== null && devices.length > 0 && chosen === null && choice.kind === kind && (
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+          لم يُختر جهاز: تُرسل الكروت لأول جهاز يحمل اسمه كلمة printer أو bluetooth أو zcs.
+        </Typography>
+      )}
+    </Box>
   );
 }
 
 /**
- * Where the tickets go in a browser: the virtual printer (pictures on this page), a serial port
- * or a BLE printer. Serial and BLE printers are paired through the browser's own chooser.
+ * Where the tickets go: the virtual printer of a demo (pictures on this page, nothing on paper), a
+ * serial port or a BLE printer paired through the browser's chooser, or one of Android's paired
+ * Bluetooth printers listed here. The latest pick is where the next ticket goes.
  */
 export function PrinterChoicePanel({ choice, disabled }: { choice: PrinterChoice; disabled: boolean }) {
   const messages = useMessages();
   const kind = usePrinterKind(choice);
   const options = choice.options;
+  const device = choice.device;
 
   const pair = (target: PrinterKind) => {
     choice.pair(target).then(
-      (device) => {
-        if (device) messages.show('تم اختيار الطابعة: ' + (device.name ?? device.address), 'green');
+      (paired) => {
+        if (paired) messages.show('تم اختيار الطابعة: ' + deviceName(paired), 'green');
       },
       (error: unknown) => messages.show('تعذر الاقتران بالطابعة: ' + errorText(error), 'red'),
     );
   };
 
   return (
-    <Paper variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid="printer-choice">
+    <Paper variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid="printer-choice" data-kind={kind ?? ''}>
       <Typography sx={{ fontWeight: 700 }}>الطابعة المستخدمة</Typography>
       <ToggleButtonGroup
         exclusive
@@ -75,12 +202,23 @@ export function PrinterChoicePanel({ choice, disabled }: { choice: PrinterChoice
               data-testid={`pair-${option.kind}`}
               onClick={() => pair(option.kind)}
             >
-              {option.device ? 'تغيير ' + (option.device.name ?? option.device.address) : 'اقتران ' + option.label}
+              {option.device ? 'تغيير ' + deviceName(option.device) : 'اقتران ' + option.label}
             </Button>
           ))}
       </Box>
-      {!options.some((option) => option.pairing === 'chooser' && option.supported) && (
-        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>هذا المتصفح لا يدعم Web Serial ولا Web Bluetooth؛ تُطبع الكروت على الطابعة الافتراضية.</Typography>
+      {options
+        .filter((option) => option.pairing === 'list' && option.supported)
+        .map((option) => (
+          <PairedDevices key={option.kind} choice={choice} kind={option.kind} disabled={disabled} />
+        ))}
+      {device && (
+        <Typography sx={{ fontSize: 13 }} data-testid="printer-in-use">
+          {'تُرسل الكروت إلى: '}
+          <bdi dir="auto">{deviceName(device)}</bdi>
+        </Typography>
+      )}
+      {!options.some((option) => option.pairing !== 'none' && option.supported) && (
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>هذا المتصفح لا يدعم Web Serial ولا Web Bluetooth؛ افتح التطبيق في Chrome على الحاسوب أو الهاتف للطباعة.</Typography>
       )}
     </Paper>
   );

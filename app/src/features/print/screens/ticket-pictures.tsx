@@ -1,6 +1,7 @@
 import { Box, Paper, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { DrawnTicket, TicketDrawings } from '../../../platform/ports/pairable-printers';
+import { DEMO_PRINTER_NOTICE } from './printer-choice-panel';
 
 /** Pictures kept on screen; older ones are let go so a long demo does not pile up images. */
 const SHOWN_PICTURES = 12;
@@ -24,7 +25,10 @@ function toPicture(job: DrawnTicket): Picture {
   }
 }
 
-/** What the virtual printer put on paper, newest first: what a real printer would have printed. */
+/**
+ * What the virtual printer drew, newest first: what a real printer would have printed. Each
+ * picture says that it never reached paper, so nobody takes a screenshot of it for a ticket.
+ */
 export function TicketPictures({ printer }: { printer: TicketDrawings }) {
   const [pictures, setPictures] = useState<Picture[]>([]);
 
@@ -52,18 +56,24 @@ export function TicketPictures({ printer }: { printer: TicketDrawings }) {
 
   return (
     <Paper variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid="ticket-pictures">
-      <Typography sx={{ fontWeight: 700 }}>ما طبعته الطابعة الافتراضية</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{'ما رسمته الطابعة الافتراضية (' + DEMO_PRINTER_NOTICE + ')'}</Typography>
       {pictures.length === 0 ? (
         <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>لم تُطبع أي ورقة بعد.</Typography>
       ) : (
         <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', pb: 1, alignItems: 'flex-start' }}>
           {pictures.map((picture) => (
-            <Box key={picture.id} sx={{ flex: '0 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+            <Box key={picture.id} sx={{ flex: '0 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, width: 192 }}>
+              <Typography
+                data-testid="ticket-picture-notice"
+                sx={{ alignSelf: 'stretch', textAlign: 'center', fontSize: 11, fontWeight: 700, color: '#FFFFFF', bgcolor: '#E65100', borderRadius: 0.5, px: 0.5 }}
+              >
+                {DEMO_PRINTER_NOTICE}
+              </Typography>
               {picture.url ? (
                 <Box
                   component="img"
                   src={picture.url}
-                  alt="ورقة مطبوعة"
+                  alt={'صورة كرت — ' + DEMO_PRINTER_NOTICE}
                   data-testid="ticket-picture"
                   sx={{ width: 192, imageRendering: 'pixelated', bgcolor: '#FFFFFF', border: '1px solid', borderColor: 'divider', boxShadow: 1 }}
                 />

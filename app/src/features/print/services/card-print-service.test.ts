@@ -13,6 +13,7 @@ import { createNodeAssetLoader } from '../../../platform/node/assets';
 import { createNodeRasterizer } from '../../../platform/node/rasterizer';
 import { FakeClock } from '../../../platform/node/fake-clock';
 import { PrinterPlatformError, type PrinterDevice } from '../../../platform/ports';
+import { VirtualPrinter } from '../../../platform/shared/printer/virtual-printer';
 import { CardPrintBranding, CardPrintOutcome, CardPrintService } from './card-print-service';
 
 const root = mkdtempSync(join(tmpdir(), 'card-print-'));
@@ -100,7 +101,7 @@ describe('CardPrintService.printCard: first prints', () => {
     expect(printer.written).toHaveLength(1);
     expect(decodeEscPos(printer.written[0])[0].name).toBe('ESC @');
     expect(await printedAt(id)).toEqual(clock.now());
-    expect(await audit()).toMatchObject([{ action: 'print_success', result: 'success', description: 'تمت طباعة الكرت', cardId: id, keys: ['sn', 'category'] }]);
+    expect(await audit()).toMatchObject([{ action: 'print_success', result: 'success', description: 'تمت طباعة الكرت', cardId: id, keys: ['sn', 'category', 'printer_kind', 'printer_name'] }]);
     expect(await store.getPendingSasSyncJobs()).toMatchObject([
       { card_id: id, sas_id: 'sas-9', sas_series_id: 'series-3', serial_number: 'S-1', pin: '123456', username: 'u9', password: 'p9', sync_type: 'verify_after_print' },
     ]);
@@ -154,7 +155,7 @@ describe('CardPrintService.printCard: first prints', () => {
     expect(await printedAt(id)).toEqual(reserved ? clock.now() : null);
     const [logged, ...rest] = await audit();
     expect(rest).toEqual([]);
-    expect(logged).toMatchObject({ ...entry, cardId: id, metadata: { sn: 'S-2', category: 'فئة 5', ...entry.metadata }, keys: ['sn', 'category', 'reason', 'error'] });
+    expect(logged).toMatchObject({ ...entry, cardId: id, metadata: { sn: 'S-2', category: 'فئة 5', ...entry.metadata }, keys: ['sn', 'category', 'reason', 'error', 'printer_kind', 'printer_name'] });
     expect(await store.getPendingSasSyncJobs()).toHaveLength(queued);
   });
 
@@ -164,7 +165,7 @@ describe('CardPrintService.printCard: first prints', () => {
     expect(await print.printCard(branding, id, 'مقهى.local', null)).toBe(CardPrintOutcome.failed);
     expect(printer.written).toEqual([]);
     expect(await printedAt(id)).toBeNull();
-    expect(await audit()).toMatchObject([{ action: 'print_failed', description: 'فشل تجهيز الكرت للطباعة', metadata: { reason: 'build_error', error: 'ticket_build_failed' } }]);
+    expect(await audit()).toMatchObject([{ action: 'print_failed', description: 'فشل تجهيز الكرت للطباعة', metadata: { reason: 'build_error', error: 'ticket_build_failed', cause: 'Character outside Latin-1: U+0645' } }]);
   });
 
   it('a card printed by another path meanwhile is not reserved or sent again', async () => {
@@ -181,7 +182,37 @@ describe('CardPrintService.printCard: first prints', () => {
     expect(await print.printCard(branding, id, '10.0.0.1', null)).toBe(CardPrintOutcome.blockedAlreadyPrinted);
     expect(printer.written).toEqual([]);
     expect(await printedAt(id)).toEqual(other);
-    expect(await audit()).toMatchObject([{ action: 'print_blocked', result: 'blocked', description: 'تم منع طباعة مكررة (الكرت طُبع للتو)', metadata: { reason: 'already_printed' }, keys: ['sn', 'category', 'reason'] }]);
+    expect(await audit()).toMatchObject([{ action: 'print_blocked', result: 'blocked', description: 'تم منع طباعة مكررة (الكرت طُبع للتو)', metadata: { reason: 'already_printed' }, keys: ['sn', 'category', 'reason', 'printer_kind', 'printer_name'] }]);
+  });
+});
+
+describe('CardPrintService.printCard: what the entries say about the printer and the ticket', () => {
+  const logicOn = (printer: ScriptedPrinter | VirtualPrinter, kind: string | null) =>
+    new CardPrintService(new PrinterLogic({ printer, permissions: new RecordingPermissions(), rasterizer, assets, printerKind: () => kind }), store);
+
+  it.each([
+    { label: 'the demo printer, already linked', printer: () => new VirtualPrinter({ connected: true }), kind: 'virtual', outcome: CardPrintOutcome.printed, action: 'print_success', name: 'Virtual Printer 58mm' },
+    { label: 'a serial printer connected on the way', printer: () => new ScriptedPrinter({ devices: [{ name: 'Serial printer 0416:5011', address: 'serial:0416:5011:0', chosenByUser: true }] }), kind: 'serial', outcome: CardPrintOutcome.printed, action: 'print_success', name: 'Serial printer 0416:5011' },
+    { label: 'a nameless device named by its address', printer: () => new ScriptedPrinter({ devices: [{ name: null, address: 'AA:BB', chosenByUser: true }] }), kind: 'bluetooth-classic', outcome: CardPrintOutcome.printed, action: 'print_success', name: 'AA:BB' },
+    { label: 'no printer at all', printer: () => new ScriptedPrinter({ devices: [] }), kind: null, outcome: CardPrintOutcome.notConnected, action: 'print_failed', name: null },
+  ])('$label: the entry names kind $kind and printer $name', async ({ printer, kind, outcome, action, name }) => {
+    const id = await addCard('new', { sn: 'P-1' });
+    expect(await logicOn(printer(), kind).printCard(branding, id, '10.0.0.1', null)).toBe(outcome);
+    const [entry] = await audit();
+    expect(entry).toMatchObject({ action, metadata: { printer_kind: kind, printer_name: name } });
+    expect(entry.keys.slice(-2)).toEqual(['printer_kind', 'printer_name']);
+  });
+
+  it('refuses a ticket whose QR code would not fit the paper before reserving or sending anything', async () => {
+    const id = await addCard('new', { sn: 'Q-1' });
+    const printer = new VirtualPrinter({ connected: true });
+    const longAddress = 'hotspot.example/' + 'a'.repeat(300);
+    expect(await logicOn(printer, 'virtual').printCard(branding, id, longAddress, null)).toBe(CardPrintOutcome.failed);
+    expect(printer.jobs).toEqual([]);
+    expect(await printedAt(id)).toBeNull();
+    expect(await audit()).toMatchObject([
+      { action: 'print_failed', result: 'failed', metadata: { reason: 'build_error', error: 'ticket_build_failed', cause: 'ticket_qr_too_large', printer_kind: 'virtual' } },
+    ]);
   });
 });
 
@@ -191,7 +222,7 @@ describe('CardPrintService.printCard: reprints', () => {
     expect(await service().print.printCard(branding, id, '10.0.0.1', 'تلف الورق')).toBe(CardPrintOutcome.printed);
     expect(await printedAt(id)).toEqual(FIRST_PRINT);
     expect(await audit()).toMatchObject([
-      { action: 'reprint', result: 'success', description: 'تمت إعادة طباعة الكرت', metadata: { sn: 'R-1', category: 'فئة 5', reprint_reason: 'تلف الورق' }, keys: ['sn', 'category', 'reprint_reason'] },
+      { action: 'reprint', result: 'success', description: 'تمت إعادة طباعة الكرت', metadata: { sn: 'R-1', category: 'فئة 5', reprint_reason: 'تلف الورق' }, keys: ['sn', 'category', 'reprint_reason', 'printer_kind', 'printer_name'] },
     ]);
     expect(await store.getPendingSasSyncJobs()).toHaveLength(1);
   });
@@ -201,7 +232,7 @@ describe('CardPrintService.printCard: reprints', () => {
     const script = { connected: true, writeError: new PrinterPlatformError('write_failed', 'not connected') };
     expect(await service(script).print.printCard(branding, id, '10.0.0.1', 'تلف الورق')).toBe(CardPrintOutcome.failed);
     expect(await printedAt(id)).toEqual(FIRST_PRINT);
-    expect(await audit()).toMatchObject([{ action: 'reprint_failed', keys: ['sn', 'category', 'reprint_reason', 'reason', 'error'] }]);
+    expect(await audit()).toMatchObject([{ action: 'reprint_failed', keys: ['sn', 'category', 'reprint_reason', 'reason', 'error', 'printer_kind', 'printer_name'] }]);
   });
 
   it('a reprint without a printer logs reprint_failed with the reason first', async () => {

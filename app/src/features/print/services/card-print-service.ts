@@ -84,7 +84,7 @@ export class CardPrintService {
     }
 
     if (!(await this.printer.ensureConnected())) {
-      await this.store.logAuditEntry(PrintAudit.printerNotConnected(op, card, reason, this.printer.lastError));
+      await this.store.logAuditEntry(PrintAudit.printerNotConnected(op, card, reason, this.printer.lastError, this.printer.printerIdentity));
       return CardPrintOutcome.notConnected;
     }
 
@@ -99,8 +99,9 @@ export class CardPrintService {
         branding.phoneNumber,
         branding.showPoweredBy,
       );
-    } catch {
-      await this.store.logAuditEntry(PrintAudit.buildFailed(op, card, reason));
+    } catch (error) {
+      const cause = error instanceof Error ? error.message : String(error);
+      await this.store.logAuditEntry(PrintAudit.buildFailed(op, card, reason, this.printer.printerIdentity, cause));
       return CardPrintOutcome.failed;
     }
 
@@ -108,7 +109,7 @@ export class CardPrintService {
     if (op === 'print') {
       reservation = this.store.clock.now();
       if (!(await this.store.reservePrintedAt(cardId, reservation))) {
-        await this.store.logAuditEntry(PrintAudit.reservationLost(card));
+        await this.store.logAuditEntry(PrintAudit.reservationLost(card, this.printer.printerIdentity));
         return CardPrintOutcome.blockedAlreadyPrinted;
       }
     }
@@ -116,17 +117,17 @@ export class CardPrintService {
     const result = await this.printer.send(ticket);
     switch (result) {
       case SendResult.sent:
-        await this.store.logAuditEntry(PrintAudit.success(op, card, reason));
+        await this.store.logAuditEntry(PrintAudit.success(op, card, reason, this.printer.printerIdentity));
         await this._enqueueSasVerify(card);
         return CardPrintOutcome.printed;
       case SendResult.uncertain:
         // The ticket may be on paper: the reservation stays, so only the admin can print it again.
-        await this.store.logAuditEntry(PrintAudit.uncertain(op, card, reason, this.printer.lastError));
+        await this.store.logAuditEntry(PrintAudit.uncertain(op, card, reason, this.printer.lastError, this.printer.printerIdentity));
         await this._enqueueSasVerify(card);
         return CardPrintOutcome.uncertain;
       case SendResult.notSent:
         if (reservation !== null) await this.store.releasePrintedAtReservation(cardId, reservation);
-        await this.store.logAuditEntry(PrintAudit.notSent(op, card, reason, this.printer.lastError));
+        await this.store.logAuditEntry(PrintAudit.notSent(op, card, reason, this.printer.lastError, this.printer.printerIdentity));
         return CardPrintOutcome.failed;
     }
   }

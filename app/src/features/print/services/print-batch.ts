@@ -23,7 +23,12 @@ export interface PrintBatchDeps {
   stopRequested(): boolean;
   show(text: string, tone?: MessageTone): void;
   pause(ms: number): Promise<void>;
+  /** Told just before each card goes to the printer: its place in the batch (from 1) and the card. */
+  onProgress?(position: number, total: number, card: HotspotCard): void;
 }
+
+/** Batches larger than this are confirmed first: select-all can queue thousands of cards. */
+export const CONFIRM_BATCH_ABOVE = 50;
 
 export interface PrintBatchResult {
   printed: number;
@@ -77,6 +82,7 @@ export async function runPrintBatch(deps: PrintBatchDeps): Promise<PrintBatchRes
     }
     if (deps.stopRequested()) return end(STOPPED_TEXT);
 
+    deps.onProgress?.(index + 1, deps.cards.length, card);
     const outcome = await deps.printCard(deps.branding, card.id, deps.hotspotIp(), reason);
     switch (outcome) {
       case CardPrintOutcome.printed:

@@ -17,8 +17,9 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { adminAuthProvider } from '../../../core/security/admin-auth-provider';
+import { hotspotAddressFit } from '../../../core/services/ticket-builder';
 import { useContainer, useProviderState } from '../../../core/state/use-provider';
 import { useDialogs } from '../../../shared/widgets/dialogs';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
@@ -38,6 +39,30 @@ function SectionTitle({ text }: { text: string }) {
   );
 }
 
+/** PINs are rarely longer; an address that leaves less room than this is worth a warning. */
+const COMFORTABLE_PIN_LENGTH = 32;
+
+/**
+ * What the hotspot address means for printing: the ticket's QR code holds the whole login address,
+ * and one wider than the paper is refused when the ticket is built, so the operator hears of it here.
+ */
+function hotspotAddressHint(address: string): { text: string; severity: 'error' | 'warning' } | null {
+  const fit = hotspotAddressFit(address);
+  if (fit.kind === 'notLatin1') {
+    return { text: 'العنوان يحتوي على حرف لا يحمله رمز QR في الطابعة (حرف عربي أو رمز خاص): لن يُطبع أي كرت.', severity: 'error' };
+  }
+  if (fit.longestPin < 0) {
+    return { text: 'العنوان طويل جداً: رمز QR لن يتسع لعرض الورق (58 مم)، ولن يُطبع أي كرت.', severity: 'error' };
+  }
+  if (fit.longestPin < COMFORTABLE_PIN_LENGTH) {
+    return {
+      text: 'العنوان طويل: يتسع رمز QR لرموز دخول حتى ' + fit.longestPin + ' حرفاً فقط؛ الكروت ذات الرموز الأطول تُرفض عند الطباعة.',
+      severity: 'warning',
+    };
+  }
+  return null;
+}
+
 const PIN_FONT_SIZES = [
   { label: 'Small', value: 'small' },
   { label: 'Medium', value: 'medium' },
@@ -53,6 +78,7 @@ export function SuperAdminSettingsScreen() {
   const settings = useProviderState(settingsProvider);
   // Typed freely; every keystroke is stored, so the field is the source while the page is open.
   const [hotspotIp, setHotspotIp] = useState(settings.hotspotIp);
+  const hotspotHint = useMemo(() => hotspotAddressHint(hotspotIp), [hotspotIp]);
   const notifier = () => container.read(settingsProvider);
 
   return (
@@ -102,7 +128,15 @@ export function SuperAdminSettingsScreen() {
                 .updateHotspotIp(text)
                 .catch(() => {});
             }}
-            slotProps={{ htmlInput: { 'data-testid': 'hotspot-ip', dir: 'ltr' } }}
+            error={hotspotHint?.severity === 'error'}
+            helperText={hotspotHint?.text}
+            slotProps={{
+              htmlInput: { 'data-testid': 'hotspot-ip', dir: 'ltr' },
+              formHelperText: {
+                ...{ 'data-testid': 'hotspot-ip-fit' },
+                sx: hotspotHint?.severity === 'warning' ? { color: 'warning.main' } : undefined,
+              },
+            }}
           />
         </ListItem>
 

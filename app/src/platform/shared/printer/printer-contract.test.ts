@@ -7,6 +7,7 @@ import { VirtualPrinter } from './virtual-printer';
 import { writePaced } from './paced-writer';
 import { SelectablePrinter } from './selectable-printer';
 import { ScriptedPrinter } from '../../../core/services/testing/scripted-printer';
+import { PrinterLogic, SendResult } from '../../../core/services/printer-logic';
 
 /** One printer adapter under test, with a view of what reached the (fake) device. */
 interface Rig {
@@ -183,7 +184,7 @@ describe('browser printers', () => {
 
   it('marks the paired printer as the user\'s choice, whatever its name', async () => {
     const rig = bluetoothRig();
-    expect(await rig.pair!()).toEqual({ name: 'MTP-II', address: 'ble:dev-1', chosenByUser: true });
+    expect(await rig.pair!()).toEqual({ name: 'MTP-II', address: 'ble:dev-1', chosenByUser: true, chosenAt: 1 });
   });
 
   it('a link lost in the middle of a job is not reported as "not connected"', async () => {
@@ -200,6 +201,110 @@ describe('browser printers', () => {
     vi.stubGlobal('navigator', {});
     expect(WebSerialPrinter.isSupported()).toBe(false);
     expect(WebBluetoothPrinter.isSupported()).toBe(false);
+  });
+});
+
+/** Two printers of one kind the browser granted, and the user's chooser answering with the one the test names. */
+interface TwoPrinters {
+  plugin: PrinterPlugin & { pair(): Promise<unknown> };
+  pick(which: 0 | 1): void;
+  delivered(which: 0 | 1): number;
+  linked(which: 0 | 1): boolean;
+}
+
+function twoSerialPorts(): TwoPrinters {
+  const ports = [0x5011, 0x811e].map((product) => {
+    const port = {
+      received: 0,
+      writable: null as WritableStream<Uint8Array> | null,
+      async open() {
+        port.writable = new WritableStream({ write: (chunk) => void (port.received += chunk.length) });
+      },
+      async close() {
+        port.writable = null;
+      },
+      getInfo: () => ({ usbVendorId: 0x0416, usbProductId: product }),
+    };
+    return port;
+  });
+  let next = 0;
+  vi.stubGlobal('navigator', { serial: { requestPort: async () => ports[next], getPorts: async () => ports, addEventListener: () => {} } });
+  const printer = new WebSerialPrinter({ baudRate: 100_000_000 });
+  return {
+    plugin: printer,
+    pick: (which) => void (next = which),
+    delivered: (which) => ports[which].received,
+    linked: (which) => ports[which].writable !== null,
+  };
+}
+
+function twoBleDevices(): TwoPrinters {
+  const known = BLE_PRINT_SERVICES[0];
+  const devices = ['dev-a', 'dev-b'].map((id) => {
+    const gatt = {
+      connected: false,
+      async connect() {
+        gatt.connected = true;
+        return gatt;
+      },
+      disconnect() {
+        gatt.connected = false;
+      },
+      async getPrimaryService(uuid: string) {
+        if (uuid !== known.service) throw new Error('No Services matching UUID found in Device.');
+        return { getCharacteristic: async () => characteristic, getCharacteristics: async () => [characteristic] };
+      },
+    };
+    const device = { id, name: `MTP ${id}`, gatt, received: 0, addEventListener: () => {} };
+    const characteristic = {
+      uuid: known.write,
+      properties: { write: true, writeWithoutResponse: true },
+      writeValueWithoutResponse: async (value: Uint8Array) => {
+        if (!gatt.connected) throw new Error('GATT Server is disconnected.');
+        device.received += value.length;
+      },
+      writeValue: async () => Promise.reject(new Error('unused')),
+    };
+    return device;
+  });
+  let next = 0;
+  vi.stubGlobal('navigator', { bluetooth: { requestDevice: async () => devices[next], getDevices: async () => devices } });
+  const printer = new WebBluetoothPrinter({ bytesPerSecond: 100_000_000 });
+  return {
+    plugin: printer,
+    pick: (which) => void (next = which),
+    delivered: (which) => devices[which].received,
+    linked: (which) => devices[which].gatt.connected,
+  };
+}
+
+describe.each([
+  { label: 'Web Serial', make: twoSerialPorts },
+  { label: 'Web Bluetooth', make: twoBleDevices },
+])('re-pairing a $label printer', ({ make }) => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('sends the next ticket to the printer picked last and drops the link to the one before', async () => {
+    const rig = make();
+    const logic = new PrinterLogic({ printer: rig.plugin, permissions: { request: async () => ({}) }, rasterizer: {} as never, assets: {} as never });
+    const print = async () => {
+      expect(await logic.ensureConnected()).toBe(true);
+      expect(await logic.send(job)).toBe(SendResult.sent);
+    };
+    rig.pick(0);
+    await rig.plugin.pair();
+    await print();
+    rig.pick(1);
+    await rig.plugin.pair();
+    // The old link would still report connected: re-pairing must close it, not print through it.
+    expect(rig.linked(0)).toBe(false);
+    await print();
+    expect([rig.delivered(0), rig.delivered(1)]).toEqual([job.length, job.length]);
+    expect(logic.printerIdentity.name).toMatch(/811e|dev-b/);
+    // Only the latest pick is marked as the user's printer.
+    expect((await rig.plugin.getBondedDevices()).filter((device) => device.chosenByUser).map((device) => device.address)).toEqual([
+      expect.stringMatching(/811e|dev-b/),
+    ]);
   });
 });
 

@@ -13,5 +13,8 @@ export function selectablePairablePrinters(selectable: SelectablePrinter, kinds:
       if (!kind) throw new Error(`This platform has no printer of kind ${id}`);
       selectable.select(kind.plugin);
     },
+    deselect(): void {
+      selectable.deselect();
+    },
   };
 }

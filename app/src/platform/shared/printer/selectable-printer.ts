@@ -1,21 +1,36 @@
 import type { PrinterDevice, PrinterPlugin } from '../../ports/printer';
+import { NoPrinter } from './no-printer';
 
 /**
  * The process-wide printer instance when the user can change printers (virtual, serial, BLE):
  * every print batch holds this one object while the print screen switches what is behind it.
+ * Until something is selected there is no printer behind it at all.
  */
 export class SelectablePrinter implements PrinterPlugin {
-  private listeners = new Set<(current: PrinterPlugin) => void>();
+  private readonly listeners = new Set<(current: PrinterPlugin) => void>();
+  private readonly none = new NoPrinter();
+  private active: PrinterPlugin;
 
-  constructor(private active: PrinterPlugin) {}
+  constructor(initial: PrinterPlugin | null = null) {
+    this.active = initial ?? this.none;
+  }
 
   get current(): PrinterPlugin {
     return this.active;
   }
 
+  /** False while nothing is selected. */
+  get hasPrinter(): boolean {
+    return this.active !== this.none;
+  }
+
   select(plugin: PrinterPlugin): void {
     this.active = plugin;
     for (const listener of [...this.listeners]) listener(plugin);
+  }
+
+  deselect(): void {
+    this.select(this.none);
   }
 
   onChange(listener: (current: PrinterPlugin) => void): () => void {
@@ -37,5 +52,9 @@ export class SelectablePrinter implements PrinterPlugin {
 
   write(bytes: Uint8Array): Promise<void> {
     return this.active.write(bytes);
+  }
+
+  linkedDevice(): PrinterDevice | null {
+    return this.active.linkedDevice?.() ?? null;
   }
 }

@@ -86,6 +86,10 @@ export class VirtualPrinter implements PrinterPlugin {
     return [this.device];
   }
 
+  linkedDevice(): PrinterDevice | null {
+    return this.connected ? this.device : null;
+  }
+
   async connect(device: PrinterDevice): Promise<void> {
     if (device.address !== this.device.address) throw new PrinterPlatformError('device_not_found', `Unknown device ${device.address}`);
     if (!this.poweredOn) throw new PrinterPlatformError('connect_failed', 'Printer is switched off');

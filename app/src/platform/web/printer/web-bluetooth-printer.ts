@@ -16,6 +16,7 @@ interface ServiceLike {
 interface GattServerLike {
   readonly connected: boolean;
   connect(): Promise<GattServerLike>;
+  disconnect?(): void;
   getPrimaryService(uuid: string): Promise<ServiceLike>;
 }
 interface BluetoothDeviceLike {
@@ -49,12 +50,15 @@ export interface WebBluetoothPrinterOptions {
 
 /**
  * A BLE printer in desktop or Android Chrome. `pair()` (from a click) lets the user pick the
- * printer; jobs go to the write characteristic of the first known print service it offers.
+ * printer; jobs go to the write characteristic of the first known print service it offers. Of the
+ * devices it knows only the one picked last is the printer: picking another drops the link.
  */
 export class WebBluetoothPrinter implements PrinterPlugin {
   private readonly devices = new Map<string, BluetoothDeviceLike>();
   private device: BluetoothDeviceLike | null = null;
   private characteristic: CharacteristicLike | null = null;
+  private chosen: { id: string; at: number } | null = null;
+  private picks = 0;
   private readonly chunkSize: number;
   private readonly bytesPerSecond: number;
 
@@ -74,7 +78,23 @@ export class WebBluetoothPrinter implements PrinterPlugin {
     // Many printers do not advertise their print service, so every device is listed and the
     // services are asked for afterwards.
     const device = await api.requestDevice({ acceptAllDevices: true, optionalServices: BLE_PRINT_SERVICES.map((s) => s.service) });
+    const picked = this.describe(device);
+    await this.choose(picked);
     return this.describe(device);
+  }
+
+  /** Prints to this device from now on; a link to another device is dropped. */
+  async choose(device: PrinterDevice): Promise<void> {
+    const id = device.address.replace(/^ble:/, '');
+    if (!this.devices.has(id)) await this.getBondedDevices();
+    if (!this.devices.has(id)) throw new PrinterPlatformError('device_not_found', `Unknown Bluetooth device ${device.address}`);
+    this.chosen = { id, at: ++this.picks };
+    if (this.device !== null && this.device.id !== id) {
+      const previous = this.device;
+      this.device = null;
+      this.characteristic = null;
+      previous.gatt?.disconnect?.();
+    }
   }
 
   private describe(device: BluetoothDeviceLike): PrinterDevice {
@@ -84,11 +104,17 @@ export class WebBluetoothPrinter implements PrinterPlugin {
         if (this.device === device) this.characteristic = null;
       });
     }
-    return { name: device.name ?? null, address: `ble:${device.id}`, chosenByUser: true };
+    const chosen = this.chosen?.id === device.id ? { chosenByUser: true, chosenAt: this.chosen.at } : {};
+    return { name: device.name ?? null, address: `ble:${device.id}`, ...chosen };
   }
 
   async isConnected(): Promise<boolean> {
-    return this.characteristic !== null && this.device?.gatt?.connected === true;
+    if (this.characteristic === null || this.device?.gatt?.connected !== true) return false;
+    return this.chosen === null || this.chosen.id === this.device.id;
+  }
+
+  linkedDevice(): PrinterDevice | null {
+    return this.characteristic !== null && this.device?.gatt?.connected === true ? this.describe(this.device) : null;
   }
 
   async getBondedDevices(): Promise<PrinterDevice[]> {
@@ -100,6 +126,12 @@ export class WebBluetoothPrinter implements PrinterPlugin {
   async connect(device: PrinterDevice): Promise<void> {
     const target = this.devices.get(device.address.replace(/^ble:/, ''));
     if (!target?.gatt) throw new PrinterPlatformError('device_not_found', `Unknown Bluetooth device ${device.address}`);
+    if (this.device !== null && this.device !== target) {
+      const previous = this.device;
+      this.device = null;
+      this.characteristic = null;
+      previous.gatt?.disconnect?.();
+    }
     const server = await target.gatt.connect();
     for (const known of BLE_PRINT_SERVICES) {
       let service: ServiceLike;

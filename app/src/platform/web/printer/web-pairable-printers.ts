@@ -17,8 +17,9 @@ async function pickedOrNull(pick: () => Promise<PrinterDevice>): Promise<Printer
 }
 
 /**
- * What a browser offers: the virtual printer, a serial port (USB, or a Bluetooth serial link the
- * system shows as a port) and a BLE printer, the last two picked in the browser's own chooser.
+ * What a browser offers: a serial port (USB, or a Bluetooth serial link the system shows as a
+ * port) and a BLE printer, both picked in the browser's own chooser, and the virtual printer,
+ * which prints nothing on paper and is offered only in a demo.
  */
 export function createWebPairablePrinters(selectable: SelectablePrinter, virtual: VirtualPrinter): PairablePrinters {
   const serial = new WebSerialPrinter();
@@ -26,8 +27,9 @@ export function createWebPairablePrinters(selectable: SelectablePrinter, virtual
   return selectablePairablePrinters(selectable, [
       {
         id: 'virtual',
-        label: 'طابعة افتراضية (عرض)',
+        label: 'طابعة افتراضية (عرض تجريبي)',
         supported: true,
+        demoOnly: true,
         plugin: virtual,
         pairing: 'none',
         knownDevices: async () => [virtual.device],
@@ -41,6 +43,7 @@ export function createWebPairablePrinters(selectable: SelectablePrinter, virtual
         pairing: 'chooser',
         knownDevices: () => serial.getBondedDevices(),
         requestDevice: () => pickedOrNull(() => serial.pair()),
+        choose: (device) => serial.choose(device),
       },
       {
         id: 'bluetooth-le',
@@ -50,6 +53,7 @@ export function createWebPairablePrinters(selectable: SelectablePrinter, virtual
         pairing: 'chooser',
         knownDevices: () => bluetooth.getBondedDevices(),
         requestDevice: () => pickedOrNull(() => bluetooth.pair()),
+        choose: (device) => bluetooth.choose(device),
       },
   ]);
 }

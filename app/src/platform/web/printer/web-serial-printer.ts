@@ -18,6 +18,8 @@ function serialApi(): SerialLike | null {
   return (globalThis.navigator as unknown as { serial?: SerialLike } | undefined)?.serial ?? null;
 }
 
+const hex = (value: number | undefined): string => (value ?? 0).toString(16).padStart(4, '0');
+
 export interface WebSerialPrinterOptions {
   /** The printer's serial speed; Bluetooth serial printers ignore it. */
   baudRate?: number;
@@ -27,11 +29,14 @@ export interface WebSerialPrinterOptions {
 /**
  * A printer on a serial port (USB, or a Bluetooth serial link the OS exposes as a port) in
  * desktop or Android Chrome. The user grants a port once with `pair()` from a button; Chrome
- * remembers it, so later sessions find it through `getBondedDevices()`.
+ * remembers it, so later sessions find it through `getBondedDevices()`. Of the remembered ports
+ * only the one picked last is the printer: picking another closes the link to the one before.
  */
 export class WebSerialPrinter implements PrinterPlugin {
   private readonly ports = new Map<string, SerialPortLike>();
   private open: SerialPortLike | null = null;
+  private chosen: { address: string; at: number } | null = null;
+  private picks = 0;
   private readonly baudRate: number;
   private readonly chunkSize: number;
 
@@ -47,28 +52,55 @@ export class WebSerialPrinter implements PrinterPlugin {
     return serialApi() !== null;
   }
 
-  /** Shows the browser's port chooser; call it straight from a click. The chosen port is remembered. */
+  /** Shows the browser's port chooser; call it straight from a click. The chosen port is remembered and printed to. */
   async pair(): Promise<PrinterDevice> {
     const api = serialApi();
     if (!api) throw new PrinterPlatformError('unsupported', 'Web Serial is not available in this browser');
-    return this.describe(await api.requestPort());
+    const device = this.describe(await api.requestPort());
+    await this.choose(device);
+    return this.device(device.address);
   }
 
+  /** Prints to this port from now on; a link to another port is closed first. */
+  async choose(device: PrinterDevice): Promise<void> {
+    if (!this.ports.has(device.address)) await this.getBondedDevices();
+    const port = this.ports.get(device.address);
+    if (!port) throw new PrinterPlatformError('device_not_found', `Unknown serial port ${device.address}`);
+    this.chosen = { address: device.address, at: ++this.picks };
+    if (this.open !== null && this.open !== port) {
+      const previous = this.open;
+      this.open = null;
+      // The port may already be gone (unplugged); it is not ours to print to any more either way.
+      await previous.close().catch(() => undefined);
+    }
+  }
+
+  /**
+   * A port's address stays the same from one session to the next: the browser lists granted ports
+   * in the same order, and ports of the same USB ids are told apart by their place in that list.
+   */
   private describe(port: SerialPortLike): PrinterDevice {
-    for (const [address, known] of this.ports) if (known === port) return this.device(address, port);
-    const address = `serial:${this.ports.size}`;
+    for (const [address, known] of this.ports) if (known === port) return this.device(address);
+    const info = port.getInfo();
+    const ids = `${hex(info.usbVendorId)}:${hex(info.usbProductId)}`;
+    let ordinal = 0;
+    while (this.ports.has(`serial:${ids}:${ordinal}`)) ordinal++;
+    const address = `serial:${ids}:${ordinal}`;
     this.ports.set(address, port);
-    return this.device(address, port);
+    return this.device(address);
   }
 
-  private device(address: string, port: SerialPortLike): PrinterDevice {
-    const info = port.getInfo();
-    const usb = info.usbVendorId === undefined ? '' : ` ${info.usbVendorId.toString(16).padStart(4, '0')}:${(info.usbProductId ?? 0).toString(16).padStart(4, '0')}`;
-    return { name: `Serial printer${usb}`, address, chosenByUser: true };
+  private device(address: string): PrinterDevice {
+    const info = this.ports.get(address)!.getInfo();
+    const usb = info.usbVendorId === undefined ? '' : ` ${hex(info.usbVendorId)}:${hex(info.usbProductId)}`;
+    const chosen = this.chosen?.address === address ? { chosenByUser: true, chosenAt: this.chosen.at } : {};
+    return { name: `Serial printer${usb}`, address, ...chosen };
   }
 
   async isConnected(): Promise<boolean> {
-    return this.open?.writable != null;
+    const port = this.open;
+    if (port?.writable == null) return false;
+    return this.chosen === null || this.ports.get(this.chosen.address) === port;
   }
 
   async getBondedDevices(): Promise<PrinterDevice[]> {
@@ -81,8 +113,20 @@ export class WebSerialPrinter implements PrinterPlugin {
     const port = this.ports.get(device.address);
     if (!port) throw new PrinterPlatformError('device_not_found', `Unknown serial port ${device.address}`);
     if (this.open === port && port.writable) return;
+    if (this.open !== null && this.open !== port) {
+      const previous = this.open;
+      this.open = null;
+      await previous.close().catch(() => undefined);
+    }
     if (!port.writable) await port.open({ baudRate: this.baudRate });
     this.open = port;
+  }
+
+  linkedDevice(): PrinterDevice | null {
+    const port = this.open;
+    if (port?.writable == null) return null;
+    for (const [address, known] of this.ports) if (known === port) return this.device(address);
+    return null;
   }
 
   async write(bytes: Uint8Array): Promise<void> {
