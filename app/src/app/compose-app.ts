@@ -31,5 +31,11 @@ export function composeApp(platform: Platform, preferences: PreferencesStore): C
   ]);
   const store = CardDatabase.install(platform.sqlite, { clock: platform.clock, holders: container });
   container.override(cardDatabaseProvider, store);
+  // What an account's opening starts besides its screens (the printer chosen last, the daily
+  // automatic copy); loaded with the first account, not with the app.
+  store.onSessionChange(() => {
+    const session = store.session;
+    if (session) void import('./account-opening').then((opening) => opening.accountOpened(session, container), () => undefined);
+  });
   return { container, store };
 }

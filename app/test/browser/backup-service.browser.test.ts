@@ -91,6 +91,20 @@ describe.skipIf(!chromium)('file adapters, parser and backups in Chromium', () =
     });
   });
 
+  it('deletes files of the external folder, and only files inside it', async () => {
+    const outcome = await opened.page.evaluate(() => window.webFiles.externalStorageDelete());
+    expect(outcome).toEqual({
+      again: 'deleted',
+      missingFolder: 'deleted',
+      folder: expect.stringContaining('Not a file'),
+      outside: expect.stringContaining('Invalid path'),
+      list: [
+        { path: '/external/ArvelonBackups/delete-key/kept.bak', isFile: true },
+        { path: '/external/ArvelonBackups/delete-key/nested', isFile: false },
+      ],
+    });
+  });
+
   it('exports the account file as a download and restores it from the file input', async () => {
     const download = opened.page.waitForEvent('download');
     expect(await opened.page.evaluate(() => window.webFiles.backupRoundTrip('export'))).toBe(true);

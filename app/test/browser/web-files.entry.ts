@@ -83,6 +83,24 @@ const api = {
     };
   },
 
+  /** Deletes a file, a file that is not there, a folder, and a path outside the folder. */
+  async externalStorageDelete(): Promise<unknown> {
+    const storage = createOpfsExternalStorage();
+    const folder = `${await storage.directory()}/ArvelonBackups/delete-key`;
+    await storage.writeFile(`${folder}/old.bak`, new Uint8Array([1]));
+    await storage.writeFile(`${folder}/kept.bak`, new Uint8Array([2]));
+    await storage.writeFile(`${folder}/nested/inner.bak`, new Uint8Array([3]));
+    await storage.delete(`${folder}/old.bak`);
+    const outcome = (promise: Promise<void>) => promise.then(() => 'deleted', (error: unknown) => describe(error));
+    return {
+      again: await outcome(storage.delete(`${folder}/old.bak`)),
+      missingFolder: await outcome(storage.delete(`${folder}/gone/x.bak`)),
+      folder: await outcome(storage.delete(`${folder}/nested`)),
+      outside: await outcome(storage.delete(`${OPFS_EXTERNAL_ROOT}/../secret`)),
+      list: await storage.list(folder),
+    };
+  },
+
   /**
    * Exports the account's file through the share sheet (a download here), then restores the
    * chosen file: the test supplies the downloaded bytes to the picker.

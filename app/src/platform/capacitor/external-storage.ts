@@ -2,7 +2,7 @@ import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { ExternalEntry, ExternalStorage } from '../ports/files';
 import { base64ToBytes, bytesToBase64, errorMessage, nativeErrorCode } from './base64';
 
-export type ExternalFilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'readdir' | 'readFile' | 'writeFile'>;
+export type ExternalFilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'readdir' | 'readFile' | 'writeFile' | 'deleteFile'>;
 
 /** The Filesystem plugin's code for a path that does not exist. */
 const DOES_NOT_EXIST = 'OS-PLUG-FILE-0008';
@@ -68,6 +68,19 @@ export function createCapacitorExternalStorage(api: ExternalFilesystemApi): Exte
       const rel = await relative(path);
       if (rel === '') throw new Error(`Not a file: ${path}`);
       await api.writeFile({ path: rel, data: bytesToBase64(bytes), directory: Directory.External, recursive: true });
+    },
+    async delete(path) {
+      const rel = await relative(path);
+      if (rel === '') throw new Error(`Not a file: ${path}`);
+      let type: string;
+      try {
+        ({ type } = await api.stat({ path: rel, directory: Directory.External }));
+      } catch (error) {
+        if (isMissing(error)) return;
+        throw error;
+      }
+      if (type !== 'file') throw new Error(`Not a file: ${path}`);
+      await api.deleteFile({ path: rel, directory: Directory.External });
     },
   };
 }

@@ -27,6 +27,10 @@ function scriptedFilesystem() {
       if (data === undefined) throw missing('readFile', path);
       return { data };
     },
+    deleteFile: async ({ path, directory }) => {
+      calls.push(`delete ${String(directory)} ${path}`);
+      if (!files.delete(key(directory, path))) throw missing('deleteFile', path);
+    },
     rmdir: async ({ path, directory }) => {
       calls.push(`rmdir ${String(directory)} ${path}`);
       for (const k of [...files.keys()]) if (k.startsWith(key(directory, path) + '/')) files.delete(k);
@@ -166,6 +170,20 @@ describe('Capacitor external storage', () => {
       { path: `${folder}/one.db`, isFile: true },
     ]);
     expect([...(await storage.readFile(`${folder}/one.db`))]).toEqual([7, 8]);
+  });
+
+  it('deletes a file, takes a missing one as deleted, and refuses to delete a folder', async () => {
+    const fs = scriptedFilesystem();
+    const storage = createCapacitorExternalStorage(fs.api);
+    const folder = `${EXTERNAL}/ArvelonBackups/key`;
+    await storage.writeFile(`${folder}/one.bak`, new Uint8Array([1]));
+    await storage.writeFile(`${folder}/nested/two.bak`, new Uint8Array([2]));
+    await storage.delete(`${folder}/one.bak`);
+    await storage.delete(`${folder}/one.bak`);
+    expect(fs.calls.filter((call) => call.startsWith('delete'))).toEqual(['delete EXTERNAL ArvelonBackups/key/one.bak']);
+    await expect(storage.delete(`${folder}/nested`)).rejects.toThrow('Not a file');
+    await expect(storage.delete('/storage/emulated/0/Download/x.bak')).rejects.toThrow('Outside');
+    expect(await storage.list(folder)).toEqual([{ path: `${folder}/nested`, isFile: false }]);
   });
 
   it.each([

@@ -43,4 +43,6 @@ export interface ExternalStorage {
   list(path: string): Promise<ExternalEntry[]>;
   readFile(path: string): Promise<Uint8Array>;
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes a file; one that is not there is not an error. Folders are refused. */
+  delete(path: string): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { ExternalEntry, ExternalStorage } from '../../ports/files';
 
@@ -42,6 +42,12 @@ export function createDiskExternalStorage(root: string | null): ExternalStorage 
       const full = inside(path);
       mkdirSync(dirname(full), { recursive: true });
       writeFileSync(full, bytes);
+    },
+    async delete(path) {
+      const full = inside(path);
+      if (!existsSync(full)) return;
+      if (!statSync(full).isFile()) throw new Error(`Not a file: ${path}`);
+      rmSync(full);
     },
   };
 }

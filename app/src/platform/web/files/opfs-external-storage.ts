@@ -79,5 +79,21 @@ export function createOpfsExternalStorage(storage: StorageManager | undefined = 
         await writable.close();
       }
     },
+    async delete(path) {
+      const parts = segments(path);
+      const name = parts.pop();
+      if (name === undefined) throw new Error(`Not a file: ${path}`);
+      let parent: FileSystemDirectoryHandle;
+      try {
+        parent = await folderAt(parts);
+        // Asked for as a file, a folder of that name is refused instead of deleted.
+        await parent.getFileHandle(name);
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'TypeMismatchError') throw new Error(`Not a file: ${path}`);
+        if (isMissing(error)) return;
+        throw error;
+      }
+      await parent.removeEntry(name);
+    },
   };
 }
