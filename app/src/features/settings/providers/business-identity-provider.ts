@@ -8,12 +8,15 @@ import { Notifier } from '../../../core/state/notifier';
 export class BusinessIdentity {
   static readonly defaultName = 'Arvelon Hotspot';
   static readonly defaultSlug = 'Arvelon';
+  static readonly defaultCurrency = 'دينار';
 
   constructor(
     readonly businessName: string,
     readonly businessSlug: string,
     readonly showPoweredBy: boolean,
     readonly phoneNumber: string | null,
+    /** The text after every amount of money the reports show; the account's own currency. */
+    readonly currency: string = BusinessIdentity.defaultCurrency,
   ) {
     Object.freeze(this);
   }
@@ -24,6 +27,7 @@ export const BusinessIdentityKeys = {
   businessSlug: 'business_slug',
   showPoweredBy: 'show_powered_by',
   phoneNumber: 'phone_number',
+  currency: 'currency',
 } as const;
 
 /**
@@ -62,21 +66,32 @@ export class BusinessIdentityNotifier extends Notifier<Loadable<BusinessIdentity
     const slug = await this.store.getAppSetting(BusinessIdentityKeys.businessSlug);
     const poweredBy = await this.store.getAppSetting(BusinessIdentityKeys.showPoweredBy);
     const phone = await this.store.getAppSetting(BusinessIdentityKeys.phoneNumber);
+    const currency = await this.store.getAppSetting(BusinessIdentityKeys.currency);
     return new BusinessIdentity(
       name ?? BusinessIdentity.defaultName,
       slug ?? BusinessIdentity.defaultSlug,
       poweredBy === null ? true : poweredBy === 'true',
       phone === null || phone === '' ? null : phone,
+      // A blank currency would leave amounts bare; it reads as the default instead.
+      currency === null || currency.trim() === '' ? BusinessIdentity.defaultCurrency : currency,
     );
   }
 
-  /** A failed write stops here: earlier keys stay written and the state is unchanged. */
-  async updateIdentity(businessName: string, phoneNumber: string | null, showPoweredBy: boolean, businessSlug: string): Promise<void> {
+  /**
+   * A failed write stops here: earlier keys stay written and the state is unchanged. Without a
+   * `currency` the stored one stays.
+   */
+  async updateIdentity(businessName: string, phoneNumber: string | null, showPoweredBy: boolean, businessSlug: string, currency?: string): Promise<void> {
     await this.store.setAppSetting(BusinessIdentityKeys.businessName, businessName);
     await this.store.setAppSetting(BusinessIdentityKeys.businessSlug, businessSlug);
     await this.store.setAppSetting(BusinessIdentityKeys.showPoweredBy, showPoweredBy ? 'true' : 'false');
     await this.store.setAppSetting(BusinessIdentityKeys.phoneNumber, phoneNumber ?? '');
-    this.state = Loadable.data(new BusinessIdentity(businessName, businessSlug, showPoweredBy, phoneNumber === null || phoneNumber === '' ? null : phoneNumber));
+    if (currency !== undefined) await this.store.setAppSetting(BusinessIdentityKeys.currency, currency);
+    const kept = this.state.kind === 'data' ? this.state.value.currency : BusinessIdentity.defaultCurrency;
+    const shown = currency === undefined ? kept : currency.trim() === '' ? BusinessIdentity.defaultCurrency : currency;
+    this.state = Loadable.data(
+      new BusinessIdentity(businessName, businessSlug, showPoweredBy, phoneNumber === null || phoneNumber === '' ? null : phoneNumber, shown),
+    );
   }
 }
 

@@ -16,6 +16,7 @@ interface FormValues {
   name: string;
   slug: string;
   phone: string;
+  currency: string;
   showPoweredBy: boolean;
 }
 
@@ -30,11 +31,12 @@ export function BusinessIdentityScreen() {
   // Filled once from what is loaded when the page opens; a later load does not overwrite typing.
   const [form, setForm] = useState<FormValues>(() => {
     const loaded = container.read(businessIdentityProvider).state;
-    if (loaded.kind !== 'data') return { name: '', slug: '', phone: '', showPoweredBy: true };
+    if (loaded.kind !== 'data') return { name: '', slug: '', phone: '', currency: '', showPoweredBy: true };
     return {
       name: loaded.value.businessName,
       slug: loaded.value.businessSlug,
       phone: loaded.value.phoneNumber ?? '',
+      currency: loaded.value.currency,
       showPoweredBy: loaded.value.showPoweredBy,
     };
   });
@@ -54,7 +56,7 @@ export function BusinessIdentityScreen() {
     const notifier = container.read(businessIdentityProvider);
     const old = notifier.state.kind === 'data' ? notifier.state.value : null;
     try {
-      await notifier.updateIdentity(name, phone, form.showPoweredBy, slug);
+      await notifier.updateIdentity(name, phone, form.showPoweredBy, slug, form.currency.trim());
       await store.logAuditEntry(
         AdminAudit.businessIdentityUpdated({
           oldBusinessName: old?.businessName ?? null,
@@ -114,6 +116,13 @@ export function BusinessIdentityScreen() {
           value={form.phone}
           onChange={(event) => setForm((f) => ({ ...f, phone: event.target.value }))}
           slotProps={{ htmlInput: { 'data-testid': 'identity-phone', inputMode: 'tel' } }}
+        />
+        <TextField
+          label="عملة الحساب (تظهر في التقارير)"
+          placeholder="دينار"
+          value={form.currency}
+          onChange={(event) => setForm((f) => ({ ...f, currency: event.target.value }))}
+          slotProps={{ htmlInput: { 'data-testid': 'identity-currency' } }}
         />
         <FormControlLabel
           control={<Switch checked={form.showPoweredBy} onChange={(_event, checked) => setForm((f) => ({ ...f, showPoweredBy: checked }))} />}

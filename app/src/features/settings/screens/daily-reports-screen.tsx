@@ -1,21 +1,48 @@
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CategoryIcon from '@mui/icons-material/Category';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import InventoryIcon from '@mui/icons-material/Inventory';
+import PaymentsIcon from '@mui/icons-material/Payments';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, Card, CircularProgress, IconButton, List, ListItem, ListItemIcon, ListItemText, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { useProvider } from '../../../core/state/use-provider';
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  IconButton,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  ToggleButton,
+  ToggleButtonGroup,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useProvider, useProviderState } from '../../../core/state/use-provider';
 import { accountStoreProvider } from '../../../core/accounts/account-session';
+import { errorText } from '../../../shared/format/error-text';
 import { formatDay } from '../../../shared/format/date-format';
 import { showDatePicker } from '../../../shared/widgets/date-picker-dialog';
 import { useDialogs } from '../../../shared/widgets/dialogs';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { PullToRefresh } from '../../../shared/widgets/pull-to-refresh';
+import { useMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
+import { formatMoney, REPORT_SPAN_DAYS, ReportSpan, unpricedText } from '../models/report-span';
+import { BusinessIdentity, businessIdentityProvider } from '../providers/business-identity-provider';
+import { reportExportProvider } from '../providers/report-export-provider';
+import { settingsProvider } from '../providers/settings-provider';
+import type { ChartMeasure } from './daily-reports-chart';
+
+// The chart library is loaded with the screen, not with the app's first page.
+const DailyReportsChart = lazy(() => import('./daily-reports-chart'));
 
 const FIRST_DAY = new Date(2023, 0, 1);
+const CHART_HEIGHT = 260;
 
 interface Figures {
   printed: number;
@@ -41,17 +68,37 @@ function FigureTile({ icon, value, label, color, testId }: { icon: ReactNode; va
   );
 }
 
-/** The day's printing and consumption figures, read straight from the store. */
+/** An amount with its currency; the digits stay left to right inside an Arabic line. */
+function Money({ amount, currency, testId }: { amount: number; currency: string; testId?: string }) {
+  const [digits, ...unit] = formatMoney(amount, currency).split(' ');
+  return (
+    <span data-testid={testId} data-amount={amount}>
+      <bdi dir="ltr">{digits}</bdi>
+      {unit.length > 0 && ' '}
+      <bdi>{unit.join(' ')}</bdi>
+    </span>
+  );
+}
+
+/** The day's printing and consumption figures, its sales, and the 30 days before it, read straight from the store. */
 export function DailyReportsScreen() {
   const store = useProvider(accountStoreProvider);
+  const exporter = useProvider(reportExportProvider);
+  const identity = useProviderState(businessIdentityProvider);
+  const { isArabic } = useProviderState(settingsProvider);
   const dialogs = useDialogs();
+  const messages = useMessages();
   const mounted = useMounted();
   // The first selection carries the time of day, so picking today still counts as a change.
   const [day, setDay] = useState(() => new Date());
   const [loading, setLoading] = useState(true);
   const [figures, setFigures] = useState<Figures>(EMPTY);
+  const [span, setSpan] = useState<ReportSpan | null>(null);
+  const [measure, setMeasure] = useState<ChartMeasure>('printed');
+  const [exporting, setExporting] = useState(false);
   // Completed loads, shown on the heading so a check can tell a reload from a stale page.
   const [loads, setLoads] = useState(0);
+  const currency = identity.kind === 'data' ? identity.value.currency : BusinessIdentity.defaultCurrency;
 
   const load = useCallback(
     async (selected: Date) => {
@@ -62,8 +109,10 @@ export function DailyReportsScreen() {
       const reprints = await db.getDailyReprintCount(selected);
       const remaining = await db.getNewRemainingCount();
       const byCategory = await db.getDailyStatsByCategory(selected);
+      const rows = await db.getDailyFiguresByCategory(selected, REPORT_SPAN_DAYS);
       if (!mounted.current) return;
       setFigures({ printed, used, reprints, remaining, byCategory });
+      setSpan(new ReportSpan(selected, rows));
       setLoads((n) => n + 1);
       setLoading(false);
     },
@@ -73,16 +122,46 @@ export function DailyReportsScreen() {
   useEffect(() => {
     // A failed read keeps the progress indicator, as there is nothing sound to show.
     load(day).catch(() => {});
-    // Loads on opening only; later loads are started by the picker and the pull.
+    // Loads on opening only; later loads are started by the picker, the chart and the pull.
   }, []);
+
+  const select = async (chosen: Date) => {
+    setDay(chosen);
+    await load(chosen);
+  };
 
   const pickDay = async () => {
     const today = new Date();
     const chosen = await showDatePicker(dialogs, { initial: day, first: FIRST_DAY, last: today });
     if (chosen === null || chosen.getTime() === day.getTime() || !mounted.current) return;
-    setDay(chosen);
-    await load(chosen);
+    await select(chosen);
   };
+
+  /** A day tapped on the chart becomes the report day; the chart then ends on it. */
+  const selectChartDay = (key: string) => {
+    if (key === formatDay(day)) return;
+    const [y, m, d] = key.split('-').map(Number);
+    select(new Date(y, m - 1, d)).catch(() => {});
+  };
+
+  const exportReport = async () => {
+    setExporting(true);
+    try {
+      const outcome = await exporter.exportReport(day);
+      if (mounted.current) messages.show(outcome === 'success' ? 'تم تصدير التقرير' : 'تم إلغاء تصدير التقرير', outcome === 'success' ? 'green' : 'orange');
+    } catch (error) {
+      if (mounted.current) messages.show('خطأ أثناء تصدير التقرير: ' + errorText(error), 'red');
+    }
+    if (mounted.current) setExporting(false);
+  };
+
+  const selectedKey = formatDay(day);
+  // The texts stay Arabic in either layout, so lines with figures are set right to left (dir
+  // "auto" would not do: it skips the isolated amounts and finds no letter); in the left-to-right
+  // layout they still start at the left edge, like the rest of the page.
+  const align = isArabic ? undefined : 'left';
+  const dayTotals = span?.dayTotals(selectedKey);
+  const spanTotals = span?.spanTotals();
 
   return (
     <PageScaffold
@@ -96,7 +175,7 @@ export function DailyReportsScreen() {
         </Tooltip>
       }
     >
-      {loading ? (
+      {loading || !span || !dayTotals || !spanTotals ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress data-testid="reports-loading" />
         </Box>
@@ -113,6 +192,24 @@ export function DailyReportsScreen() {
               <FigureTile testId="report-reprints" icon={<RefreshIcon />} value={figures.reprints} label="إعادة طباعة" color="#FB8C00" />
               <FigureTile testId="report-remaining" icon={<InventoryIcon />} value={figures.remaining} label="إجمالي المتبقي (غير مطبوع)" color="#8E24AA" />
             </Box>
+            <Card variant="outlined" data-testid="report-sales" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2, borderColor: '#00897B' }}>
+              <Box sx={{ color: '#00897B', display: 'flex', '& svg': { fontSize: 36 } }}>
+                <PaymentsIcon />
+              </Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography variant="body2" dir="rtl" align={align} sx={{ fontSize: 13 }}>
+                  مبيعات اليوم (الكروت المطبوعة لأول مرة)
+                </Typography>
+                <Typography dir="rtl" align={align} sx={{ fontSize: 26, fontWeight: 700 }}>
+                  <Money amount={dayTotals.sales} currency={currency} testId="report-sales-value" />
+                </Typography>
+                {dayTotals.unpriced > 0 && (
+                  <Typography data-testid="report-unpriced" dir="rtl" align={align} sx={{ fontSize: 13, color: 'warning.main' }}>
+                    {unpricedText(dayTotals.unpriced)}
+                  </Typography>
+                )}
+              </Box>
+            </Card>
             <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700 }}>
               المطبوع حسب الفئة
             </Typography>
@@ -120,16 +217,78 @@ export function DailyReportsScreen() {
               <Typography sx={{ color: 'text.secondary' }}>لا توجد بيانات مطبوعة لهذا اليوم.</Typography>
             ) : (
               <List dense data-testid="reports-by-category">
-                {[...figures.byCategory].map(([category, count]) => (
-                  <ListItem key={category} secondaryAction={<Typography>{count + ' كرت'}</Typography>}>
-                    <ListItemIcon>
-                      <CategoryIcon />
-                    </ListItemIcon>
-                    <ListItemText primary={<bdi>{category}</bdi>} />
-                  </ListItem>
-                ))}
+                {[...figures.byCategory].map(([category, count]) => {
+                  const ofCategory = span.figures(selectedKey, category);
+                  return (
+                    <ListItem key={category} data-testid="reports-category-row" data-category={category} secondaryAction={<Typography>{count + ' كرت'}</Typography>}>
+                      <ListItemIcon>
+                        <CategoryIcon />
+                      </ListItemIcon>
+                      <ListItemText
+                        primary={<bdi>{category}</bdi>}
+                        slotProps={{ secondary: { dir: 'rtl', align } }}
+                        secondary={
+                          <>
+                            {'المبيعات: '}
+                            <Money amount={ofCategory.sales} currency={currency} testId="reports-category-sales" />
+                            {ofCategory.unpriced > 0 && ` · ${unpricedText(ofCategory.unpriced)}`}
+                          </>
+                        }
+                      />
+                    </ListItem>
+                  );
+                })}
               </List>
             )}
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
+              <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700 }}>
+                {`آخر ${REPORT_SPAN_DAYS} يوماً`}
+              </Typography>
+              <ToggleButtonGroup
+                exclusive
+                size="small"
+                value={measure}
+                onChange={(_event, value: ChartMeasure | null) => value && setMeasure(value)}
+                data-testid="reports-chart-measure"
+              >
+                <ToggleButton value="printed" data-testid="reports-chart-printed">
+                  الكروت
+                </ToggleButton>
+                <ToggleButton value="sales" data-testid="reports-chart-sales">
+                  المبيعات
+                </ToggleButton>
+              </ToggleButtonGroup>
+            </Box>
+            <Box data-testid="reports-chart" data-measure={measure} sx={{ minHeight: CHART_HEIGHT, direction: 'ltr' }}>
+              <Suspense
+                fallback={
+                  <Box sx={{ height: CHART_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                    <CircularProgress size={28} />
+                  </Box>
+                }
+              >
+                <DailyReportsChart span={span} selectedDay={selectedKey} measure={measure} currency={currency} isArabic={isArabic} onSelectDay={selectChartDay} />
+              </Suspense>
+            </Box>
+            <Typography data-testid="reports-span-totals" dir="rtl" align={align} sx={{ fontSize: 14, color: 'text.secondary' }}>
+              {'المجموع من '}
+              <bdi dir="ltr">{span.firstDay}</bdi>
+              {' إلى '}
+              <bdi dir="ltr">{span.lastDay}</bdi>
+              {`: ${spanTotals.printed} كرت، `}
+              <Money amount={spanTotals.sales} currency={currency} />
+              {spanTotals.unpriced > 0 && ` (${unpricedText(spanTotals.unpriced)})`}
+            </Typography>
+            <Button
+              variant="contained"
+              size="large"
+              startIcon={exporting ? <CircularProgress size={20} color="inherit" /> : <FileDownloadIcon />}
+              disabled={exporting}
+              data-testid="reports-export"
+              onClick={() => void exportReport()}
+            >
+              تصدير التقرير
+            </Button>
           </Box>
         </PullToRefresh>
       )}

@@ -1,0 +1,85 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import readXlsxFile from 'read-excel-file/universal';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
+import { openAdmin, recordMessages, resetAdminPassword, waitForMessage } from './support/print-admin';
+import { dayKeyOf, daysBefore, importPricedCards, openReports, printOnDay } from './support/report-days';
+
+const OWNER_PASSWORD = 'owner-pass-2';
+
+let session: AppSession;
+beforeAll(async () => {
+  session = await startAppSession();
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+const column = (page: Page, day: string) => page.locator(`[data-testid="reports-chart-day"][data-day="${day}"]`);
+const leftOf = async (page: Page, day: string) => (await column(page, day).boundingBox())?.x ?? NaN;
+const chartDays = (page: Page) => page.getByTestId('reports-chart-day').evaluateAll((rects) => rects.map((rect) => rect.getAttribute('data-day')));
+
+async function reopenReports(page: Page): Promise<void> {
+  await page.getByTestId('back').last().click();
+  await page.getByTestId('back').last().click();
+}
+
+describe('sales on the reports and the 30 days at a glance', () => {
+  it('marks the report day on the chart, selects a tapped day, exports the span and follows the layout direction', async () => {
+    const page = await session.newPage({ width: 360, height: 800 });
+    await signIn(page, session.server, DEMO.oneAccount);
+    await recordMessages(page);
+    await resetAdminPassword(page, OWNER_PASSWORD);
+
+    const now = new Date();
+    const today = dayKeyOf(now);
+    const yesterday = dayKeyOf(daysBefore(now, 1));
+    await importPricedCards(page, [{ sn: 'Y-1', value: 5 }, { sn: 'Y-2', value: null }], '5 دينار');
+    await printOnDay(page, daysBefore(now, 1, 23), ['Y-1', 'Y-2']);
+    await importPricedCards(page, [{ sn: 'T-1', value: 2 }], '2 دينار');
+    await printOnDay(page, now, ['T-1']);
+
+    await openAdmin(page, OWNER_PASSWORD);
+    await openReports(page);
+    const sales = page.getByTestId('report-sales-value');
+    await expect(sales.getAttribute('data-amount')).resolves.toBe('2');
+    await expect(page.getByTestId('report-unpriced').count()).resolves.toBe(0);
+    const days = await chartDays(page);
+    expect({ count: days.length, last: days.at(-1) }).toEqual({ count: 30, last: today });
+    await expect(page.getByTestId('reports-chart-selected').getAttribute('data-day')).resolves.toBe(today);
+    // Right to left: the newest day is the leftmost column.
+    expect(await leftOf(page, today)).toBeLessThan(await leftOf(page, yesterday));
+
+    // Tapping yesterday's column makes it the report day, and the chart then ends on it.
+    await column(page, yesterday).click();
+    await page.getByTestId('reports-day').filter({ hasText: yesterday }).waitFor();
+    await expect(page.getByTestId('report-printed-value').textContent()).resolves.toBe('2');
+    await expect(sales.getAttribute('data-amount')).resolves.toBe('5');
+    await expect(page.getByTestId('report-unpriced').textContent()).resolves.toBe('1 كرت بلا سعر');
+    await expect(page.getByTestId('reports-chart-selected').getAttribute('data-day')).resolves.toBe(yesterday);
+    expect((await chartDays(page)).at(-1)).toBe(yesterday);
+
+    // The export is downloaded in a desktop browser; the app's own reader takes it back.
+    const download = page.waitForEvent('download');
+    await page.getByTestId('reports-export').click();
+    const file = await download;
+    await waitForMessage(page, 'تم تصدير التقرير', 'green');
+    expect(file.suggestedFilename()).toMatch(/^Arvelon-.+-report-\d{4}-\d{2}-\d{2}_\d{4}-\d{2}-\d{2}\.xlsx$/);
+    const bytes = new Uint8Array(readFileSync(await file.path()));
+    const [{ data }] = (await readXlsxFile(bytes.buffer, { trim: false })) as unknown as Array<{ data: unknown[][] }>;
+    expect(data[0]).toEqual(['اليوم', 'الفئة', 'الكروت المطبوعة', 'المبيعات (دينار)', 'كروت بلا سعر', 'إعادة طباعة', 'الكروت المستهلكة']);
+    expect(data).toHaveLength(1 + 30 + 1);
+    expect(data.at(-2)?.slice(1)).toEqual(['5 دينار', 2, 5, 1, 0, 0]);
+    expect(data.at(-1)).toEqual(['الإجمالي', null, 2, 5, 1, 0, 0]);
+
+    // Left to right: the newest day is the rightmost column.
+    await reopenReports(page);
+    await page.getByTestId('tab-settings').click();
+    await page.getByTestId('switch-arabic').click();
+    await openAdmin(page, OWNER_PASSWORD);
+    await openReports(page);
+    await expect(page.getByTestId('reports-chart-selected').getAttribute('data-day')).resolves.toBe(today);
+    expect(await leftOf(page, today)).toBeGreaterThan(await leftOf(page, yesterday));
+  });
+});
