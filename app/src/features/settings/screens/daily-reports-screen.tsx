@@ -68,14 +68,17 @@ function FigureTile({ icon, value, label, color, testId }: { icon: ReactNode; va
   );
 }
 
-/** An amount with its currency; the digits stay left to right inside an Arabic line. */
+/**
+ * An amount with its currency. Only the digits are isolated: the currency's letters then give a
+ * line that starts with an amount its direction (in the left-to-right layout each text takes its
+ * direction from its first letters), so "114 دينار" does not read "دينار 114".
+ */
 function Money({ amount, currency, testId }: { amount: number; currency: string; testId?: string }) {
   const [digits, ...unit] = formatMoney(amount, currency).split(' ');
   return (
     <span data-testid={testId} data-amount={amount}>
       <bdi dir="ltr">{digits}</bdi>
-      {unit.length > 0 && ' '}
-      <bdi>{unit.join(' ')}</bdi>
+      {unit.length > 0 && ` ${unit.join(' ')}`}
     </span>
   );
 }
@@ -156,10 +159,6 @@ export function DailyReportsScreen() {
   };
 
   const selectedKey = formatDay(day);
-  // The texts stay Arabic in either layout, so lines with figures are set right to left (dir
-  // "auto" would not do: it skips the isolated amounts and finds no letter); in the left-to-right
-  // layout they still start at the left edge, like the rest of the page.
-  const align = isArabic ? undefined : 'left';
   const dayTotals = span?.dayTotals(selectedKey);
   const spanTotals = span?.spanTotals();
 
@@ -197,14 +196,14 @@ export function DailyReportsScreen() {
                 <PaymentsIcon />
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography variant="body2" dir="rtl" align={align} sx={{ fontSize: 13 }}>
+                <Typography variant="body2" sx={{ fontSize: 13 }}>
                   مبيعات اليوم (الكروت المطبوعة لأول مرة)
                 </Typography>
-                <Typography dir="rtl" align={align} sx={{ fontSize: 26, fontWeight: 700 }}>
+                <Typography sx={{ fontSize: 26, fontWeight: 700 }}>
                   <Money amount={dayTotals.sales} currency={currency} testId="report-sales-value" />
                 </Typography>
                 {dayTotals.unpriced > 0 && (
-                  <Typography data-testid="report-unpriced" dir="rtl" align={align} sx={{ fontSize: 13, color: 'warning.main' }}>
+                  <Typography data-testid="report-unpriced" sx={{ fontSize: 13, color: 'warning.main' }}>
                     {unpricedText(dayTotals.unpriced)}
                   </Typography>
                 )}
@@ -226,7 +225,6 @@ export function DailyReportsScreen() {
                       </ListItemIcon>
                       <ListItemText
                         primary={<bdi>{category}</bdi>}
-                        slotProps={{ secondary: { dir: 'rtl', align } }}
                         secondary={
                           <>
                             {'المبيعات: '}
@@ -270,7 +268,7 @@ export function DailyReportsScreen() {
                 <DailyReportsChart span={span} selectedDay={selectedKey} measure={measure} currency={currency} isArabic={isArabic} onSelectDay={selectChartDay} />
               </Suspense>
             </Box>
-            <Typography data-testid="reports-span-totals" dir="rtl" align={align} sx={{ fontSize: 14, color: 'text.secondary' }}>
+            <Typography data-testid="reports-span-totals" sx={{ fontSize: 14, color: 'text.secondary' }}>
               {'المجموع من '}
               <bdi dir="ltr">{span.firstDay}</bdi>
               {' إلى '}
