@@ -140,8 +140,11 @@ describe('reprint authorisation and the owner’s pages', () => {
     await chooseReason(page, 'تلف الورقة');
     const answers: string[] = [];
     for (let attempt = 1; attempt <= 5; attempt++) answers.push(await confirmWith(page, `wrong-${attempt}`));
-    expect(answers).toEqual([...Array(4).fill('كلمة المرور خاطئة.'), 'تم قفل الحساب مؤقتاً بسبب محاولات خاطئة متكررة.']);
-    await expect(confirmWith(page, OWNER_PASSWORD)).resolves.toBe('تم قفل الحساب مؤقتاً بسبب محاولات خاطئة متكررة.');
+    // A lockout says how long it lasts on a line of its own.
+    const lines = (text: string) => text.split('\n');
+    expect(answers.map((answer) => lines(answer)[0])).toEqual([...Array(4).fill('كلمة المرور خاطئة.'), 'تم قفل الحساب مؤقتاً بسبب محاولات خاطئة متكررة.']);
+    expect(lines(answers[4])[1]).toMatch(/^حاول مرة أخرى بعد (5\d|60) ثانية\.$/);
+    expect(lines(await confirmWith(page, OWNER_PASSWORD))[0]).toBe('تم قفل الحساب مؤقتاً بسبب محاولات خاطئة متكررة.');
 
     await page.getByTestId('reprint_cancel').click();
     await waitForMessage(page, 'تم إلغاء أو فشل تصريح إعادة الطباعة.', 'orange');
@@ -153,7 +156,9 @@ describe('reprint authorisation and the owner’s pages', () => {
     await page.getByTestId('settings-admin').click();
     await page.getByTestId('admin_password').fill(OWNER_PASSWORD);
     await page.getByTestId('admin_password_enter').click();
-    await expect(page.getByTestId('admin_password_error').textContent()).resolves.toBe('تم قفل الحساب مؤقتاً بسبب المحاولات الخاطئة.');
+    const lockout = lines((await page.getByTestId('admin_password_error').textContent()) ?? '');
+    expect(lockout[0]).toBe('تم قفل الحساب مؤقتاً بسبب المحاولات الخاطئة.');
+    expect(lockout[1]).toMatch(/^حاول مرة أخرى بعد \d+ (ثانية|ثوانٍ)\.$/);
   });
 });
 

@@ -78,14 +78,18 @@ describe('spreadsheet import', () => {
     expect(await page.getByTestId('card-tile').count()).toBeLessThan(60);
   });
 
-  it('reports a file that is not a workbook on the cards screen and stores nothing', async () => {
+  it('reports a file that is not a workbook in the file error dialog, stores nothing and keeps the list', async () => {
     const page = await session.newPage();
     await signIn(page, session.server, DEMO.oneAccount);
+    await importFile(page, { name: 'good.xlsx', buffer: await cardsWorkbook(['K-001']) }, '2 دينار');
     const status = await importFile(page, { name: 'broken.xlsx', buffer: Buffer.from('this is not a spreadsheet at all') }, '2 دينار');
-    expect(status).toBe('تم استيراد 0 كرت من فئة "2 دينار" بنجاح!');
-    await expect(page.getByTestId('transient-message').count()).resolves.toBe(0);
+    expect(status).toBe('فشل الاستيراد');
+    const dialog = page.getByTestId('import-error');
+    await expect(dialog.getByRole('heading').textContent()).resolves.toBe('خطأ في الملف');
+    await expect(dialog.getByText('الملف ليس ملف إكسل بصيغة xlsx.').count()).resolves.toBe(1);
+    await dialog.getByRole('button', { name: 'حسناً' }).click();
     await page.getByTestId('tab-cards').click();
-    const error = await page.getByTestId('cards-error').textContent();
-    expect(error).toMatch(/^Error loading cards: .+/);
+    await expect(shownCards(page)).resolves.toEqual({ count: 1, serials: ['K-001'] });
+    await expect(page.getByTestId('cards-error').count()).resolves.toBe(0);
   });
 });

@@ -36,6 +36,7 @@ describe('text direction', () => {
     await back.waitFor({ state: 'detached' });
 
     await page.getByTestId('logout').click();
+    await page.getByTestId('logout-dialog-confirm').click();
     await page.getByTestId('phone').waitFor();
     await expect(documentDirection(page)).resolves.toBe('ltr');
     await page.getByTestId('auth-error').waitFor({ state: 'detached' });

@@ -60,6 +60,7 @@ describe('signing in', () => {
     const page = await session.newPage();
     await signIn(page, session.server, DEMO.oneAccount);
     await page.getByTestId('logout').click();
+    await page.getByTestId('logout-dialog-confirm').click();
     await page.getByTestId('phone').waitFor();
     await expect(page.getByTestId('phone').inputValue()).resolves.toBe('');
     // The sign-out message stays until the server has confirmed the revocation.

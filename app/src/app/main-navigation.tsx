@@ -7,6 +7,7 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useContainer } from '../core/state/use-provider';
 import { platformProvider } from '../core/state/platform-provider';
 import type { ConnectionKind } from '../platform/ports';
+import { useBackWhile } from '../shared/navigation/use-back';
 import { PageStackHost } from '../shared/widgets/page-stack';
 import { CardsScreen } from '../features/cards/screens/cards-screen';
 import { startSasSync } from '../features/sas/providers/sas-sync-provider';
@@ -67,6 +68,9 @@ export function MainNavigation() {
     return () => clearTimeout(warm);
   }, []);
 
+  // Back from another tab returns to the first; only from the first does Back leave the app.
+  useBackWhile(index !== 0, () => setIndex(0));
+
   useEffect(() => {
     const platform = container.read(platformProvider);
     // The result is not awaited and not looked at: the features that need a permission ask again.
@@ -84,6 +88,8 @@ export function MainNavigation() {
             <Box
               key={i}
               role="tabpanel"
+              id={`tab-panel-${i}`}
+              aria-labelledby={`tab-${i}`}
               hidden={i !== index}
               inert={i !== index}
               data-testid={`tab-page-${i}`}
@@ -94,10 +100,26 @@ export function MainNavigation() {
           ))}
         </Box>
         <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
-          <BottomNavigation showLabels value={index} onChange={(_event, next: number) => setIndex(next)}>
-            {TABS.map((tab) => (
-              <BottomNavigationAction key={tab.testId} label={tab.label} icon={tab.icon} data-testid={tab.testId} />
-            ))}
+          {/* The four items are tabs of the panels above; each says whether it is the one shown. */}
+          <BottomNavigation component="nav" showLabels aria-label="التنقل الرئيسي">
+            <Box role="tablist" aria-label="الأقسام" sx={{ display: 'flex', width: '100%', height: '100%' }}>
+              {TABS.map((tab, i) => (
+                <BottomNavigationAction
+                  key={tab.testId}
+                  label={tab.label}
+                  icon={tab.icon}
+                  data-testid={tab.testId}
+                  value={i}
+                  selected={i === index}
+                  showLabel
+                  onClick={() => setIndex(i)}
+                  role="tab"
+                  id={`tab-${i}`}
+                  aria-selected={i === index}
+                  aria-controls={`tab-panel-${i}`}
+                />
+              ))}
+            </Box>
           </BottomNavigation>
         </Paper>
       </Box>

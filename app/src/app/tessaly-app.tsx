@@ -1,8 +1,11 @@
 import { CacheProvider } from '@emotion/react';
 import { CssBaseline, GlobalStyles } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { platformProvider } from '../core/state/platform-provider';
+import { useContainer } from '../core/state/use-provider';
 import { AppTheme } from '../core/theme/app-theme';
+import { backNavigation } from '../shared/navigation/back-navigation';
 import { DialogHost } from '../shared/widgets/dialogs';
 import { TransientMessageHost } from '../shared/widgets/transient-messages';
 import { directionCache } from './direction-cache';
@@ -30,6 +33,10 @@ const ARABIC_TEXT_IN_LTR = [
  */
 export function TessalyApp({ home }: { home: ReactNode }) {
   const { isDarkMode, isArabic } = useAppearance();
+  const container = useContainer();
+
+  // Android's Back closes what the browser's Back would close, and leaves the app when nothing is open.
+  useEffect(() => container.read(platformProvider).systemBack.onBack(() => backNavigation().handleSystemBack()), [container]);
   const direction: TextDirection = isArabic ? 'rtl' : 'ltr';
   const theme = useMemo(() => toMuiTheme(isDarkMode ? AppTheme.darkTheme : AppTheme.lightTheme, direction), [isDarkMode, direction]);
 

@@ -14,6 +14,7 @@ import type {
   SecureStorage,
   ShareSheet,
   SqliteDriver,
+  SystemBack,
   TextRasterizer,
   UrlLauncher,
 } from './ports';
@@ -60,6 +61,7 @@ export interface Platform {
   readonly urlLauncher: UrlLauncher;
   readonly connectivity: Connectivity;
   readonly lifecycle: AppLifecycle;
+  readonly systemBack: SystemBack;
   readonly scheduler: BackgroundScheduler;
   readonly permissions: Permissions;
 }

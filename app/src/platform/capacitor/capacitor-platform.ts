@@ -13,7 +13,7 @@ import { createCapacitorChannels } from './channels';
 import { createCapacitorConnectivity } from './connectivity';
 import { createCapacitorExternalStorage } from './external-storage';
 import { createCapacitorFilePicker } from './file-picker';
-import { createCapacitorLifecycle } from './lifecycle';
+import { createCapacitorLifecycle, createCapacitorSystemBack } from './lifecycle';
 import { capacitorPairablePrinters } from './pairable-printers';
 import { createCapacitorPermissions } from './permissions';
 import { CapacitorPreferences } from './preferences';
@@ -87,6 +87,7 @@ export function createCapacitorPlatform(settings: BuildSettings, options: Capaci
     urlLauncher: createCapacitorUrlLauncher(),
     connectivity: createCapacitorConnectivity(plugins.network, plugins.native),
     lifecycle: createCapacitorLifecycle(plugins.app),
+    systemBack: createCapacitorSystemBack(plugins.app),
     scheduler: new CapacitorBackgroundScheduler(plugins.native),
     permissions: createCapacitorPermissions(plugins.native),
   };

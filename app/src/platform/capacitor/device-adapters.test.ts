@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ConnectionStatus } from '@capacitor/network';
 import { InternalPrinterService } from '../../core/services/internal-printer-service';
 import type { ConnectionKind, LifecycleState } from '../ports';
 import { createCapacitorChannels } from './channels';
 import { createCapacitorConnectivity, type NetworkApi } from './connectivity';
-import { createCapacitorLifecycle, type AppApi } from './lifecycle';
+import { createCapacitorLifecycle, createCapacitorSystemBack, type AppApi } from './lifecycle';
 import { createCapacitorPermissions } from './permissions';
 import { CapacitorBackgroundScheduler } from './scheduler';
 import { createCapacitorUrlLauncher } from './url-launcher';
@@ -98,6 +98,23 @@ describe('Capacitor lifecycle', () => {
     events.fire('pause');
     expect(seen).toEqual(['inactive', 'paused', 'resumed']);
     expect(events.removed()).toBe(3);
+  });
+
+  it("hands Back to the app, and moves the app to the background only when the app has nothing to close", async () => {
+    const events = scriptedEvents();
+    const minimizeApp = vi.fn(async () => {});
+    let open = 2;
+    const stop = createCapacitorSystemBack({ addListener: events.addListener, minimizeApp } as unknown as AppApi).onBack(() => open-- > 0);
+    events.fire('backButton', { canGoBack: true });
+    events.fire('backButton', { canGoBack: true });
+    expect(minimizeApp).not.toHaveBeenCalled();
+    events.fire('backButton', { canGoBack: false });
+    expect(minimizeApp).toHaveBeenCalledTimes(1);
+    stop();
+    await flush();
+    events.fire('backButton', { canGoBack: false });
+    expect(minimizeApp).toHaveBeenCalledTimes(1);
+    expect(events.removed()).toBe(1);
   });
 });
 

@@ -1,7 +1,27 @@
 import type { AppPlugin } from '@capacitor/app';
-import type { AppLifecycle, LifecycleState } from '../ports/device';
+import type { AppLifecycle, LifecycleState, SystemBack } from '../ports/device';
 
-export type AppApi = Pick<AppPlugin, 'addListener'>;
+export type AppApi = Pick<AppPlugin, 'addListener' | 'minimizeApp'>;
+
+/**
+ * Android's Back, taken over from the App plugin (which would otherwise walk the WebView's history
+ * and then close the activity). When the app has nothing to close the app moves to the
+ * background, as Back does at an Android app's first screen, rather than being ended.
+ */
+export function createCapacitorSystemBack(app: AppApi): SystemBack {
+  return {
+    onBack(handler) {
+      let active = true;
+      const handle = app.addListener('backButton', () => {
+        if (active && !handler()) void app.minimizeApp().catch(() => undefined);
+      });
+      return () => {
+        active = false;
+        void handle.then((h) => h.remove()).catch(() => undefined);
+      };
+    },
+  };
+}
 
 /**
  * The activity's lifecycle as app states: onResume is "resumed", onPause "inactive" (another

@@ -12,6 +12,16 @@ export interface AppLifecycle {
   onChange(listener: (state: LifecycleState) => void): () => void;
 }
 
+/** The system's Back button, where the platform has one of its own (Android's). */
+export interface SystemBack {
+  /**
+   * Calls `handler` at each press instead of the platform's own handling; when it answers false
+   * (the app has nothing to close) the platform does what Back does at an app's first screen:
+   * it leaves the app. The result unsubscribes.
+   */
+  onBack(handler: () => boolean): () => void;
+}
+
 export interface UrlLauncher {
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<boolean>;

@@ -1,4 +1,12 @@
-import type { AppLifecycle, LifecycleState } from '../ports/device';
+import type { AppLifecycle, LifecycleState, SystemBack } from '../ports/device';
+
+/**
+ * A browser has no Back button of its own to hand over: its Back walks the page's history, which
+ * the app fills with an entry for each view Back should close.
+ */
+export function createWebSystemBack(): SystemBack {
+  return { onBack: () => () => {} };
+}
 
 /**
  * The page's lifecycle as app states: visible is "resumed", hidden is "paused", a page that is

@@ -7,7 +7,7 @@ import { createWebAssets } from './assets';
 import { createWebChannels } from './channels';
 import { createWebConnectivity } from './connectivity';
 import { createFetchHttpClient } from './http';
-import { createWebLifecycle } from './lifecycle';
+import { createWebLifecycle, createWebSystemBack } from './lifecycle';
 import { createWebPermissions } from './permissions';
 import { createWebRasterizer } from './rasterizer';
 import { createWebSecureStorage } from './secure-storage';
@@ -78,6 +78,7 @@ export function createWebPlatform(settings: BuildSettings, options: WebPlatformO
     urlLauncher: createWebUrlLauncher(),
     connectivity: createWebConnectivity(),
     lifecycle: createWebLifecycle(),
+    systemBack: createWebSystemBack(),
     scheduler: new WebBackgroundScheduler(),
     permissions: createWebPermissions(),
   };

@@ -1,6 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, List, ListItemButton, ListItemText, Typography } from '@mui/material';
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ProviderScope, useOptionalContainer } from '../../core/state/use-provider';
+import { backNavigation, type BackHandler } from '../navigation/back-navigation';
 
 export interface DialogOptions<T> {
   /** False: a tap outside or Escape does nothing; the dialog closes only through its own buttons. */
@@ -19,7 +20,7 @@ export interface Dialogs {
   /** A message with one button; resolves when it is closed. */
   alert(options: { title: string; text: ReactNode; titleColor?: string; okLabel?: string; dismissible?: boolean; 'data-testid'?: string }): Promise<void>;
   /** Two buttons; resolves true for the confirming one. Not dismissible from outside unless asked. */
-  confirm(options: { title: string; text: ReactNode; cancelLabel: string; confirmLabel: string; dismissible?: boolean }): Promise<boolean>;
+  confirm(options: { title: string; text: ReactNode; cancelLabel: string; confirmLabel: string; dismissible?: boolean; 'data-testid'?: string }): Promise<boolean>;
   /** A simple choice dialog: one row per option, null when dismissed. */
   choose<T>(options: { title: string; options: ReadonlyArray<{ label: string; value: T; testId?: string }> }): Promise<T | null>;
 }
@@ -31,9 +32,27 @@ interface OpenDialog {
   testId: string | undefined;
   dismiss: () => void;
   open: boolean;
+  /** What Back does, when the dialog's content says (see useDialogBack). */
+  back: { current: BackHandler | null };
 }
 
 const DialogsContext = createContext<Dialogs | null>(null);
+const DialogBackContext = createContext<{ current: BackHandler | null } | null>(null);
+
+/**
+ * What Back does while this dialog is open, when closing with the dismissal answer is not enough
+ * (a cancellation that is audited, a dialog that is busy). Return false to keep the dialog open.
+ */
+export function useDialogBack(onBack: BackHandler): void {
+  const slot = useContext(DialogBackContext);
+  useEffect(() => {
+    if (!slot) return;
+    slot.current = onBack;
+    return () => {
+      if (slot.current === onBack) slot.current = null;
+    };
+  });
+}
 
 export function DialogHost({ children }: { children: ReactNode }) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
@@ -43,9 +62,17 @@ export function DialogHost({ children }: { children: ReactNode }) {
     return new Promise<T>((resolve) => {
       const id = nextId.current++;
       let settled = false;
+      const back: OpenDialog['back'] = { current: null };
+      // Back closes the dialog as its cancel does: with the answer of a dismissal, unless the
+      // dialog's content says otherwise. Even a dialog a tap outside cannot close has a cancel.
+      const backEntry = backNavigation().push(() => {
+        if (back.current) return back.current();
+        close(options.dismissValue);
+      });
       const close = (value: T) => {
         if (settled) return;
         settled = true;
+        backEntry.release();
         resolve(value);
         // Closed first (so the exit transition runs), removed once it has finished.
         setDialogs((all) => all.map((d) => (d.id === id ? { ...d, open: false } : d)));
@@ -58,6 +85,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
         testId: options['data-testid'],
         dismiss: () => close(options.dismissValue),
         open: true,
+        back,
       };
       setDialogs((all) => [...all, entry]);
     });
@@ -81,7 +109,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
         ),
         { dismissible, dismissValue: undefined, 'data-testid': testId },
       );
-    const confirm: Dialogs['confirm'] = ({ title, text, cancelLabel, confirmLabel, dismissible = false }) =>
+    const confirm: Dialogs['confirm'] = ({ title, text, cancelLabel, confirmLabel, dismissible = false, 'data-testid': testId }) =>
       show<boolean>(
         (close) => (
           <>
@@ -92,14 +120,16 @@ export function DialogHost({ children }: { children: ReactNode }) {
               </Typography>
             </DialogContent>
             <DialogActions>
-              <Button onClick={() => close(false)}>{cancelLabel}</Button>
-              <Button variant="contained" onClick={() => close(true)}>
+              <Button onClick={() => close(false)} data-testid={testId && `${testId}-cancel`}>
+                {cancelLabel}
+              </Button>
+              <Button variant="contained" onClick={() => close(true)} data-testid={testId && `${testId}-confirm`}>
                 {confirmLabel}
               </Button>
             </DialogActions>
           </>
         ),
-        { dismissible, dismissValue: false },
+        { dismissible, dismissValue: false, 'data-testid': testId },
       );
     const choose: Dialogs['choose'] = <T,>({ title, options }: { title: string; options: ReadonlyArray<{ label: string; value: T; testId?: string }> }) =>
       show<T | null>(
@@ -136,7 +166,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
             d.dismiss();
           }}
         >
-          {d.node}
+          <DialogBackContext.Provider value={d.back}>{d.node}</DialogBackContext.Provider>
         </Dialog>
       ))}
     </DialogsContext.Provider>

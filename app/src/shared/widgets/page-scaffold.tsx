@@ -15,7 +15,11 @@ export interface PageScaffoldProps {
   scroll?: boolean;
 }
 
-/** A page: the title bar (with a back button on pushed pages) over a body that fills the rest. */
+/**
+ * A page: the title bar (with a back button on pushed pages) over the page's main region. A long
+ * title wraps instead of being cut: on a 320-pixel phone "CARDS (12 SELECTED)" and the owner's page
+ * title take two lines, and the words that matter (the count) are never hidden behind an ellipsis.
+ */
 export function PageScaffold({ title, actions, children, bodyPadding = 0, scroll = true }: PageScaffoldProps) {
   const page = usePage();
   const theme = useTheme();
@@ -24,36 +28,46 @@ export function PageScaffold({ title, actions, children, bodyPadding = 0, scroll
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.default' }}>
       <AppBar position="static" sx={{ backgroundColor: bar.background, color: bar.foreground }}>
-        <Toolbar sx={{ gap: 0.5, minHeight: 56, px: 1 }}>
-          <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-start' }}>
-            {page && (
+        <Toolbar sx={{ gap: 0.5, minHeight: 56, px: 1, py: 0.5 }}>
+          {page && (
+            <Box sx={{ flexShrink: 0, display: 'flex' }}>
               <Tooltip title="رجوع">
                 <IconButton color="inherit" aria-label="رجوع" data-testid="back" onClick={() => page.pop()}>
                   <ArrowBackIcon sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
                 </IconButton>
               </Tooltip>
-            )}
-          </Box>
+            </Box>
+          )}
           <Typography
             component="h1"
-            noWrap
+            data-testid="page-title"
             dir="auto"
             sx={{
               flex: 1,
+              minWidth: 0,
               textAlign: 'center',
               fontFamily: titleRole.fontFamily,
-              fontSize: { xs: 22, sm: titleRole.fontSize },
-              letterSpacing: `${titleRole.letterSpacing ?? 0}px`,
+              // Bold from 19 px up counts as large text, for which the white on the brand blue of
+              // the bar is legible enough; narrower phones get the smaller size.
+              fontSize: { xs: 20, sm: titleRole.fontSize },
+              fontWeight: { xs: 700, sm: 400 },
+              letterSpacing: { xs: '0.5px', sm: `${titleRole.letterSpacing ?? 0}px` },
               color: bar.foreground,
-              lineHeight: 1.2,
+              lineHeight: 1.15,
+              overflowWrap: 'break-word',
             }}
           >
             {title}
           </Typography>
-          <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>
+          {actions && <Box sx={{ flexShrink: 0, display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>}
+          {/* Balances the back button so the title stays centred, where the width allows. */}
+          {page && !actions && <Box aria-hidden sx={{ width: { xs: 0, sm: 40 }, flexShrink: 0 }} />}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: scroll ? 'auto' : 'hidden', p: bodyPadding, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, overflowY: scroll ? 'auto' : 'hidden', p: bodyPadding, display: 'flex', flexDirection: 'column' }}
+      >
         {children}
       </Box>
     </Box>

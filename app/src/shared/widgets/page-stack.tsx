@@ -1,5 +1,6 @@
 import { Box, Slide } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { backNavigation, type BackEntryHandle } from '../navigation/back-navigation';
 
 /** What a pushed page can do to itself. */
 export interface PageHandle {
@@ -22,68 +23,62 @@ interface StackEntry {
   node: ReactNode;
   resolve: (value: unknown) => void;
   result: unknown;
-}
-
-interface HistoryMark {
-  tessalyStack: number;
-  depth: number;
+  back: BackEntryHandle;
 }
 
 const NavigatorContext = createContext<PageNavigator | null>(null);
 const PageContext = createContext<PageHandle | null>(null);
-let hostCounter = 0;
-
-function readMark(state: unknown): HistoryMark | null {
-  if (typeof state !== 'object' || state === null) return null;
-  const mark = state as Partial<HistoryMark>;
-  return typeof mark.tessalyStack === 'number' && typeof mark.depth === 'number' ? (mark as HistoryMark) : null;
-}
 
 /**
- * A stack of pages over `children`, tied to the browser's history so that Back closes the top page.
- * Each push adds one history entry; closing a page from the app goes back one entry, and the pop of
- * the history entry is what actually removes the page, so both ways take the same path.
+ * A stack of pages over `children`. Each page holds Back while it is shown (see BackNavigation), so
+ * the browser's Back and Android's close the top page as its back button does.
  */
 export function PageStackHost({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<StackEntry[]>([]);
   const entriesRef = useRef<StackEntry[]>([]);
-  const hostId = useMemo(() => ++hostCounter, []);
   const nextId = useRef(1);
 
-  const popTo = useCallback((depth: number) => {
+  /** Closes `entry` and every page above it, the top one first, each with its own result. */
+  const closeFrom = useCallback((entry: StackEntry) => {
     const current = entriesRef.current;
-    if (current.length <= depth) return;
-    const removed = current.slice(depth);
-    entriesRef.current = current.slice(0, depth);
+    const position = current.indexOf(entry);
+    if (position < 0) return;
+    const removed = current.slice(position);
+    entriesRef.current = current.slice(0, position);
     setEntries(entriesRef.current);
-    for (const entry of removed.reverse()) entry.resolve(entry.result);
+    for (const closed of removed.reverse()) {
+      closed.back.release();
+      closed.resolve(closed.result);
+    }
   }, []);
 
-  useEffect(() => {
-    const onPop = (event: PopStateEvent) => {
-      const mark = readMark(event.state);
-      popTo(mark && mark.tessalyStack === hostId ? mark.depth : 0);
-    };
-    window.addEventListener('popstate', onPop);
-    return () => {
-      window.removeEventListener('popstate', onPop);
+  useEffect(
+    () => () => {
       // The stack is going away (sign-out, another account): its pages end without a result.
       const left = entriesRef.current;
       entriesRef.current = [];
-      for (const entry of left) entry.resolve(undefined);
-    };
-  }, [hostId, popTo]);
+      for (const entry of left.reverse()) {
+        entry.back.release();
+        entry.resolve(undefined);
+      }
+    },
+    [],
+  );
 
   const push = useCallback(
     <T,>(render: () => ReactNode) =>
       new Promise<T | undefined>((resolve) => {
-        const entry: StackEntry = { id: nextId.current++, node: render(), resolve: resolve as (v: unknown) => void, result: undefined };
+        const entry: StackEntry = {
+          id: nextId.current++,
+          node: render(),
+          resolve: resolve as (v: unknown) => void,
+          result: undefined,
+          back: backNavigation().push(() => closeFrom(entry)),
+        };
         entriesRef.current = [...entriesRef.current, entry];
         setEntries(entriesRef.current);
-        const mark: HistoryMark = { tessalyStack: hostId, depth: entriesRef.current.length };
-        window.history.pushState(mark, '');
       }),
-    [hostId],
+    [closeFrom],
   );
 
   const navigator = useMemo<PageNavigator>(() => ({ push, depth: entries.length }), [push, entries.length]);
@@ -100,15 +95,8 @@ export function PageStackHost({ children }: { children: ReactNode }) {
           covered={index < entries.length - 1}
           zIndex={1200 + index}
           onPop={(result) => {
-            if (!entriesRef.current.includes(entry)) return;
             entry.result = result;
-            const position = entriesRef.current.indexOf(entry);
-            const mark = readMark(window.history.state);
-            if (mark && mark.tessalyStack === hostId && mark.depth === entriesRef.current.length) {
-              window.history.go(position - entriesRef.current.length);
-            } else {
-              popTo(position);
-            }
+            closeFrom(entry);
           }}
         />
       ))}

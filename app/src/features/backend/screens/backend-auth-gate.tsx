@@ -3,6 +3,7 @@ import { lazy, Suspense, useCallback, useEffect, useSyncExternalStore, type Reac
 import type { AccountSession } from '../../../core/accounts/account-session';
 import { cardDatabaseProvider } from '../../../core/database/card-database';
 import { ProviderScope, useProvider, useProviderState } from '../../../core/state/use-provider';
+import { useBackWhile } from '../../../shared/navigation/use-back';
 import type { SessionManager } from '../services/session-manager';
 import { authProvider } from '../providers/auth-provider';
 import { AccountSelectionScreen } from './account-selection-screen';
@@ -42,6 +43,11 @@ export function BackendAuthGate({ shellBuilder }: { shellBuilder: (account: Acco
   useEffect(() => {
     restoreOnce(manager);
   }, [manager]);
+
+  // From the code and the account screens (and while a code is checked) Back returns to the
+  // phone screen, as their own buttons do, instead of leaving the app in the middle of signing in.
+  const signingIn = session.phase === 'otp' || session.phase === 'account' || (session.phase === 'busy' && manager.isSigningIn);
+  useBackWhile(signingIn, () => manager.backToPhone());
 
   switch (session.phase) {
     case 'authenticated':

@@ -25,24 +25,23 @@ export function OtpVerificationScreen() {
   };
 
   return (
-    <AuthLayout title="رمز التحقق">
+    <AuthLayout title="رمز التحقق" onSubmit={verify}>
       <Typography>أدخل الرمز الذي وصلك. لا تشاركه مع الآخرين.</Typography>
       <TextField
         label="رمز التحقق"
         type="password"
         value={otp}
         onChange={(event) => setOtp(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') verify();
-        }}
         autoComplete="off"
+        // The code is all this screen asks for: the keypad opens with it.
+        autoFocus
         inputRef={field}
         slotProps={{
-          htmlInput: { 'data-testid': 'otp', inputMode: 'numeric', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false, dir: 'ltr' },
+          htmlInput: { 'data-testid': 'otp', inputMode: 'numeric', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false, dir: 'ltr', enterKeyHint: 'go' },
         }}
         fullWidth
       />
-      <Button variant="contained" size="large" data-testid="verify-otp" onClick={verify}>
+      <Button type="submit" variant="contained" size="large" data-testid="verify-otp">
         تحقق
       </Button>
       <Button onClick={() => manager.backToPhone()}>رقم آخر أو رمز جديد</Button>

@@ -7,25 +7,23 @@ import { AuthLayout, AuthMessage } from './auth-layout';
 export function PhoneLoginScreen() {
   const manager = useProvider(authProvider);
   const session = useProviderState(authProvider);
-  const [phone, setPhone] = useState('');
+  // A refused number comes back to be corrected rather than typed again.
+  const [phone, setPhone] = useState(() => manager.phoneToCorrect);
+  const requestOtp = () => {
+    if (!session.revocationPending) void manager.requestOtp(phone);
+  };
   return (
-    <AuthLayout title="تسجيل الدخول إلى Arvelon">
+    <AuthLayout title="تسجيل الدخول إلى Arvelon" onSubmit={requestOtp}>
       <Typography>أدخل رقم الهاتف المسجل لدى الشركة.</Typography>
       <TextField
         label="رقم الهاتف"
         value={phone}
         onChange={(event) => setPhone(event.target.value)}
         autoComplete="tel"
-        slotProps={{ htmlInput: { 'data-testid': 'phone', inputMode: 'tel', type: 'tel', dir: 'ltr' } }}
+        slotProps={{ htmlInput: { 'data-testid': 'phone', inputMode: 'tel', type: 'tel', dir: 'ltr', enterKeyHint: 'go' } }}
         fullWidth
       />
-      <Button
-        variant="contained"
-        size="large"
-        data-testid="request-otp"
-        disabled={session.revocationPending}
-        onClick={() => void manager.requestOtp(phone)}
-      >
+      <Button type="submit" variant="contained" size="large" data-testid="request-otp" disabled={session.revocationPending}>
         إرسال رمز التحقق
       </Button>
       {session.revocationPending && (

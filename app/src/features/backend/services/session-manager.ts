@@ -131,6 +131,11 @@ export class SessionManager extends Notifier<SessionSnapshot> {
     return failure !== undefined && failure === this.lastDenial;
   }
 
+  /** True while a sign-in is under way: a code was requested or checked, and no session is held yet. */
+  get isSigningIn(): boolean {
+    return this.session === null && (this.challengeId !== null || this.tempToken !== null);
+  }
+
   /** True while a code has been requested and can be verified. */
   get hasChallenge(): boolean {
     return this.challengeId !== null;

@@ -69,12 +69,14 @@ function CardGrid({ cards, selection, rotate, onToggle }: { cards: readonly Hots
     paddingEnd: GAP,
   });
   return (
-    <Box ref={scroller} data-testid="card-grid" data-count={cards.length} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: `${GAP}px` }}>
+    <Box ref={scroller} data-testid="card-grid" data-count={cards.length} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', px: `${GAP}px` }}>
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((row) => (
           <Box
             key={row.key}
-            sx={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', height: CARD_TILE_HEIGHT, transform: `translateY(${row.start}px)`, display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: `${GAP}px` }}
+            // Both columns may shrink below their tiles' natural width: a column of "1fr" never
+            // goes under its content's minimum, which pushed the second column off a 360-pixel screen.
+            sx={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', height: CARD_TILE_HEIGHT, transform: `translateY(${row.start}px)`, display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', columnGap: `${GAP}px` }}
           >
             {[cards[row.index * 2], cards[row.index * 2 + 1]].map((card, column) =>
               card ? (

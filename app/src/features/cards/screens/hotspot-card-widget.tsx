@@ -7,12 +7,16 @@ import { AppColors, AppFonts } from '../../../core/theme/app-theme';
 import { statusTagFor, tiltOf, type StatusTagColour } from '../models/card-filters';
 
 export const CARD_TILE_HEIGHT = 130;
+/** The brand blue darkened to 5.3:1 on white. */
+const CATEGORY_BLUE = '#0B6BCB';
 
-const TAG_COLOURS: Record<StatusTagColour, string> = {
-  lightBlue: AppColors.lightBlue,
-  red: '#F44336',
-  orange: '#FF9800',
-  green: '#4CAF50',
+// The tag's text is small, so its colours keep a contrast of at least 4.5:1: dark ink on the
+// light blue and the orange (8.7:1 and 7.6:1), white on a deep red and a deep green (5.6:1, 5.1:1).
+const TAG_COLOURS: Record<StatusTagColour, { background: string; color: string }> = {
+  lightBlue: { background: AppColors.lightBlue, color: '#0B1B2B' },
+  red: { background: '#C62828', color: '#FFFFFF' },
+  orange: { background: '#FF9800', color: '#1E1E2C' },
+  green: { background: '#2E7D32', color: '#FFFFFF' },
 };
 
 export interface HotspotCardWidgetProps {
@@ -27,13 +31,16 @@ export interface HotspotCardWidgetProps {
   entryDelayMs: number;
 }
 
+/** The logo strip; on a narrow tile it shrinks with the image inside it rather than push the tag out. */
 function Logo() {
   const [failed, setFailed] = useState(false);
   return (
     <Box
       sx={{
         height: 38,
-        px: 1.5,
+        px: 1.25,
+        minWidth: 0,
+        flex: '0 1 auto',
         borderRadius: 19,
         display: 'inline-flex',
         alignItems: 'center',
@@ -44,7 +51,12 @@ function Logo() {
       {failed ? (
         <WifiIcon sx={{ fontSize: 30, color: '#FFFFFF' }} />
       ) : (
-        <img src="assets/images/Logo.png" alt="" height={30} style={{ display: 'block' }} onError={() => setFailed(true)} />
+        <img
+          src="assets/images/Logo.png"
+          alt=""
+          style={{ display: 'block', height: 'auto', maxHeight: 30, maxWidth: '100%', minWidth: 0 }}
+          onError={() => setFailed(true)}
+        />
       )}
     </Box>
   );
@@ -57,6 +69,7 @@ export const HotspotCardWidget = memo(function HotspotCardWidget(props: HotspotC
     <Box
       sx={{
         height: CARD_TILE_HEIGHT,
+        minWidth: 0,
         transform: rotate ? `rotate(${tiltOf(card.sn)}rad)` : undefined,
         animation: `tileEntry 300ms ease-out ${entryDelayMs}ms both`,
         '@keyframes tileEntry': {
@@ -87,14 +100,28 @@ export const HotspotCardWidget = memo(function HotspotCardWidget(props: HotspotC
             event.preventDefault();
             onLongPress();
           }}
-          sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'space-between', p: 1.25, textAlign: 'start' }}
+          sx={{ width: '100%', height: '100%', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'space-between', p: 1.25, textAlign: 'start' }}
         >
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 0.5 }}>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 0.5, minWidth: 0 }}>
             <Logo />
             {tag && (
               <Box
                 data-testid="card-tag"
-                sx={{ px: 1, py: 0.25, borderRadius: 1, fontSize: 10, fontWeight: 700, color: '#FFFFFF', bgcolor: TAG_COLOURS[tag.colour], whiteSpace: 'nowrap' }}
+                sx={{
+                  px: 0.75,
+                  py: 0.25,
+                  borderRadius: 1,
+                  fontSize: 11,
+                  fontWeight: 700,
+                  lineHeight: 1.3,
+                  textAlign: 'center',
+                  // A long tag wraps onto a second line instead of pushing the logo off the tile.
+                  flex: '0 1 auto',
+                  maxWidth: '62%',
+                  overflowWrap: 'break-word',
+                  color: TAG_COLOURS[tag.colour].color,
+                  bgcolor: TAG_COLOURS[tag.colour].background,
+                }}
               >
                 {tag.label}
               </Box>
@@ -102,7 +129,12 @@ export const HotspotCardWidget = memo(function HotspotCardWidget(props: HotspotC
           </Box>
           <Box sx={{ minWidth: 0 }}>
             {card.category !== '' && (
-              <Typography noWrap dir="auto" sx={{ fontSize: 12, fontWeight: 700, color: AppColors.brandBlue }}>
+              <Typography
+                noWrap
+                dir="auto"
+                // The brand blue is a shade too light for text this small on white (3.5:1).
+                sx={{ fontSize: 12, fontWeight: 700, color: (theme) => (theme.palette.mode === 'dark' ? AppColors.lightBlue : CATEGORY_BLUE) }}
+              >
                 {card.category}
               </Typography>
             )}

@@ -137,7 +137,7 @@ export function PrintScreen() {
         requestReprintAuth: (card) =>
           _requestReprintAuth(dialogs, () => {
             const admin = container.read(adminAuthProvider);
-            return { verifyPassword: (password) => admin.verifyPassword(password), isLockedOut: admin.state.isLockedOut };
+            return { verifyPassword: (password) => admin.verifyPassword(password), isLockedOut: admin.state.isLockedOut, lockoutUntil: admin.state.lockoutUntil };
           }, store, card),
         isOpen: () => mounted.current,
         stopRequested: () => stopRequest.current,

@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { ReprintAudit } from '../../../core/database/audit-vocabulary';
 import type { CardStore } from '../../../core/database/card-store';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
-import type { Dialogs } from '../../../shared/widgets/dialogs';
+import { useDialogBack, type Dialogs } from '../../../shared/widgets/dialogs';
+import { retryLine } from '../../../shared/format/wait-text';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 
 export const REPRINT_REASONS = ['تلف الورقة', 'عطل في الطابعة', 'إذن مدير'] as const;
@@ -16,10 +17,14 @@ export interface ReprintAuthDialogProps {
   onCancel: () => void;
   /** Closes the dialog with the chosen reason, or null when cancelled. */
   close: (reason: string | null) => void;
+  /** The card asked about, so that a batch of several printed cards says which one this is. */
+  card?: { sn: string; category: string };
+  /** When the admin password's lockout ends, to say how long to wait. */
+  lockoutUntil?: () => Date | null;
 }
 
 /** Asks for the admin password and a reason before a printed card goes out again. */
-export function ReprintAuthDialog({ onVerify, isLockedOutCheck, onWrongPassword, onCancel, close }: ReprintAuthDialogProps) {
+export function ReprintAuthDialog({ onVerify, isLockedOutCheck, onWrongPassword, onCancel, close, card, lockoutUntil }: ReprintAuthDialogProps) {
   const mounted = useMounted();
   const [password, setPassword] = useState('');
   const [reason, setReason] = useState<string>('');
@@ -41,14 +46,36 @@ export function ReprintAuthDialog({ onVerify, isLockedOutCheck, onWrongPassword,
     onWrongPassword();
     setBusy(false);
     setPassword('');
-    setError(isLockedOutCheck() ? 'تم قفل الحساب مؤقتاً بسبب محاولات خاطئة متكررة.' : 'كلمة المرور خاطئة.');
+    setError(isLockedOutCheck() ? `تم قفل الحساب مؤقتاً بسبب محاولات خاطئة متكررة.\n${retryLine(lockoutUntil?.())}` : 'كلمة المرور خاطئة.');
   };
+
+  const cancel = () => {
+    onCancel();
+    close(null);
+  };
+  // Back is the cancel button, with its audit entry; while the password is checked it waits.
+  useDialogBack(() => {
+    if (busy) return false;
+    cancel();
+  });
 
   return (
     <>
       <DialogTitle sx={{ color: 'error.main' }}>تصريح إعادة طباعة</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography>هذا الكرت تم طباعته من قبل. لا يمكنك إعادة طباعته إلا بإدخال كلمة مرور الأدمن وإرفاق السبب.</Typography>
+        {card && (
+          <Typography data-testid="reprint_card" sx={{ fontWeight: 700 }}>
+            {'الكرت: '}
+            <bdi dir="ltr">{'SN: ' + card.sn}</bdi>
+            {card.category !== '' && (
+              <>
+                {' — '}
+                <bdi>{card.category}</bdi>
+              </>
+            )}
+          </Typography>
+        )}
         <TextField
           type="password"
           label="كلمة مرور الأدمن"
@@ -86,7 +113,7 @@ export function ReprintAuthDialog({ onVerify, isLockedOutCheck, onWrongPassword,
           </Select>
         </FormControl>
         {error !== null && (
-          <Typography data-testid="reprint_error" sx={{ color: 'error.main' }}>
+          <Typography data-testid="reprint_error" role="alert" sx={{ color: 'error.main', whiteSpace: 'pre-line' }}>
             {error}
           </Typography>
         )}
@@ -95,10 +122,7 @@ export function ReprintAuthDialog({ onVerify, isLockedOutCheck, onWrongPassword,
         <Button
           disabled={busy}
           data-testid="reprint_cancel"
-          onClick={() => {
-            onCancel();
-            close(null);
-          }}
+          onClick={cancel}
         >
           إلغاء
         </Button>
@@ -114,6 +138,8 @@ export function ReprintAuthDialog({ onVerify, isLockedOutCheck, onWrongPassword,
 export interface AdminPasswordCheck {
   verifyPassword(password: string): Promise<boolean>;
   readonly isLockedOut: boolean;
+  /** The end of the lockout, when one holds. */
+  readonly lockoutUntil?: Date | null;
 }
 
 /**
@@ -135,6 +161,8 @@ export async function _requestReprintAuth(
         onWrongPassword={() => void store.logAuditEntry(ReprintAudit.wrongPassword(audited)).catch(() => {})}
         onCancel={() => void store.logAuditEntry(ReprintAudit.cancelled(audited)).catch(() => {})}
         close={close}
+        card={{ sn: card.sn, category: card.category }}
+        lockoutUntil={() => admin().lockoutUntil ?? null}
       />
     ),
     { dismissible: false, dismissValue: null, 'data-testid': 'reprint-dialog' },

@@ -1,12 +1,15 @@
 import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { Dialogs } from '../../../shared/widgets/dialogs';
+import { retryLine } from '../../../shared/format/wait-text';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 
 /** What the dialog needs of the admin password holder, read afresh at each use. */
 export interface AdminPasswordGate {
   verifyPassword(password: string): Promise<boolean>;
   readonly isLockedOut: boolean;
+  /** The end of the lockout, when one holds. */
+  readonly lockoutUntil?: Date | null;
 }
 
 function AdminPasswordDialog({ admin, close }: { admin: () => AdminPasswordGate; close: (ok: boolean) => void }) {
@@ -24,7 +27,8 @@ function AdminPasswordDialog({ admin, close }: { admin: () => AdminPasswordGate;
       close(true);
       return;
     }
-    setError(admin().isLockedOut ? 'تم قفل الحساب مؤقتاً بسبب المحاولات الخاطئة.' : 'كلمة مرور الأدمن غير صحيحة');
+    const gate = admin();
+    setError(gate.isLockedOut ? `تم قفل الحساب مؤقتاً بسبب المحاولات الخاطئة.\n${retryLine(gate.lockoutUntil)}` : 'كلمة مرور الأدمن غير صحيحة');
   };
 
   return (
@@ -44,7 +48,7 @@ function AdminPasswordDialog({ admin, close }: { admin: () => AdminPasswordGate;
           slotProps={{ htmlInput: { 'data-testid': 'admin_password' } }}
         />
         {error !== null && (
-          <Typography data-testid="admin_password_error" sx={{ color: 'error.main' }}>
+          <Typography data-testid="admin_password_error" role="alert" sx={{ color: 'error.main', whiteSpace: 'pre-line' }}>
             {error}
           </Typography>
         )}

@@ -38,7 +38,7 @@ export async function _requestAdmin({ container, dialogs, messages }: ScreenTool
   }
   return _showAdminPasswordDialog(dialogs, () => {
     const current = container.read(adminAuthProvider);
-    return { verifyPassword: (password) => current.verifyPassword(password), isLockedOut: current.state.isLockedOut };
+    return { verifyPassword: (password) => current.verifyPassword(password), isLockedOut: current.state.isLockedOut, lockoutUntil: current.state.lockoutUntil };
   });
 }
 
