@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import readXlsxFile from 'read-excel-file/universal';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
-import { openAdmin, recordMessages, resetAdminPassword, waitForMessage } from './support/print-admin';
+import { openAdmin, openSuperAdmin, recordMessages, resetAdminPassword, waitForMessage } from './support/print-admin';
 import { dayKeyOf, daysBefore, importPricedCards, openReports, printOnDay } from './support/report-days';
 
 const OWNER_PASSWORD = 'owner-pass-2';
@@ -26,7 +26,7 @@ async function reopenReports(page: Page): Promise<void> {
 }
 
 describe('sales on the reports and the 30 days at a glance', () => {
-  it('marks the report day on the chart, selects a tapped day, exports the span and follows the layout direction', async () => {
+  it('shows the day’s sales in the account’s currency, marks the report day on the chart, selects a tapped day, exports the span and follows the layout direction', async () => {
     const page = await session.newPage({ width: 360, height: 800 });
     await signIn(page, session.server, DEMO.oneAccount);
     await recordMessages(page);
@@ -39,11 +39,24 @@ describe('sales on the reports and the 30 days at a glance', () => {
     await printOnDay(page, daysBefore(now, 1, 23), ['Y-1', 'Y-2']);
     await importPricedCards(page, [{ sn: 'T-1', value: 2 }], '2 دينار');
     await printOnDay(page, now, ['T-1']);
+    // The report day is the page's today: kept on the day the cards were printed, even at midnight.
+    await page.clock.setFixedTime(now);
+
+    // The account's currency is part of its business identity.
+    await openSuperAdmin(page);
+    await page.getByTestId('super-admin-business-identity').click();
+    await expect(page.getByTestId('identity-currency').inputValue()).resolves.toBe('دينار');
+    await page.getByTestId('identity-currency').fill('د.ل');
+    await page.getByTestId('identity-save').click();
+    await waitForMessage(page, 'تم حفظ هوية النشاط بنجاح', 'green');
+    await page.getByTestId('back').last().click();
+    await page.getByTestId('super-admin-settings').waitFor({ state: 'detached' });
 
     await openAdmin(page, OWNER_PASSWORD);
     await openReports(page);
     const sales = page.getByTestId('report-sales-value');
     await expect(sales.getAttribute('data-amount')).resolves.toBe('2');
+    await expect(sales.textContent()).resolves.toBe('2 د.ل');
     await expect(page.getByTestId('report-unpriced').count()).resolves.toBe(0);
     const days = await chartDays(page);
     expect({ count: days.length, last: days.at(-1) }).toEqual({ count: 30, last: today });
@@ -68,7 +81,7 @@ describe('sales on the reports and the 30 days at a glance', () => {
     expect(file.suggestedFilename()).toMatch(/^Arvelon-.+-report-\d{4}-\d{2}-\d{2}_\d{4}-\d{2}-\d{2}\.xlsx$/);
     const bytes = new Uint8Array(readFileSync(await file.path()));
     const [{ data }] = (await readXlsxFile(bytes.buffer, { trim: false })) as unknown as Array<{ data: unknown[][] }>;
-    expect(data[0]).toEqual(['اليوم', 'الفئة', 'الكروت المطبوعة', 'المبيعات (دينار)', 'كروت بلا سعر', 'إعادة طباعة', 'الكروت المستهلكة']);
+    expect(data[0]).toEqual(['اليوم', 'الفئة', 'الكروت المطبوعة', 'المبيعات (د.ل)', 'كروت بلا سعر', 'إعادة طباعة', 'الكروت المستهلكة']);
     expect(data).toHaveLength(1 + 30 + 1);
     expect(data.at(-2)?.slice(1)).toEqual(['5 دينار', 2, 5, 1, 0, 0]);
     expect(data.at(-1)).toEqual(['الإجمالي', null, 2, 5, 1, 0, 0]);
