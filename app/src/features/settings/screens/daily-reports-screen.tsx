@@ -203,7 +203,11 @@ export function DailyReportsScreen() {
                   <Money amount={dayTotals.sales} currency={currency} testId="report-sales-value" />
                 </Typography>
                 {dayTotals.unpriced > 0 && (
-                  <Typography data-testid="report-unpriced" sx={{ fontSize: 13, color: 'warning.main' }}>
+                  <Typography
+                    data-testid="report-unpriced"
+                    // The theme's orange is too light for small type on white (3.1:1); this one is 5:1.
+                    sx={{ fontSize: 13, color: (theme) => (theme.palette.mode === 'dark' ? theme.palette.warning.main : '#B45309') }}
+                  >
                     {unpricedText(dayTotals.unpriced)}
                   </Typography>
                 )}
