@@ -38,6 +38,19 @@ export function autoBackupTime(path: string): Date | null {
   return new Date(year, month - 1, day, hours, minutes, seconds);
 }
 
+interface Copy {
+  path: string;
+  at: Date;
+}
+interface FolderContents {
+  copies: Copy[];
+  /** Files of writes that were cut short (".name.partial"). */
+  leftovers: string[];
+}
+
+const PARTIAL = /^\..*\.partial$/;
+const newestFirst = (copies: Copy[]): Copy[] => copies.sort((a, b) => b.at.getTime() - a.at.getTime() || (a.path < b.path ? 1 : -1));
+
 export type AutoBackupOutcome =
   | { kind: 'written'; path: string; bytes: number; deleted: number }
   /** The newest copy is less than a day old. */
@@ -63,26 +76,36 @@ export class AutoBackup {
   /** A copy when none is younger than a day; never raises (a failure is audited and reported). */
   async runIfDue(): Promise<AutoBackupOutcome> {
     let folder: string | null;
+    let found: FolderContents;
     try {
       folder = await this.folder();
       if (folder === null) return { kind: 'unavailable' };
-      if (!(await this.isDue())) return { kind: 'notDue' };
+      found = await this.contents(folder);
+      if (!this.isDue(found.copies)) return { kind: 'notDue' };
     } catch (error) {
       return this.failed(error, null);
     }
-    return this.write(folder);
+    return this.write(folder, found);
   }
 
   /** The copies of the account, newest first. */
-  async copies(): Promise<Array<{ path: string; at: Date }>> {
+  async copies(): Promise<Copy[]> {
     const folder = await this.folder();
-    if (folder === null || !(await this.storage!.exists(folder))) return [];
-    const copies: Array<{ path: string; at: Date }> = [];
-    for (const entry of await this.storage!.list(folder)) {
-      const at = entry.isFile ? autoBackupTime(entry.path) : null;
+    return folder === null ? [] : (await this.contents(folder)).copies;
+  }
+
+  private async contents(folder: string): Promise<FolderContents> {
+    const storage = this.storage!;
+    if (!(await storage.exists(folder))) return { copies: [], leftovers: [] };
+    const copies: Copy[] = [];
+    const leftovers: string[] = [];
+    for (const entry of await storage.list(folder)) {
+      if (!entry.isFile) continue;
+      const at = autoBackupTime(entry.path);
       if (at !== null) copies.push({ path: entry.path, at });
+      else if (PARTIAL.test(baseName(entry.path))) leftovers.push(entry.path);
     }
-    return copies.sort((a, b) => b.at.getTime() - a.at.getTime() || (a.path < b.path ? 1 : -1));
+    return { copies: newestFirst(copies), leftovers };
   }
 
   private async folder(): Promise<string | null> {
@@ -93,14 +116,14 @@ export class AutoBackup {
     return autoBackupFolder(directory, scope.storageKey);
   }
 
-  private async isDue(): Promise<boolean> {
+  private isDue(copies: readonly Copy[]): boolean {
     const now = this.store.clock.now().getTime();
     // A copy stamped more than a day ahead was made under a wrong clock; it does not stand for today's.
-    const newest = (await this.copies()).find((copy) => copy.at.getTime() - now < AUTO_BACKUP_INTERVAL_MS);
+    const newest = copies.find((copy) => copy.at.getTime() - now < AUTO_BACKUP_INTERVAL_MS);
     return newest === undefined || now - newest.at.getTime() >= AUTO_BACKUP_INTERVAL_MS;
   }
 
-  private async write(folder: string): Promise<AutoBackupOutcome> {
+  private async write(folder: string, found: FolderContents): Promise<AutoBackupOutcome> {
     const storage = this.storage!;
     let path: string | null = null;
     try {
@@ -109,11 +132,14 @@ export class AutoBackup {
         const db = await this.store.database;
         return this.store.driver.exportFile(db.name);
       });
-      path = `${folder}/${autoBackupFileName(slug, this.store.clock.now())}`;
-      await storage.writeFile(path, bytes);
-      const deleted = await this.prune();
-      await this.store.logAuditEntry(AdminAudit.backupAutoSuccess(baseName(path), bytes.length, deleted));
-      return { kind: 'written', path, bytes: bytes.length, deleted };
+      const at = this.store.clock.now();
+      path = `${folder}/${autoBackupFileName(slug, at)}`;
+      const size = bytes.length;
+      await storage.writeFile(path, bytes, { handOver: true });
+      const written = path;
+      const deleted = await this.prune(newestFirst([{ path: written, at }, ...found.copies.filter((copy) => copy.path !== written)]), found.leftovers);
+      await this.store.logAuditEntry(AdminAudit.backupAutoSuccess(baseName(path), size, deleted));
+      return { kind: 'written', path, bytes: size, deleted };
     } catch (error) {
       // A half-written copy would be taken for today's and offered for a restore.
       if (path !== null) await storage.delete(path).catch(() => undefined);
@@ -121,10 +147,13 @@ export class AutoBackup {
     }
   }
 
-  /** Deletes all but the newest five; a copy that cannot be deleted is tried again after the next copy. */
-  private async prune(): Promise<number> {
+  /**
+   * Deletes all but the newest five, and what a write cut short left behind; a copy that cannot
+   * be deleted is tried again after the next copy.
+   */
+  private async prune(copies: readonly Copy[], leftovers: readonly string[]): Promise<number> {
     let deleted = 0;
-    for (const old of (await this.copies()).slice(AUTO_BACKUP_KEEP)) {
+    for (const old of copies.slice(AUTO_BACKUP_KEEP)) {
       try {
         await this.storage!.delete(old.path);
         deleted++;
@@ -132,6 +161,7 @@ export class AutoBackup {
         // kept for the next round
       }
     }
+    for (const leftover of leftovers) await this.storage!.delete(leftover).catch(() => undefined);
     return deleted;
   }
 

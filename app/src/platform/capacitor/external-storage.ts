@@ -2,7 +2,13 @@ import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { ExternalEntry, ExternalStorage } from '../ports/files';
 import { base64ToBytes, bytesToBase64, errorMessage, nativeErrorCode } from './base64';
 
-export type ExternalFilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'readdir' | 'readFile' | 'writeFile' | 'deleteFile'>;
+export type ExternalFilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'readdir' | 'readFile' | 'writeFile' | 'deleteFile' | 'appendFile' | 'rename'>;
+
+/**
+ * Bytes per bridge call. The bridge carries base64 text, so a database-sized file in one call would
+ * be one string of tens of megabytes in the WebView and again on the native side.
+ */
+const CHUNK_BYTES = 2 * 1024 * 1024;
 
 /** The Filesystem plugin's code for a path that does not exist. */
 const DOES_NOT_EXIST = 'OS-PLUG-FILE-0008';
@@ -19,7 +25,8 @@ function pathOf(uri: string): string {
  * the app reaches without any permission. Paths are the folder's absolute path and "/"-separated
  * names below it; anything else, "." and ".." segments included, is refused.
  */
-export function createCapacitorExternalStorage(api: ExternalFilesystemApi): ExternalStorage {
+export function createCapacitorExternalStorage(api: ExternalFilesystemApi, options: { chunkBytes?: number } = {}): ExternalStorage {
+  const chunkBytes = options.chunkBytes ?? CHUNK_BYTES;
   let root: Promise<string | null> | null = null;
   const directory = () =>
     (root ??= api.getUri({ path: '', directory: Directory.External }).then(
@@ -67,7 +74,21 @@ export function createCapacitorExternalStorage(api: ExternalFilesystemApi): Exte
     async writeFile(path, bytes) {
       const rel = await relative(path);
       if (rel === '') throw new Error(`Not a file: ${path}`);
-      await api.writeFile({ path: rel, data: bytesToBase64(bytes), directory: Directory.External, recursive: true });
+      if (bytes.length <= chunkBytes) {
+        await api.writeFile({ path: rel, data: bytesToBase64(bytes), directory: Directory.External, recursive: true });
+        return;
+      }
+      // In pieces under a temporary name, renamed once whole: a write cut short never carries the name.
+      const slash = rel.lastIndexOf('/');
+      const temporary = `${rel.slice(0, slash + 1)}.${rel.slice(slash + 1)}.partial`;
+      await api.writeFile({ path: temporary, data: bytesToBase64(bytes.subarray(0, chunkBytes)), directory: Directory.External, recursive: true });
+      for (let offset = chunkBytes; offset < bytes.length; offset += chunkBytes) {
+        await api.appendFile({ path: temporary, data: bytesToBase64(bytes.subarray(offset, offset + chunkBytes)), directory: Directory.External });
+      }
+      await api.deleteFile({ path: rel, directory: Directory.External }).catch((error: unknown) => {
+        if (!isMissing(error)) throw error;
+      });
+      await api.rename({ from: temporary, to: rel, directory: Directory.External, toDirectory: Directory.External });
     },
     async delete(path) {
       const rel = await relative(path);

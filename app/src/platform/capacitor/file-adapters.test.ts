@@ -27,6 +27,19 @@ function scriptedFilesystem() {
       if (data === undefined) throw missing('readFile', path);
       return { data };
     },
+    appendFile: async ({ path, data, directory }) => {
+      calls.push(`append ${String(directory)} ${path}`);
+      const existing = files.get(key(directory, path));
+      if (existing === undefined) throw missing('appendFile', path);
+      files.set(key(directory, path), Buffer.concat([Buffer.from(existing, 'base64'), Buffer.from(data as string, 'base64')]).toString('base64'));
+    },
+    rename: async ({ from, to, directory }) => {
+      calls.push(`rename ${String(directory)} ${from} ${to}`);
+      const data = files.get(key(directory, from));
+      if (data === undefined) throw missing('rename', from);
+      files.delete(key(directory, from));
+      files.set(key(directory, to), data);
+    },
     deleteFile: async ({ path, directory }) => {
       calls.push(`delete ${String(directory)} ${path}`);
       if (!files.delete(key(directory, path))) throw missing('deleteFile', path);
@@ -170,6 +183,23 @@ describe('Capacitor external storage', () => {
       { path: `${folder}/one.db`, isFile: true },
     ]);
     expect([...(await storage.readFile(`${folder}/one.db`))]).toEqual([7, 8]);
+  });
+
+  it('writes a file larger than one bridge call in pieces under a temporary name, then renames it', async () => {
+    const fs = scriptedFilesystem();
+    const storage = createCapacitorExternalStorage(fs.api, { chunkBytes: 4 });
+    const path = `${EXTERNAL}/ArvelonBackups/key/copy.bak`;
+    await storage.writeFile(path, new Uint8Array([1, 2, 3]));
+    await storage.writeFile(path, Uint8Array.from({ length: 10 }, (_, i) => i));
+    expect(fs.calls.slice(1)).toEqual([
+      'write EXTERNAL ArvelonBackups/key/.copy.bak.partial recursive',
+      'append EXTERNAL ArvelonBackups/key/.copy.bak.partial',
+      'append EXTERNAL ArvelonBackups/key/.copy.bak.partial',
+      'delete EXTERNAL ArvelonBackups/key/copy.bak',
+      'rename EXTERNAL ArvelonBackups/key/.copy.bak.partial ArvelonBackups/key/copy.bak',
+    ]);
+    expect([...(await storage.readFile(path))]).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(await storage.list(`${EXTERNAL}/ArvelonBackups/key`)).toEqual([{ path, isFile: true }]);
   });
 
   it('deletes a file, takes a missing one as deleted, and refuses to delete a folder', async () => {

@@ -42,7 +42,11 @@ export interface ExternalStorage {
   exists(path: string): Promise<boolean>;
   list(path: string): Promise<ExternalEntry[]>;
   readFile(path: string): Promise<Uint8Array>;
-  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes the file, creating its folders. With `handOver` the caller is done with the bytes and
+   * the adapter may take them instead of copying them (a database-sized copy is written so).
+   */
+  writeFile(path: string, bytes: Uint8Array, options?: { handOver?: boolean }): Promise<void>;
   /** Deletes a file; one that is not there is not an error. Folders are refused. */
   delete(path: string): Promise<void>;
 }
