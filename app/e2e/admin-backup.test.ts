@@ -80,7 +80,7 @@ describe('backup and category deletion', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('restore-confirm').click();
     await (await chooser).setFiles(backupPath);
-    await waitForMessage(page, 'تمت الاستعادة بنجاح. يرجى إعادة تشغيل التطبيق.', 'green');
+    await waitForMessage(page, 'تمت الاستعادة بنجاح. يرجى إعادة تحميل الصفحة.', 'green');
 
     await page.getByTestId('admin-audit-logs').click();
     const actions = (await auditRows(page)).map((row) => row.action);

@@ -133,7 +133,7 @@ describe('automatic backups', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('restore-confirm').click();
     await (await chooser).setFiles(copy);
-    await waitForMessage(page, 'تمت الاستعادة بنجاح. يرجى إعادة تشغيل التطبيق.', 'green');
+    await waitForMessage(page, 'تمت الاستعادة بنجاح. يرجى إعادة تحميل الصفحة.', 'green');
     await page.getByTestId('admin-audit-logs').click();
     expect((await auditRows(page)).filter((row) => row.action === 'backup_auto_success')).toHaveLength(6);
     expect(await autoCopies(page)).toEqual(copies);

@@ -21,9 +21,16 @@ declare module '@mui/material/styles' {
   }
 }
 
+// The brand blue carries white text at 3.5:1 and stands on white at 3.5:1, too little for text of
+// a button's size; buttons and selected chips take it a shade darker (5.3:1 both ways), and text
+// buttons in the dark look take the light blue (7.4:1 on its surface).
+const BRAND_BLUE_FOR_TEXT = '#0B6BCB';
+const BRAND_BLUE_FOR_TEXT_HOVER = '#0A5DB0';
+
 /** The UI kit's theme for one of the app's looks and one text direction. */
 export function toMuiTheme(data: AppThemeData, direction: TextDirection): Theme {
   const roles = data.textRoles;
+  const textOnSurface = data.brightness === 'dark' ? data.secondary : BRAND_BLUE_FOR_TEXT;
   return createTheme({
     direction,
     app: data,
@@ -61,6 +68,24 @@ export function toMuiTheme(data: AppThemeData, direction: TextDirection): Theme 
         defaultProps: { elevation: data.appBar.elevation, color: 'inherit' },
         styleOverrides: {
           root: { backgroundColor: data.appBar.background, color: data.appBar.foreground, backgroundImage: 'none' },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: ({ ownerState }) =>
+            ownerState.color !== 'primary' && ownerState.color !== undefined
+              ? {}
+              : ownerState.variant === 'contained'
+                ? { backgroundColor: BRAND_BLUE_FOR_TEXT, '&:hover': { backgroundColor: BRAND_BLUE_FOR_TEXT_HOVER } }
+                : { color: textOnSurface, ...(ownerState.variant === 'outlined' ? { borderColor: textOnSurface } : {}) },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: ({ ownerState }) =>
+            ownerState.color === 'primary' && ownerState.variant !== 'outlined'
+              ? { backgroundColor: BRAND_BLUE_FOR_TEXT, '&.MuiChip-clickable:hover': { backgroundColor: BRAND_BLUE_FOR_TEXT_HOVER } }
+              : {},
         },
       },
       MuiBottomNavigation: {

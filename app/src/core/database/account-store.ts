@@ -183,8 +183,8 @@ export class AccountStore implements CardStore {
   insertBatch(batch: readonly HotspotCard[], expectedStorageKey?: string | null): Promise<ImportBatchResult> {
     return this.withAccountLease(async () => {
       if (expectedStorageKey !== undefined) this.requireScope(expectedStorageKey);
-      await this._run((db) => cards.insertCards(db, this._accountId, batch));
-      return new ImportBatchResult();
+      const { movedCategory } = await this._run((db) => cards.insertCards(db, this._accountId, batch));
+      return new ImportBatchResult(movedCategory);
     });
   }
 

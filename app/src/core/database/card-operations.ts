@@ -55,18 +55,36 @@ export async function getCardById(db: SqliteConnection, id: number): Promise<Hot
   return row ? HotspotCard.fromMap(row) : null;
 }
 
+// Stored cards, not printed and not used, whose category the batch changes: the pairs of source key
+// and incoming category arrive as one JSON array, so a batch of any size is one bound parameter.
+// CROSS JOIN keeps the batch the outer loop, each pair one lookup in the (account, source key)
+// index; the planner's own order scanned the batch once per stored card (400,000 cards: 0.3 s
+// against 4.5 minutes).
+const COUNT_MOVED = `SELECT COUNT(DISTINCT cards.id) AS n FROM json_each(?) AS incoming
+CROSS JOIN cards ON cards.account_id = ? AND cards.source_key = json_extract(incoming.value, '$[0]')
+WHERE cards.printed_at IS NULL AND cards.is_used = 0 AND cards.category IS NOT json_extract(incoming.value, '$[1]')`;
+
 /**
  * Stores cards all or nothing. A card already in the store is found by its source key: a printed
- * or used one can only become used; a new one is refreshed from the incoming card.
+ * or used one can only become used; a new one is refreshed from the incoming card. Gives the
+ * number of stored new cards that the batch filed under another category.
  */
-export async function insertCards(db: SqliteConnection, accountId: string, cards: readonly HotspotCard[]): Promise<void> {
+export async function insertCards(db: SqliteConnection, accountId: string, cards: readonly HotspotCard[]): Promise<{ movedCategory: number }> {
   // Every card is checked before anything is written, so a bad card fails the batch untouched.
   const rowOf = importRowBuilder(accountId);
+  const moves: Array<[string, string]> = [];
   const rows: SqlParams[] = cards.map((card) => {
     if (card.account_id !== null && card.account_id !== accountId) throw new StateError(StoreErrors.foreignCard);
-    return rowOf(card, _sourceKey(card));
+    const key = _sourceKey(card);
+    moves.push([key, card.category]);
+    return rowOf(card, key);
   });
-  if (rows.length > 0) await db.transaction((tx) => tx.runBatch(UPSERT_CARD, rows));
+  if (rows.length === 0) return { movedCategory: 0 };
+  return db.transaction(async (tx) => {
+    const movedCategory = asCount((await tx.get(COUNT_MOVED, [JSON.stringify(moves), accountId]))?.n);
+    await tx.runBatch(UPSERT_CARD, rows);
+    return { movedCategory };
+  });
 }
 
 /** True exactly when this call moved the card from new to printed. */

@@ -10,9 +10,15 @@ import type { DayCategoryFigures } from './report-queries';
 import type { CardPageFilter } from './card-operations';
 import type { EnqueueSasSyncArgs } from './sync-queue-operations';
 
-/** What `insertBatch` completes with: only success or failure matters to callers. */
+/** What `insertBatch` completes with: success, and how many stored cards it moved to another category. */
 export class ImportBatchResult {
   readonly ok = true;
+
+  /**
+   * `movedCategory`: cards already stored, neither printed nor used, that the batch filed under a
+   * different category (a re-import into another category moves them, silently otherwise).
+   */
+  constructor(readonly movedCategory = 0) {}
 }
 
 /**

@@ -1,4 +1,4 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, List, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, List, ListItem, ListItemButton, ListItemText, Typography } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ProviderScope, useOptionalContainer } from '../../core/state/use-provider';
 import { backNavigation, type BackHandler } from '../navigation/back-navigation';
@@ -138,9 +138,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
             <DialogTitle>{title}</DialogTitle>
             <List sx={{ pt: 0 }}>
               {options.map((option, index) => (
-                <ListItemButton key={index} data-testid={option.testId} onClick={() => close(option.value)}>
-                  <ListItemText primary={option.label} />
-                </ListItemButton>
+                <ListItem key={index} disablePadding>
+                  <ListItemButton data-testid={option.testId} onClick={() => close(option.value)}>
+                    <ListItemText primary={option.label} />
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
           </>

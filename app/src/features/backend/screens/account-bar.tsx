@@ -1,7 +1,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import LogoutIcon from '@mui/icons-material/Logout';
 import SwitchAccountIcon from '@mui/icons-material/SwitchAccount';
-import { Box, DialogTitle, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Paper, Tooltip, Typography } from '@mui/material';
+import { Box, DialogTitle, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Paper, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useProvider, useProviderState } from '../../../core/state/use-provider';
 import { useDialogs } from '../../../shared/widgets/dialogs';
@@ -36,17 +36,18 @@ export function AccountBar() {
               {manager.state.accounts.map((account) => {
                 const isCurrent = account.sasManagerUsername === currentName;
                 return (
-                  <ListItemButton
-                    key={account.sasManagerUsername}
-                    data-testid={`switch-to-${account.sasManagerUsername}`}
-                    data-current={isCurrent}
-                    selected={isCurrent}
-                    aria-current={isCurrent ? 'true' : undefined}
-                    onClick={() => close(account.sasManagerUsername)}
-                  >
-                    <ListItemIcon sx={{ minWidth: 36 }}>{isCurrent && <CheckIcon color="primary" />}</ListItemIcon>
-                    <ListItemText primary={<bdi>{account.displayName}</bdi>} secondary={isCurrent ? 'الحساب الحالي' : <bdi>{account.sasManagerUsername}</bdi>} />
-                  </ListItemButton>
+                  <ListItem key={account.sasManagerUsername} disablePadding>
+                    <ListItemButton
+                      data-testid={`switch-to-${account.sasManagerUsername}`}
+                      data-current={isCurrent}
+                      selected={isCurrent}
+                      aria-current={isCurrent ? 'true' : undefined}
+                      onClick={() => close(account.sasManagerUsername)}
+                    >
+                      <ListItemIcon sx={{ minWidth: 36 }}>{isCurrent && <CheckIcon color="primary" />}</ListItemIcon>
+                      <ListItemText primary={<bdi>{account.displayName}</bdi>} secondary={isCurrent ? 'الحساب الحالي' : <bdi>{account.sasManagerUsername}</bdi>} />
+                    </ListItemButton>
+                  </ListItem>
                 );
               })}
             </List>

@@ -1,4 +1,4 @@
-import { Button, List, ListItemButton, ListItemText, Paper } from '@mui/material';
+import { Button, List, ListItem, ListItemButton, ListItemText, Paper } from '@mui/material';
 import { useProvider, useProviderState } from '../../../core/state/use-provider';
 import { authProvider } from '../providers/auth-provider';
 import { AuthLayout, AuthMessage } from './auth-layout';
@@ -11,16 +11,11 @@ export function AccountSelectionScreen() {
       <Paper variant="outlined">
         <List disablePadding>
           {session.accounts.map((account) => (
-            <ListItemButton
-              key={account.sasManagerUsername}
-              data-testid={`account-${account.sasManagerUsername}`}
-              onClick={() => void manager.selectAccount(account.sasManagerUsername)}
-            >
-              <ListItemText
-                primary={<bdi>{account.displayName}</bdi>}
-                secondary={<bdi>{account.sasManagerUsername}</bdi>}
-              />
-            </ListItemButton>
+            <ListItem key={account.sasManagerUsername} disablePadding>
+              <ListItemButton data-testid={`account-${account.sasManagerUsername}`} onClick={() => void manager.selectAccount(account.sasManagerUsername)}>
+                <ListItemText primary={<bdi>{account.displayName}</bdi>} secondary={<bdi>{account.sasManagerUsername}</bdi>} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Paper>

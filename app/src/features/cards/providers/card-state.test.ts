@@ -155,6 +155,19 @@ describe('cardsProvider', () => {
     expect(await store.getAllCards()).toHaveLength(2);
   });
 
+  it('tells how many stored new cards a re-import moved to its category', async () => {
+    const { container } = await setUp();
+    const notifier = container.read(cardsProvider);
+    await settled(() => notifier);
+    const bytes = await workbook([['SN', 'PIN'], ['a', '1'], ['b', '2']]);
+    await notifier.importFromExcel(bytes, 'Gold');
+    expect(notifier.lastImportMoved).toBe(0);
+    await notifier.importFromExcel(bytes, 'Silver');
+    expect(notifier.lastImportMoved).toBe(2);
+    await notifier.importFromExcel(bytes, 'Silver');
+    expect(notifier.lastImportMoved).toBe(0);
+  });
+
   it('imports nothing and leaves the list alone when no row has a PIN', async () => {
     const { store, container } = await setUp();
     const notifier = container.read(cardsProvider);

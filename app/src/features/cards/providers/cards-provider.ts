@@ -73,15 +73,23 @@ export class CardsNotifier extends Notifier<Loadable<HotspotCard[]>> {
    * list, so an error left there by an earlier failure goes too.
    */
   async importFromExcel(bytes: Uint8Array, category: string): Promise<number> {
+    this.lastImportMoved = 0;
     try {
       const cards = await this.parseWorkbook(bytes, category);
-      if (cards.length > 0) await this.store.insertBatch(cards, this.storageKey);
+      if (cards.length > 0) this.lastImportMoved = (await this.store.insertBatch(cards, this.storageKey)).movedCategory;
       if (cards.length > 0 || this.state.kind === 'error') await this.loadCards();
       return cards.length;
     } catch (error) {
       throw this.accountChangeOr(error);
     }
   }
+
+  /**
+   * How many cards already stored, neither printed nor used, the last `importFromExcel` filed under
+   * its category instead of the one they had: the import screen says so, or they would vanish
+   * from their old category without a word.
+   */
+  lastImportMoved = 0;
 
   /** A read cut short by the switch (its connection closed under it) still reports the switch. */
   private accountChangeOr(error: unknown): unknown {

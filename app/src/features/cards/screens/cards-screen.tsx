@@ -166,8 +166,8 @@ export function CardsScreen() {
   } else if (cardsState.kind === 'error') {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography data-testid="cards-error" dir="auto" align="center" sx={{ wordBreak: 'break-word' }}>
-          {'Error loading cards: ' + errorText(cardsState.error)}
+        <Typography data-testid="cards-error" role="alert" dir="auto" align="center" sx={{ wordBreak: 'break-word', whiteSpace: 'pre-line' }}>
+          {'تعذر تحميل الكروت.\nError loading cards: ' + errorText(cardsState.error)}
         </Typography>
       </Box>
     );

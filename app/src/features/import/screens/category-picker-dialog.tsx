@@ -1,5 +1,4 @@
-import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Divider, List, ListItemButton, ListItemText, Typography } from '@mui/material';
-import { Fragment } from 'react';
+import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, List, ListItem, ListItemButton, ListItemText, Typography } from '@mui/material';
 import type { CardCategory } from '../../../core/models/card-category';
 import type { Loadable } from '../../../core/state/loadable';
 import type { Dialogs } from '../../../shared/widgets/dialogs';
@@ -24,12 +23,12 @@ export function showCategoryPicker(dialogs: Dialogs, categories: Loadable<CardCa
         content = (
           <List disablePadding>
             {categories.value.map((category, index) => (
-              <Fragment key={`${index}:${category.name}`}>
-                {index > 0 && <Divider component="li" />}
+              // The thin divider between names is each row's bottom border, so the list holds rows only.
+              <ListItem key={`${index}:${category.name}`} disablePadding divider={index < categories.value.length - 1}>
                 <ListItemButton data-testid="category-option" onClick={() => close(category.name)}>
                   <ListItemText primary={category.name} slotProps={{ primary: { dir: 'rtl' } }} />
                 </ListItemButton>
-              </Fragment>
+              </ListItem>
             ))}
           </List>
         );

@@ -58,15 +58,16 @@ function PrinterStatusIndicator({ status }: { status: PrinterStatus }) {
             <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: 'error.main' }} />
             <Typography sx={{ color: 'error.main', fontWeight: 700 }}>لم يتم العثور على الطابعة</Typography>
           </Box>
-          <Typography sx={{ color: 'grey.500', fontSize: 12 }} dir="ltr">
+          <Typography sx={{ color: 'text.secondary', fontSize: 12 }} dir="ltr">
             تحقق من logcat: PrinterPlugin
           </Typography>
         </Box>
       );
     default:
       return (
-        <Typography sx={{ color: 'grey.500' }} data-testid="printer-status" data-status={status} dir="ltr">
-          {'Status: ' + status}
+        <Typography sx={{ color: 'text.secondary' }} data-testid="printer-status" data-status={status} dir="rtl">
+          {'حالة الطابعة — '}
+          <bdi dir="ltr">{'Status: ' + status}</bdi>
         </Typography>
       );
   }
@@ -252,7 +253,8 @@ export function PrintScreen() {
               data-testid="print-selected"
               data-busy={busy}
               onClick={onPrintButton}
-              sx={busy ? undefined : { bgcolor: '#1E88E5' }}
+              // A blue that carries the white label at 5.7:1 (the lighter one stood at 3.7:1).
+              sx={busy ? undefined : { bgcolor: '#1565C0', '&:hover': { bgcolor: '#0D47A1' } }}
             >
               {busy ? 'إيقاف الطباعة' : 'طباعة المحدد'}
             </Button>

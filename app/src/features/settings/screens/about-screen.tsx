@@ -14,6 +14,7 @@ import { useContainer, useProvider } from '../../../core/state/use-provider';
 import { AppColors } from '../../../core/theme/app-theme';
 import { useDialogs } from '../../../shared/widgets/dialogs';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
+import { SectionHeading } from '../../../shared/widgets/section-heading';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { appInfoProvider, appUpdateServiceProvider } from '../../backend/providers/app-update-provider';
 import type { InstalledAppVersion } from '../../backend/services/installed-app-version';
@@ -27,7 +28,11 @@ function AppIcon() {
 }
 
 function SectionTitle({ children }: { children: string }) {
-  return <Typography sx={{ fontWeight: 700, color: AppColors.lightBlue, mt: 3, mb: 1 }}>{children}</Typography>;
+  return (
+    <Box sx={{ mt: 2 }}>
+      <SectionHeading>{children}</SectionHeading>
+    </Box>
+  );
 }
 
 function InfoRow({ icon, title, value, ltr = false }: { icon: ReactNode; title: string; value: string; ltr?: boolean }) {
@@ -139,29 +144,31 @@ export function AboutScreen() {
             <InfoRow icon={<LocationOnIcon />} title="العنوان" value={maker.address} />
             <InfoRow icon={<PhoneIcon />} title="الهاتف" value={maker.phones} ltr />
             <InfoRow icon={<EmailIcon />} title="البريد" value={maker.salesEmail} ltr />
-            <ListItemButton onClick={() => void openLink(site)}>
-              <ListItemIcon sx={{ color: AppColors.brandBlue }}>
-                <LanguageIcon />
-              </ListItemIcon>
-              <ListItemText primary="الموقع الإلكتروني" secondary={<bdi dir="ltr">{new URL(site).host}</bdi>} />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => void openLink(site)}>
+                <ListItemIcon sx={{ color: AppColors.brandBlue }}>
+                  <LanguageIcon />
+                </ListItemIcon>
+                <ListItemText primary="الموقع الإلكتروني" secondary={<bdi dir="ltr">{new URL(site).host}</bdi>} />
+              </ListItemButton>
+            </ListItem>
           </List>
         </Paper>
         <SectionTitle>روابط هامة</SectionTitle>
         <Paper>
           <List disablePadding>
-            <ListItemButton onClick={() => void openLink(`${site}/privacy-policy`)}>
-              <ListItemText primary="سياسة الخصوصية" />
-              {arrow}
-            </ListItemButton>
-            <ListItemButton onClick={() => void openLink(`${site}/terms`)}>
-              <ListItemText primary="شروط الاستخدام" />
-              {arrow}
-            </ListItemButton>
-            <ListItemButton onClick={() => void openLink(`mailto:${maker.salesEmail}`)}>
-              <ListItemText primary="الدعم الفني" />
-              {arrow}
-            </ListItemButton>
+            {[
+              ['سياسة الخصوصية', `${site}/privacy-policy`],
+              ['شروط الاستخدام', `${site}/terms`],
+              ['الدعم الفني', `mailto:${maker.salesEmail}`],
+            ].map(([label, link]) => (
+              <ListItem key={label} disablePadding>
+                <ListItemButton onClick={() => void openLink(link)}>
+                  <ListItemText primary={label} />
+                  {arrow}
+                </ListItemButton>
+              </ListItem>
+            ))}
           </List>
         </Paper>
       </Box>

@@ -37,6 +37,7 @@ import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePageNavigator } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
+import { runtimeProvider } from '../../../shared/providers/runtime-provider';
 import { backupServiceProvider } from '../providers/backup-service-provider';
 import { businessIdentityProvider } from '../providers/business-identity-provider';
 import { settingsProvider } from '../providers/settings-provider';
@@ -91,7 +92,8 @@ export function AdminSettingsScreen() {
     try {
       const ok = await backup().importDatabase();
       if (!mounted.current) return;
-      if (ok) messages.show('تمت الاستعادة بنجاح. يرجى إعادة تشغيل التطبيق.', 'green');
+      // A browser tab starts the app again by a reload; there is no app to restart.
+      if (ok) messages.show(container.read(runtimeProvider).inBrowser ? 'تمت الاستعادة بنجاح. يرجى إعادة تحميل الصفحة.' : 'تمت الاستعادة بنجاح. يرجى إعادة تشغيل التطبيق.', 'green');
       else messages.show('تم إلغاء الاستعادة أو فشلت.', 'orange');
     } catch (error) {
       if (mounted.current) messages.show('حدث خطأ: ' + errorText(error), 'red');

@@ -1,12 +1,13 @@
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import LockIcon from '@mui/icons-material/Lock';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { ListItemButton, ListItemIcon, ListItemText, ListSubheader } from '@mui/material';
+import { List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { adminAuthProvider } from '../../../core/security/admin-auth-provider';
 import type { ProviderContainer } from '../../../core/state/container';
 import { useContainer } from '../../../core/state/use-provider';
 import { useDialogs, type Dialogs } from '../../../shared/widgets/dialogs';
 import { usePageNavigator, type PageNavigator } from '../../../shared/widgets/page-stack';
+import { SectionHeading } from '../../../shared/widgets/section-heading';
 import { useMessages, type TransientMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 import { centralSuperAdminProvider } from '../../backend/providers/central-super-admin-provider';
@@ -85,23 +86,27 @@ export function AdministrationSection() {
 
   return (
     <>
-      <ListSubheader disableSticky sx={{ bgcolor: 'transparent', fontWeight: 700 }}>
-        الإدارة
-      </ListSubheader>
-      <ListItemButton data-testid="settings-super-admin" onClick={() => void _openSuperAdminSettings(navigator)}>
-        <ListItemIcon>
-          <AdminPanelSettingsIcon />
-        </ListItemIcon>
-        <ListItemText primary="الشركة / سوبر أدمن" secondary="إعدادات الربط والصيانة المتقدمة" />
-        <LockIcon fontSize="small" sx={{ color: 'text.secondary' }} />
-      </ListItemButton>
-      <ListItemButton data-testid="settings-admin" onClick={() => void _openAdminSettings()}>
-        <ListItemIcon>
-          <StorefrontIcon />
-        </ListItemIcon>
-        <ListItemText primary="صاحب النشاط / أدمن" secondary="سجلات، تقارير، ونسخ احتياطي" />
-        <LockIcon fontSize="small" sx={{ color: 'text.secondary' }} />
-      </ListItemButton>
+      <SectionHeading>الإدارة</SectionHeading>
+      <List disablePadding>
+        <ListItem disablePadding>
+          <ListItemButton data-testid="settings-super-admin" onClick={() => void _openSuperAdminSettings(navigator)}>
+            <ListItemIcon>
+              <AdminPanelSettingsIcon />
+            </ListItemIcon>
+            <ListItemText primary="الشركة / سوبر أدمن" secondary="إعدادات الربط والصيانة المتقدمة" />
+            <LockIcon fontSize="small" sx={{ color: 'text.secondary' }} />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton data-testid="settings-admin" onClick={() => void _openAdminSettings()}>
+            <ListItemIcon>
+              <StorefrontIcon />
+            </ListItemIcon>
+            <ListItemText primary="صاحب النشاط / أدمن" secondary="سجلات، تقارير، ونسخ احتياطي" />
+            <LockIcon fontSize="small" sx={{ color: 'text.secondary' }} />
+          </ListItemButton>
+        </ListItem>
+      </List>
     </>
   );
 }

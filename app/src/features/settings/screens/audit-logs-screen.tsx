@@ -11,9 +11,9 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  Divider,
   IconButton,
   List,
+  ListItem,
   ListItemAvatar,
   ListItemButton,
   ListItemText,
@@ -21,7 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useProvider } from '../../../core/state/use-provider';
 import { accountStoreProvider } from '../../../core/accounts/account-session';
 import type { AuditLog } from '../../../core/models/audit-log';
@@ -38,12 +38,24 @@ const ICONS: Record<AuditIconKind, ReactNode> = {
   info: <InfoIcon />,
 };
 
-function DetailRow({ label, value, ltr = false }: { label: string; value: string; ltr?: boolean }) {
+/** A label in Arabic over its English name, the name the support staff and the records use. */
+function DetailLabel({ arabic, english }: { arabic: string; english: string }) {
+  return (
+    <Box sx={{ minWidth: 104, flexShrink: 0 }}>
+      <Typography component="span" sx={{ display: 'block', fontWeight: 700 }}>
+        {arabic}
+      </Typography>
+      <Typography component="span" dir="ltr" sx={{ display: 'block', fontSize: 12, color: 'text.secondary' }}>
+        {english}
+      </Typography>
+    </Box>
+  );
+}
+
+function DetailRow({ arabic, label, value, ltr = false }: { arabic: string; label: string; value: string; ltr?: boolean }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, py: 0.5 }}>
-      <Typography sx={{ fontWeight: 700, minWidth: 110 }} dir="ltr">
-        {label}
-      </Typography>
+      <DetailLabel arabic={arabic} english={label} />
       <Typography dir={ltr ? 'ltr' : 'auto'} sx={{ wordBreak: 'break-word' }}>
         {value}
       </Typography>
@@ -56,14 +68,14 @@ function AuditDetails({ entry, close }: { entry: AuditLog; close: () => void }) 
     <>
       <DialogTitle>تفاصيل العملية</DialogTitle>
       <DialogContent>
-        <DetailRow label="Action Type" value={entry.action_type} />
-        <DetailRow label="Timestamp" value={formatAuditTime(entry.timestamp)} ltr />
-        <DetailRow label="Result" value={entry.result} />
-        <DetailRow label="Description" value={entry.description} />
-        {entry.card_id !== null && <DetailRow label="Card ID" value={String(entry.card_id)} />}
-        <Typography sx={{ fontWeight: 700, mt: 1 }} dir="ltr">
-          Metadata:
-        </Typography>
+        <DetailRow arabic="نوع العملية" label="Action Type" value={entry.action_type} />
+        <DetailRow arabic="الوقت" label="Timestamp" value={formatAuditTime(entry.timestamp)} ltr />
+        <DetailRow arabic="النتيجة" label="Result" value={entry.result} />
+        <DetailRow arabic="الوصف" label="Description" value={entry.description} />
+        {entry.card_id !== null && <DetailRow arabic="رقم الكرت" label="Card ID" value={String(entry.card_id)} />}
+        <Box sx={{ mt: 1 }}>
+          <DetailLabel arabic="بيانات إضافية" english="Metadata:" />
+        </Box>
         <Box
           component="pre"
           data-testid="audit-metadata"
@@ -125,8 +137,7 @@ export function AuditLogsScreen() {
         {entries.map((entry, index) => {
           const colour = auditResultColour(entry.result);
           return (
-            <Fragment key={index}>
-              {index > 0 && <Divider component="li" />}
+            <ListItem key={index} disablePadding divider={index < entries.length - 1}>
               <ListItemButton
                 data-testid="audit-row"
                 data-action={entry.action_type}
@@ -155,7 +166,7 @@ export function AuditLogsScreen() {
                   }
                 />
               </ListItemButton>
-            </Fragment>
+            </ListItem>
           );
         })}
       </List>
@@ -167,7 +178,7 @@ export function AuditLogsScreen() {
       title="سجل العمليات (Audit Logs)"
       actions={
         <Tooltip title="تحديث">
-          <IconButton color="inherit" data-testid="audit-refresh" onClick={() => void load().catch(() => {})}>
+          <IconButton color="inherit" data-testid="audit-refresh" aria-label="تحديث" onClick={() => void load().catch(() => {})}>
             <RefreshIcon />
           </IconButton>
         </Tooltip>
