@@ -68,7 +68,8 @@ describe('reprint authorisation and the owner’s pages', () => {
 
     await openAdmin(page, OWNER_PASSWORD);
     await page.getByTestId('admin-audit-logs').click();
-    const rows = await auditRows(page);
+    // The automatic copy of the day's first open lands wherever its few seconds put it.
+    const rows = (await auditRows(page)).filter((row) => !row.action.startsWith('backup_auto'));
     expect(rows.slice(0, 5)).toEqual([
       { action: 'reprint', result: 'success' },
       { action: 'reprint_approved', result: 'success' },
