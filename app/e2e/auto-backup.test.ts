@@ -107,6 +107,7 @@ describe('automatic backups', () => {
     // The share action finds them; one of them brings the cards back after they were deleted.
     await openAdmin(page, OWNER_PASSWORD);
     await page.getByTestId('admin-backup-group').click();
+    await expect(page.getByTestId('auto-backup-newest').textContent()).resolves.toMatch(/^آخر نسخة تلقائية: \d{4}\/\d{2}\/\d{2} \d{2}:\d{2} [AP]M$/);
     const downloads: Array<Promise<string>> = [];
     page.on('download', (download) => downloads.push(download.path().then((path) => path!)));
     await page.getByTestId('admin-share-auto-backups').click();

@@ -29,6 +29,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
 import { adminAuthProvider } from '../../../core/security/admin-auth-provider';
 import { useContainer, useProviderState } from '../../../core/state/use-provider';
 import { useDialogs } from '../../../shared/widgets/dialogs';
@@ -38,6 +39,8 @@ import { usePageNavigator } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 import { runtimeProvider } from '../../../shared/providers/runtime-provider';
+import { formatAuditTime } from '../../../shared/format/date-format';
+import { autoBackupProvider } from '../providers/auto-backup-provider';
 import { backupServiceProvider } from '../providers/backup-service-provider';
 import { businessIdentityProvider } from '../providers/business-identity-provider';
 import { settingsProvider } from '../providers/settings-provider';
@@ -59,6 +62,20 @@ export function AdminSettingsScreen() {
   const identity = useProviderState(businessIdentityProvider);
 
   const backup = () => container.read(backupServiceProvider);
+
+  // When the newest automatic copy was made, so the owner sees that the switch does make copies.
+  const [newestCopy, setNewestCopy] = useState<Date | null | undefined>(undefined);
+  useEffect(() => {
+    container
+      .read(autoBackupProvider)
+      .copies()
+      .then(
+        (copies) => {
+          if (mounted.current) setNewestCopy(copies[0]?.at ?? null);
+        },
+        () => undefined,
+      );
+  }, [container, mounted]);
 
   const exportBackup = async () => {
     try {
@@ -190,7 +207,20 @@ export function AdminSettingsScreen() {
                 <ListItemIcon>
                   <AutorenewIcon />
                 </ListItemIcon>
-                <ListItemText primary="النسخ الاحتياطي التلقائي" secondary="يومياً وقت فتح التطبيق (5 نسخ محلية)" />
+                <ListItemText
+                  primary="النسخ الاحتياطي التلقائي"
+                  secondary={
+                    <>
+                      يومياً وقت فتح التطبيق (5 نسخ محلية)
+                      {newestCopy !== undefined && (
+                        <Box component="span" data-testid="auto-backup-newest" sx={{ display: 'block' }}>
+                          {newestCopy === null ? 'لم تُنشأ نسخة تلقائية بعد' : 'آخر نسخة تلقائية: '}
+                          {newestCopy !== null && <bdi dir="ltr">{formatAuditTime(newestCopy)}</bdi>}
+                        </Box>
+                      )}
+                    </>
+                  }
+                />
               </ListItem>
               <ListItemButton data-testid="admin-share-auto-backups" onClick={() => void shareAutoBackups()}>
                 <ListItemIcon>
