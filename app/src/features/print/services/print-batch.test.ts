@@ -49,13 +49,15 @@ describe('print batch', () => {
   it('asks for a reason before a printed card, skips it without a pause when refused, and prints with the reason when given', async () => {
     const cards = [card(1, { printed: true }), card(2, { printed: true }), card(3)];
     const reasons: Record<number, string | null> = { 1: null, 2: 'عطل في الطابعة' };
-    const { deps, events, messages } = world(cards, {}, {});
+    const progress: string[] = [];
+    const { deps, events, messages } = world(cards, {}, { onProgress: (position, total, c) => progress.push(`${position} of ${total}: ${c.sn}`) });
     deps.requestReprintAuth = async (c) => {
       events.push(`auth ${c.id}`);
       return reasons[c.id!] ?? null;
     };
     const result = await runPrintBatch(deps);
     expect(events).toEqual(['auth 1', 'auth 2', 'print 2 10.0.0.1 عطل في الطابعة', 'pause 1000', 'print 3 10.0.0.1 -']);
+    expect(progress).toEqual(['2 of 3: SN-2', '3 of 3: SN-3']);
     expect(messages).toEqual([{ text: 'تم إلغاء أو فشل تصريح إعادة الطباعة.', tone: 'orange' }]);
     expect(result).toMatchObject({ printed: 2, skipped: 1 });
   });
