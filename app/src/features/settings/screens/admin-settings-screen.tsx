@@ -146,7 +146,8 @@ export function AdminSettingsScreen() {
             <Typography sx={{ fontSize: 14 }}>{'Powered by Arvelon: ' + (identity.value.showPoweredBy ? 'مفعّل' : 'معطّل')}</Typography>
           </Card>
         )}
-        <List disablePadding>
+        {/* Groups of buttons rather than lists: each row is a button, not a list item. */}
+        <List disablePadding component="div">
           <ListItemButton
             data-testid="admin-change-password"
             onClick={() =>
@@ -158,14 +159,14 @@ export function AdminSettingsScreen() {
             </ListItemIcon>
             <ListItemText primary="تغيير كلمة مرور صاحب النشاط" />
           </ListItemButton>
-          <Divider component="li" />
+          <Divider />
           <ListItemButton data-testid="admin-audit-logs" onClick={() => void navigator.push(() => <AuditLogsScreen />)}>
             <ListItemIcon>
               <HistoryIcon sx={accentIcon} />
             </ListItemIcon>
             <ListItemText primary="سجل العمليات (Audit Logs)" secondary="تتبع جميع العمليات التي جرت على المنظومة" />
           </ListItemButton>
-          <Divider component="li" />
+          <Divider />
         </List>
         <Accordion disableGutters elevation={0} sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}>
           <AccordionSummary expandIcon={<ExpandMoreIcon />} data-testid="admin-backup-group">
@@ -175,7 +176,7 @@ export function AdminSettingsScreen() {
             </Box>
           </AccordionSummary>
           <AccordionDetails sx={{ p: 0 }}>
-            <List disablePadding>
+            <List disablePadding component="div">
               <ListItemButton data-testid="admin-export-backup" onClick={() => void exportBackup()}>
                 <ListItemIcon>
                   <UploadIcon />
@@ -190,9 +191,11 @@ export function AdminSettingsScreen() {
                 <WarningAmberIcon sx={{ color: '#FB8C00' }} />
               </ListItemButton>
               <ListItem
+                component="div"
                 secondaryAction={
                   <Switch
                     checked={settings.isAutoBackupEnabled}
+                    slotProps={{ input: { 'aria-label': 'النسخ الاحتياطي التلقائي' } }}
                     data-testid="admin-auto-backup"
                     sx={{ '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: ACCENT }, '& .MuiSwitch-switchBase.Mui-checked': { color: ACCENT } }}
                     onChange={(_event, checked) =>
@@ -232,7 +235,7 @@ export function AdminSettingsScreen() {
           </AccordionDetails>
         </Accordion>
         <Divider />
-        <List disablePadding>
+        <List disablePadding component="div">
           <ListItemButton data-testid="admin-daily-reports" onClick={() => void navigator.push(() => <DailyReportsScreen />)}>
             <ListItemIcon>
               <BarChartIcon sx={accentIcon} />

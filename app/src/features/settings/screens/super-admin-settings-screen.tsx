@@ -5,7 +5,6 @@ import PasswordIcon from '@mui/icons-material/Password';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import {
   Box,
-  Divider,
   List,
   ListItem,
   ListItemButton,
@@ -17,10 +16,11 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type ComponentProps } from 'react';
 import { adminAuthProvider } from '../../../core/security/admin-auth-provider';
 import { hotspotAddressFit } from '../../../core/services/ticket-builder';
 import { useContainer, useProviderState } from '../../../core/state/use-provider';
+import { AppColors } from '../../../core/theme/app-theme';
 import { useDialogs } from '../../../shared/widgets/dialogs';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePageNavigator } from '../../../shared/widgets/page-stack';
@@ -31,11 +31,27 @@ import { BusinessIdentityScreen } from './business-identity-screen';
 import { DeleteCategoryCardsScreen } from './delete-category-cards-screen';
 import { showResetAdminPasswordDialog } from './reset-admin-password-dialog';
 
-const DANGER_RED = '#E53935';
+// A red that carries text at 5.6:1 on the page (the brighter one stood at 3.8:1).
+const DANGER_RED = '#C62828';
 
 function SectionTitle({ text }: { text: string }) {
   return (
-    <Typography sx={{ px: 2, pt: 3, pb: 1, color: 'primary.main', fontSize: 18, fontWeight: 700, textTransform: 'uppercase' }}>{text}</Typography>
+    <Typography
+      component="h2"
+      // The brand blue darkened, and the light blue in the dark look: both legible on the page.
+      sx={{ px: 2, pt: 3, pb: 1, color: (theme) => (theme.palette.mode === 'dark' ? AppColors.lightBlue : '#0B6BCB'), fontSize: 18, fontWeight: 700, textTransform: 'uppercase' }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+/** A tappable row of a list; the list holds list items only, each with its button inside. */
+function ButtonRow({ divider = true, ...props }: ComponentProps<typeof ListItemButton> & { divider?: boolean }) {
+  return (
+    <ListItem disablePadding divider={divider}>
+      <ListItemButton {...props} />
+    </ListItem>
   );
 }
 
@@ -83,39 +99,39 @@ export function SuperAdminSettingsScreen() {
 
   return (
     <PageScaffold title="إعدادات الشركة / مطور النظام">
-      <List data-testid="super-admin-settings">
-        <ListItemButton data-testid="super-admin-change-company-password" onClick={() => messages.show(SUPER_ADMIN_PASSWORD_IN_PANEL)}>
-          <ListItemIcon>
-            <PasswordIcon />
-          </ListItemIcon>
-          <ListItemText primary="تغيير كلمة مرور الشركة" secondary="كلمة المرور الخاصة بموظفي الدعم والشركة" />
-        </ListItemButton>
-        <Divider component="li" />
-        <ListItemButton
-          data-testid="super-admin-reset-admin-password"
-          onClick={() => void showResetAdminPasswordDialog(dialogs, messages, (password) => container.read(adminAuthProvider).resetPasswordBySuperAdmin(password))}
-        >
-          <ListItemIcon>
-            <LockResetIcon />
-          </ListItemIcon>
-          <ListItemText primary="إعادة تعيين كلمة مرور الأدمن" secondary="في حال نسيان صاحب النشاط لكلمة المرور" />
-        </ListItemButton>
-        <Divider component="li" />
-        <ListItemButton data-testid="super-admin-business-identity" onClick={() => void navigator.push(() => <BusinessIdentityScreen />)}>
-          <ListItemIcon>
-            <StorefrontIcon />
-          </ListItemIcon>
-          <ListItemText primary="هوية النشاط / العميل" secondary="تخصيص اسم وعلامة الكافي والنسخ الاحتياطي" />
-        </ListItemButton>
-        <Divider component="li" />
-        <ListItemButton data-testid="super-admin-sas-settings" onClick={() => void navigator.push(() => <SasSettingsScreen />)}>
-          <ListItemIcon>
-            <AdminPanelSettingsIcon />
-          </ListItemIcon>
-          <ListItemText primary="إعدادات اتصال SAS" secondary="تعديل رابط الخادم وبيانات API" />
-        </ListItemButton>
+      <Box data-testid="super-admin-settings">
+        <List>
+          <ButtonRow data-testid="super-admin-change-company-password" onClick={() => messages.show(SUPER_ADMIN_PASSWORD_IN_PANEL)}>
+            <ListItemIcon>
+              <PasswordIcon />
+            </ListItemIcon>
+            <ListItemText primary="تغيير كلمة مرور الشركة" secondary="كلمة المرور الخاصة بموظفي الدعم والشركة" />
+          </ButtonRow>
+          <ButtonRow
+            data-testid="super-admin-reset-admin-password"
+            onClick={() => void showResetAdminPasswordDialog(dialogs, messages, (password) => container.read(adminAuthProvider).resetPasswordBySuperAdmin(password))}
+          >
+            <ListItemIcon>
+              <LockResetIcon />
+            </ListItemIcon>
+            <ListItemText primary="إعادة تعيين كلمة مرور الأدمن" secondary="في حال نسيان صاحب النشاط لكلمة المرور" />
+          </ButtonRow>
+          <ButtonRow data-testid="super-admin-business-identity" onClick={() => void navigator.push(() => <BusinessIdentityScreen />)}>
+            <ListItemIcon>
+              <StorefrontIcon />
+            </ListItemIcon>
+            <ListItemText primary="هوية النشاط / العميل" secondary="تخصيص اسم وعلامة الكافي والنسخ الاحتياطي" />
+          </ButtonRow>
+          <ButtonRow divider={false} data-testid="super-admin-sas-settings" onClick={() => void navigator.push(() => <SasSettingsScreen />)}>
+            <ListItemIcon>
+              <AdminPanelSettingsIcon />
+            </ListItemIcon>
+            <ListItemText primary="إعدادات اتصال SAS" secondary="تعديل رابط الخادم وبيانات API" />
+          </ButtonRow>
+        </List>
 
         <SectionTitle text="إعدادات الطابعة المتقدمة" />
+        <List disablePadding>
         <ListItem>
           <TextField
             fullWidth
@@ -139,13 +155,16 @@ export function SuperAdminSettingsScreen() {
             }}
           />
         </ListItem>
+        </List>
 
         <SectionTitle text="إعدادات تصميم الكرت" />
+        <List disablePadding>
         <ListItem
           secondaryAction={
             <Select
               size="small"
               value={settings.pinFontSize}
+              inputProps={{ 'aria-label': 'حجم خط الـ PIN (PIN Font Size)' }}
               data-testid="pin-font-size"
               onChange={(event) =>
                 void notifier()
@@ -176,16 +195,16 @@ export function SuperAdminSettingsScreen() {
             />
           }
         >
-          <ListItemText primary="دوران عشوائي للكروت" secondary={<Box component="span" sx={{ opacity: 0.6 }}>Jitter effect in grid</Box>} />
+          <ListItemText primary="دوران عشوائي للكروت" secondary="Jitter effect in grid" />
         </ListItem>
-        <Divider component="li" />
-        <ListItemButton data-testid="super-admin-delete-category" onClick={() => void navigator.push(() => <DeleteCategoryCardsScreen />)}>
+        <ButtonRow divider={false} data-testid="super-admin-delete-category" onClick={() => void navigator.push(() => <DeleteCategoryCardsScreen />)}>
           <ListItemIcon>
             <DeleteSweepIcon sx={{ color: DANGER_RED }} />
           </ListItemIcon>
           <ListItemText primary={<Typography sx={{ color: DANGER_RED }}>حذف كروت فئة معينة</Typography>} secondary="أداة صيانة لحذف كروت محلياً" />
-        </ListItemButton>
-      </List>
+        </ButtonRow>
+        </List>
+      </Box>
     </PageScaffold>
   );
 }
