@@ -16,7 +16,7 @@ export const screenshotPath = (name: string): string => join(outDir, `${name}.pn
 export interface ScreenshotRun {
   server: RunningServer;
   browser: Browser;
-  /** A phone-sized page on the app. */
+  /** A page on the app the size of the reference phone. */
   newPage(): Promise<Page>;
   /** Writes docs/screenshots/<name>.png once the page has settled. */
   shot(page: Page, name: string): Promise<void>;
@@ -35,7 +35,8 @@ export async function runScreenshots(body: (run: ScreenshotRun) => Promise<void>
       server,
       browser,
       async newPage() {
-        const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+        // The reference phone: 360 × 800, the commonest Android screen.
+        const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
         await page.goto(server.url);
         return page;
       },

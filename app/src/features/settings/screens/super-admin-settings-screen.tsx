@@ -132,77 +132,77 @@ export function SuperAdminSettingsScreen() {
 
         <SectionTitle text="إعدادات الطابعة المتقدمة" />
         <List disablePadding>
-        <ListItem>
-          <TextField
-            fullWidth
-            label="Hotspot IP / Domain (مثال: 10.0.0.1)"
-            value={hotspotIp}
-            onChange={(event) => {
-              const text = event.target.value;
-              setHotspotIp(text);
-              void notifier()
-                .updateHotspotIp(text)
-                .catch(() => {});
-            }}
-            error={hotspotHint?.severity === 'error'}
-            helperText={hotspotHint?.text}
-            slotProps={{
-              htmlInput: { 'data-testid': 'hotspot-ip', dir: 'ltr' },
-              formHelperText: {
-                ...{ 'data-testid': 'hotspot-ip-fit' },
-                sx: hotspotHint?.severity === 'warning' ? { color: 'warning.main' } : undefined,
-              },
-            }}
-          />
-        </ListItem>
+          <ListItem>
+            <TextField
+              fullWidth
+              label="Hotspot IP / Domain (مثال: 10.0.0.1)"
+              value={hotspotIp}
+              onChange={(event) => {
+                const text = event.target.value;
+                setHotspotIp(text);
+                void notifier()
+                  .updateHotspotIp(text)
+                  .catch(() => {});
+              }}
+              error={hotspotHint?.severity === 'error'}
+              helperText={hotspotHint?.text}
+              slotProps={{
+                htmlInput: { 'data-testid': 'hotspot-ip', dir: 'ltr' },
+                formHelperText: {
+                  ...{ 'data-testid': 'hotspot-ip-fit' },
+                  sx: hotspotHint?.severity === 'warning' ? { color: 'warning.main' } : undefined,
+                },
+              }}
+            />
+          </ListItem>
         </List>
 
         <SectionTitle text="إعدادات تصميم الكرت" />
         <List disablePadding>
-        <ListItem
-          secondaryAction={
-            <Select
-              size="small"
-              value={settings.pinFontSize}
-              inputProps={{ 'aria-label': 'حجم خط الـ PIN (PIN Font Size)' }}
-              data-testid="pin-font-size"
-              onChange={(event) =>
-                void notifier()
-                  .updatePinFontSize(event.target.value)
-                  .catch(() => {})
-              }
-            >
-              {PIN_FONT_SIZES.map((size) => (
-                <MenuItem key={size.value} value={size.value}>
-                  {size.label}
-                </MenuItem>
-              ))}
-            </Select>
-          }
-        >
-          <ListItemText primary="حجم خط الـ PIN (PIN Font Size)" />
-        </ListItem>
-        <ListItem
-          secondaryAction={
-            <Switch
-              checked={settings.cardRotation}
-              slotProps={{ input: { 'aria-label': 'دوران عشوائي للكروت' } }}
-              onChange={(_event, checked) =>
-                void notifier()
-                  .toggleCardRotation(checked)
-                  .catch(() => {})
-              }
-            />
-          }
-        >
-          <ListItemText primary="دوران عشوائي للكروت" secondary="Jitter effect in grid" />
-        </ListItem>
-        <ButtonRow divider={false} data-testid="super-admin-delete-category" onClick={() => void navigator.push(() => <DeleteCategoryCardsScreen />)}>
-          <ListItemIcon>
-            <DeleteSweepIcon sx={{ color: DANGER_RED }} />
-          </ListItemIcon>
-          <ListItemText primary={<Typography sx={{ color: DANGER_RED }}>حذف كروت فئة معينة</Typography>} secondary="أداة صيانة لحذف كروت محلياً" />
-        </ButtonRow>
+          <ListItem
+            secondaryAction={
+              <Select
+                size="small"
+                value={settings.pinFontSize}
+                inputProps={{ 'aria-label': 'حجم خط الـ PIN (PIN Font Size)' }}
+                data-testid="pin-font-size"
+                onChange={(event) =>
+                  void notifier()
+                    .updatePinFontSize(event.target.value)
+                    .catch(() => {})
+                }
+              >
+                {PIN_FONT_SIZES.map((size) => (
+                  <MenuItem key={size.value} value={size.value}>
+                    {size.label}
+                  </MenuItem>
+                ))}
+              </Select>
+            }
+          >
+            <ListItemText primary="حجم خط الـ PIN (PIN Font Size)" />
+          </ListItem>
+          <ListItem
+            secondaryAction={
+              <Switch
+                checked={settings.cardRotation}
+                slotProps={{ input: { 'aria-label': 'دوران عشوائي للكروت' } }}
+                onChange={(_event, checked) =>
+                  void notifier()
+                    .toggleCardRotation(checked)
+                    .catch(() => {})
+                }
+              />
+            }
+          >
+            <ListItemText primary="دوران عشوائي للكروت" secondary="Jitter effect in grid" />
+          </ListItem>
+          <ButtonRow divider={false} data-testid="super-admin-delete-category" onClick={() => void navigator.push(() => <DeleteCategoryCardsScreen />)}>
+            <ListItemIcon>
+              <DeleteSweepIcon sx={{ color: DANGER_RED }} />
+            </ListItemIcon>
+            <ListItemText primary={<Typography sx={{ color: DANGER_RED }}>حذف كروت فئة معينة</Typography>} secondary="أداة صيانة لحذف كروت محلياً" />
+          </ButtonRow>
         </List>
       </Box>
     </PageScaffold>
