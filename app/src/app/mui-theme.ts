@@ -80,6 +80,10 @@ export function toMuiTheme(data: AppThemeData, direction: TextDirection): Theme 
                 : { color: textOnSurface, ...(ownerState.variant === 'outlined' ? { borderColor: textOnSurface } : {}) },
         },
       },
+      // Every progress ring says what it stands for, wherever a screen puts one.
+      MuiCircularProgress: {
+        defaultProps: { 'aria-label': 'جارٍ التحميل' },
+      },
       MuiChip: {
         styleOverrides: {
           root: ({ ownerState }) =>
