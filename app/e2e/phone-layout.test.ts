@@ -169,6 +169,16 @@ describe('on a 360-pixel phone', () => {
     await page.getByTestId('tab-cards').click();
     await expect(page.getByTestId('card-grid').getAttribute('data-count')).resolves.toBe('3');
     await expect(page.getByTestId('cards-error').count()).resolves.toBe(0);
+
+    // The SAS import page, pushed from the import tab, passes too, and Back closes it.
+    await page.getByTestId('tab-import').click();
+    await page.getByTestId('open-sas-import').click();
+    await page.locator('[data-testid^="series-"]').first().waitFor();
+    await expect(cutTitles(page)).resolves.toEqual([]);
+    await expectAccessible(page, 'SAS import');
+    await page.goBack();
+    await page.getByTestId('pushed-page').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('tab-page-1').isVisible()).resolves.toBe(true);
   });
 
   it('Back closes what is open and returns to the step or tab before, and leaves only from the first tab', async () => {

@@ -172,6 +172,7 @@ export function SasImportScreen() {
                 return (
                   <Paper
                     key={entry.id}
+                    component="li"
                     variant="outlined"
                     sx={{
                       mb: 1,
@@ -180,7 +181,7 @@ export function SasImportScreen() {
                       border: selected ? `2px solid ${AppColors.brandBlue}` : undefined,
                     }}
                   >
-                    <ListItemButton data-testid={`series-${entry.id}`} aria-selected={selected} onClick={() => setSelectedSeries(entry)}>
+                    <ListItemButton data-testid={`series-${entry.id}`} aria-pressed={selected} onClick={() => setSelectedSeries(entry)}>
                       <ListItemText
                         primary={<bdi>{`${entry.name} - ${entry.value}`}</bdi>}
                         secondary={<bdi>{`Profile: ${entry.profile} | Qty: ${entry.quantity} | Used: ${entry.usedCount}`}</bdi>}
@@ -204,10 +205,11 @@ export function SasImportScreen() {
         {categories.kind === 'data' && categories.value.length > 0 && (
           <Select
             data-testid="sas-category"
+            inputProps={{ 'aria-label': 'الفئة المحلية' }}
             displayEmpty
             value={selectedCategory !== null && categories.value.some((c) => c.name === selectedCategory.name) ? selectedCategory.name : ''}
             onChange={(event) => setSelectedCategory(categories.value.find((c) => c.name === event.target.value) ?? null)}
-            renderValue={(value) => (value === '' ? <Box component="span" sx={{ opacity: 0.6 }}>اختر الفئة المحلية...</Box> : value)}
+            renderValue={(value) => (value === '' ? <Box component="span" sx={{ color: 'text.secondary' }}>اختر الفئة المحلية...</Box> : value)}
           >
             {categories.value.map((category) => (
               <MenuItem key={category.name} value={category.name} data-testid="sas-category-option">
