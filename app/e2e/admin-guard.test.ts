@@ -54,12 +54,24 @@ describe('super-admin page guard', () => {
     await page.getByTestId('super-admin-settings').waitFor();
 
     // Into the background: the page is covered at once, and shown again after the next good check.
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
-    await page.getByTestId('super-admin-waiting').waitFor();
-    await expect(page.getByTestId('super-admin-settings').count()).resolves.toBe(0);
+    // The cover may last only until the next check, which can come within milliseconds: it is
+    // caught as it appears rather than looked for afterwards.
+    const covered = page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const seen = () => document.querySelector('[data-testid="super-admin-waiting"]') !== null && document.querySelector('[data-testid="super-admin-settings"]') === null;
+          const observer = new MutationObserver(() => {
+            if (!seen()) return;
+            observer.disconnect();
+            resolve(true);
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+          document.dispatchEvent(new Event('visibilitychange'));
+          setTimeout(() => resolve(seen()), 10_000);
+        }),
+    );
+    await expect(covered).resolves.toBe(true);
     await page.getByTestId('super-admin-settings').waitFor({ timeout: 10_000 });
 
     // The company withdraws the password (and with it every grant): the next check closes the page.
