@@ -4,7 +4,7 @@ import './app/fonts';
 import { callbackDispatcher, SCHEDULED_BACKUP_TASK } from './app/background';
 import { choosePlatform } from './app/choose-platform';
 import { composeApp } from './app/compose-app';
-import { firstScreenPainted } from './app/first-screen';
+import { afterNextPaint, firstScreenDecided } from './app/first-screen';
 import { StandaloneRoot } from './app/standalone-root';
 import { TessalyApp } from './app/tessaly-app';
 import { InternalPrinterService } from './core/services/internal-printer-service';
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   });
   const { container } = composeApp(platform, preferences);
   restoreOnce(container.read(authProvider));
-  firstScreenPainted(container).then(painted, painted);
+  await firstScreenDecided(container);
   const root = createRoot(rootElement);
   // The card store is needed only once an account is signed in; the first screen does not wait for
   // it. When another tab holds it, this tab gives way entirely.
@@ -71,6 +71,8 @@ async function main(): Promise<void> {
       </ProviderScope>
     </StrictMode>,
   );
+  // Heavy downloads the first screen does not need (the card store's WebAssembly) wait for it.
+  void afterNextPaint().then(painted);
 }
 
 void main();

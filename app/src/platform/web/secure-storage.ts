@@ -80,9 +80,10 @@ export function createWebSecureStorage(indexedDb: IDBFactory = globalThis.indexe
   return {
     read: (name) =>
       serial(async () => {
-        const key = await masterKey();
+        // Nothing stored needs no key: a first start does not make one just to find that out.
         const sealed = await tx<SealedValue>(VALUES, 'readonly', (s) => s.get(name));
         if (sealed === undefined) return null;
+        const key = await masterKey();
         try {
           const plain = await subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(sealed.iv), additionalData: aad(name) }, key, sealed.data);
           return new TextDecoder('utf-8', { fatal: true }).decode(plain);

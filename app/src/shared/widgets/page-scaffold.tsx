@@ -1,5 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { usePage } from './page-stack';
@@ -31,11 +31,10 @@ export function PageScaffold({ title, actions, children, bodyPadding = 0, scroll
         <Toolbar sx={{ gap: 0.5, minHeight: 56, px: 1, py: 0.5 }}>
           {page && (
             <Box sx={{ flexShrink: 0, display: 'flex' }}>
-              <Tooltip title="رجوع">
-                <IconButton color="inherit" aria-label="رجوع" data-testid="back" onClick={() => page.pop()}>
-                  <ArrowBackIcon sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
-                </IconButton>
-              </Tooltip>
+              {/* Named for screen readers; no hover tip, which a phone never shows and the first screen would pay for. */}
+              <IconButton color="inherit" aria-label="رجوع" data-testid="back" onClick={() => page.pop()}>
+                <ArrowBackIcon sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+              </IconButton>
             </Box>
           )}
           <Typography

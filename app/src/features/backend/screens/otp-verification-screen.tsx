@@ -1,7 +1,8 @@
-import { Button, TextField, Typography } from '@mui/material';
+import { Button, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useProvider, useProviderState } from '../../../core/state/use-provider';
 import { authProvider } from '../providers/auth-provider';
+import { TextInput } from '../../../shared/widgets/text-input';
 import { AuthLayout, AuthMessage } from './auth-layout';
 
 export function OtpVerificationScreen() {
@@ -27,7 +28,7 @@ export function OtpVerificationScreen() {
   return (
     <AuthLayout title="رمز التحقق" onSubmit={verify}>
       <Typography>أدخل الرمز الذي وصلك. لا تشاركه مع الآخرين.</Typography>
-      <TextField
+      <TextInput
         label="رمز التحقق"
         type="password"
         value={otp}
@@ -36,10 +37,7 @@ export function OtpVerificationScreen() {
         // The code is all this screen asks for: the keypad opens with it.
         autoFocus
         inputRef={field}
-        slotProps={{
-          htmlInput: { 'data-testid': 'otp', inputMode: 'numeric', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false, dir: 'ltr', enterKeyHint: 'go' },
-        }}
-        fullWidth
+        htmlInput={{ 'data-testid': 'otp', inputMode: 'numeric', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false, dir: 'ltr', enterKeyHint: 'go' }}
       />
       <Button type="submit" variant="contained" size="large" data-testid="verify-otp">
         تحقق

@@ -1,7 +1,8 @@
-import { Button, TextField, Typography } from '@mui/material';
+import { Button, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useProvider, useProviderState } from '../../../core/state/use-provider';
 import { authProvider } from '../providers/auth-provider';
+import { TextInput } from '../../../shared/widgets/text-input';
 import { AuthLayout, AuthMessage } from './auth-layout';
 
 export function PhoneLoginScreen() {
@@ -15,13 +16,12 @@ export function PhoneLoginScreen() {
   return (
     <AuthLayout title="تسجيل الدخول إلى Arvelon" onSubmit={requestOtp}>
       <Typography>أدخل رقم الهاتف المسجل لدى الشركة.</Typography>
-      <TextField
+      <TextInput
         label="رقم الهاتف"
         value={phone}
         onChange={(event) => setPhone(event.target.value)}
         autoComplete="tel"
-        slotProps={{ htmlInput: { 'data-testid': 'phone', inputMode: 'tel', type: 'tel', dir: 'ltr', enterKeyHint: 'go' } }}
-        fullWidth
+        htmlInput={{ 'data-testid': 'phone', inputMode: 'tel', type: 'tel', dir: 'ltr', enterKeyHint: 'go' }}
       />
       <Button type="submit" variant="contained" size="large" data-testid="request-otp" disabled={session.revocationPending}>
         إرسال رمز التحقق

@@ -1,5 +1,9 @@
 import { PrinterPlatformError, type PrinterDevice, type PrinterPlugin } from '../../ports/printer';
-import { renderTicketPng } from './ticket-picture';
+
+// The picture of the paper needs a QR encoder and a PNG writer; they load with the first ticket,
+// not with the app, which offers this printer in every demo.
+let renderer: Promise<typeof import('./ticket-picture')> | null = null;
+const loadRenderer = () => (renderer ??= import('./ticket-picture'));
 
 /** One job as the virtual printer received it. */
 export interface VirtualPrintJob {
@@ -102,7 +106,7 @@ export class VirtualPrinter implements PrinterPlugin {
     if (error) throw error;
     if (!this.connected) throw new PrinterPlatformError('write_failed', 'not connected');
     const copy = bytes.slice();
-    if (this.baud) await this.sleep((copy.length * 10 * 1000) / this.baud);
+    const [{ renderTicketPng }] = await Promise.all([loadRenderer(), this.baud ? this.sleep((copy.length * 10 * 1000) / this.baud) : undefined]);
     let picture: Uint8Array | null = null;
     const job: VirtualPrintJob = {
       bytes: copy,
