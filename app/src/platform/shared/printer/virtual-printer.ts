@@ -2,7 +2,7 @@ import { PrinterPlatformError, type PrinterDevice, type PrinterPlugin } from '..
 
 // The picture of the paper needs a QR encoder and a PNG writer; they load with the first ticket,
 // not with the app, which offers this printer in every demo.
-let renderer: Promise<typeof import('./ticket-picture')> | null = null;
+let renderer: Promise<{ renderTicketPng: (bytes: Uint8Array) => Uint8Array }> | null = null;
 const loadRenderer = () => (renderer ??= import('./ticket-picture'));
 
 /** One job as the virtual printer received it. */
