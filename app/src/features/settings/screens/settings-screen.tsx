@@ -11,6 +11,19 @@ import { settingsProvider } from '../providers/settings-provider';
 import { AboutScreen } from './about-screen';
 import { AdminEntries } from './admin-entries';
 
+/** A row of a settings list with its switch, named by the row's own label. */
+function SwitchRow({ label, checked, onChange, testId }: { label: string; checked: boolean; onChange: (on: boolean) => void; testId: string }) {
+  return (
+    <ListItem
+      secondaryAction={
+        <Switch edge="end" checked={checked} onChange={(_event, on) => onChange(on)} data-testid={testId} slotProps={{ input: { 'aria-label': label, role: 'switch' } }} />
+      }
+    >
+      <ListItemText primary={label} />
+    </ListItem>
+  );
+}
+
 export function SettingsScreen() {
   const settingsNotifier = useProvider(settingsProvider);
   const settings = useProviderState(settingsProvider);
@@ -23,32 +36,8 @@ export function SettingsScreen() {
         <SectionHeading first>المظهر واللغة</SectionHeading>
         <Paper sx={{ mb: 2 }}>
           <List disablePadding>
-            <ListItem
-              secondaryAction={
-                <Switch
-                  edge="end"
-                  checked={settings.isArabic}
-                  onChange={(_event, checked) => void settingsNotifier.toggleLanguage(checked)}
-                  data-testid="switch-arabic"
-                  slotProps={{ input: { 'aria-label': 'Arabic Language (RTL)', role: 'switch' } }}
-                />
-              }
-            >
-              <ListItemText primary="Arabic Language (RTL)" />
-            </ListItem>
-            <ListItem
-              secondaryAction={
-                <Switch
-                  edge="end"
-                  checked={settings.isDarkMode}
-                  onChange={(_event, checked) => void settingsNotifier.toggleDarkMode(checked)}
-                  data-testid="switch-dark"
-                  slotProps={{ input: { 'aria-label': 'الوضع الليلي (Dark Mode)', role: 'switch' } }}
-                />
-              }
-            >
-              <ListItemText primary="الوضع الليلي (Dark Mode)" />
-            </ListItem>
+            <SwitchRow label="Arabic Language (RTL)" checked={settings.isArabic} onChange={(on) => void settingsNotifier.toggleLanguage(on)} testId="switch-arabic" />
+            <SwitchRow label="الوضع الليلي (Dark Mode)" checked={settings.isDarkMode} onChange={(on) => void settingsNotifier.toggleDarkMode(on)} testId="switch-dark" />
           </List>
         </Paper>
         <AdminEntries />
