@@ -1,5 +1,6 @@
 import type { ExternalStorage } from '../../platform/ports/files';
 import { AdminAudit } from './audit-vocabulary';
+import { autoBackupFolder, baseName, DEFAULT_SLUG, fileStamp, safeFileName, SLUG_SETTING } from './backup-files';
 import type { CardStore } from './card-store';
 
 /** How many automatic copies an account keeps; the oldest goes when a sixth is written. */
@@ -7,27 +8,11 @@ export const AUTO_BACKUP_KEEP = 5;
 /** A new copy is made when the newest is at least this old. */
 export const AUTO_BACKUP_INTERVAL_MS = 24 * 60 * 60 * 1000;
 
-const FOLDER = '/ArvelonBackups/';
-const SLUG_SETTING = 'business_slug';
-const DEFAULT_SLUG = 'Arvelon';
 /** "-auto-" and a local time stamp yyyy-MM-dd-HHmmss: the name alone says when a copy was made. */
 const STAMPED = /-auto-(\d{4})-(\d{2})-(\d{2})-(\d{2})(\d{2})(\d{2})\.bak$/;
 
-const pad = (value: number): string => String(value).padStart(2, '0');
-const stamp = (date: Date): string =>
-  `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}-${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`;
-
-/** The slug is a setting the operator types; it must not turn the file name into a path. */
-const safeFileName = (name: string): string => name.replace(/[/\\:*?"<>|\u0000-\u001f]/g, '_');
-const baseName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
-
-/** The automatic-backup folder of an account: the external directory, "/ArvelonBackups/", its storage key. */
-export function autoBackupFolder(directory: string, storageKey: string): string {
-  return directory + FOLDER + storageKey;
-}
-
 export function autoBackupFileName(slug: string, at: Date): string {
-  return safeFileName(`Arvelon-${slug}-auto-${stamp(at)}.bak`);
+  return safeFileName(`Arvelon-${slug}-auto-${fileStamp(at, true)}.bak`);
 }
 
 /** When an automatic copy was made, read from its name; null for any other file. */

@@ -1,15 +1,13 @@
 import type { Platform } from '../../platform/platform';
 import type { ExternalStorage, FilePicker, ShareSheet, SqliteConnection, SqliteDriver } from '../../platform/ports';
 import { AdminAudit } from './audit-vocabulary';
+import { autoBackupFolder, baseName, DEFAULT_SLUG, fileStamp, safeFileName, SLUG_SETTING } from './backup-files';
 import type { CardStore } from './card-store';
 import { StateError, StoreErrors } from './errors';
 
 const BACKUP_MIME_TYPE = 'application/x-sqlite3';
 const EXPORT_MESSAGE = 'نسخة احتياطية لقاعدة بيانات Tessaly';
 const AUTO_BACKUPS_MESSAGE = 'النسخ الاحتياطية التلقائية من Arvelon';
-const SLUG_SETTING = 'business_slug';
-const DEFAULT_SLUG = 'Arvelon';
-const AUTO_BACKUP_FOLDER = '/ArvelonBackups/';
 
 export interface BackupServiceDependencies {
   /** The app-specific external storage folder; null where the platform has none. */
@@ -19,18 +17,6 @@ export interface BackupServiceDependencies {
   /** The store of the account whose backups these are. */
   store: CardStore;
 }
-
-const pad = (value: number): string => String(value).padStart(2, '0');
-
-/** yyyy-MM-dd-HHmm in local time, ASCII digits. */
-function fileStamp(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}-${pad(date.getHours())}${pad(date.getMinutes())}`;
-}
-
-/** The slug is a setting the operator types; it must not turn the suggested name into a path. */
-const safeFileName = (name: string): string => name.replace(/[/\\:*?"<>|\u0000-\u001f]/g, '_');
-
-const baseName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
 function temporaryName(): string {
   const random = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(6)), (byte) => byte.toString(16).padStart(2, '0'));
@@ -157,8 +143,8 @@ export class BackupService {
     const storage = this.deps.externalStorage;
     const directory = storage ? await storage.directory() : null;
     if (!storage || directory === null) return false;
-    const slug = (await this.store.getAppSetting(SLUG_SETTING)) ?? DEFAULT_SLUG;
-    const folder = directory + AUTO_BACKUP_FOLDER + (this.store.activeScope?.storageKey ?? slug);
+    const owner = this.store.activeScope?.storageKey ?? (await this.store.getAppSetting(SLUG_SETTING)) ?? DEFAULT_SLUG;
+    const folder = autoBackupFolder(directory, owner);
     if (!(await storage.exists(folder))) return false;
     const backups = (await storage.list(folder)).filter(
       (entry) => entry.isFile && (entry.path.endsWith('.db') || entry.path.endsWith('.bak')),
