@@ -1,8 +1,9 @@
 import type { AccountSession } from '../core/accounts/account-session';
-import { AutoBackup, type AutoBackupOutcome } from '../core/database/auto-backup';
+import type { AutoBackupOutcome } from '../core/database/auto-backup';
 import type { ProviderContainer } from '../core/state/container';
 import { platformProvider } from '../core/state/platform-provider';
 import { printerChoiceProvider } from '../features/print/providers/print-services-provider';
+import { autoBackupProvider } from '../features/settings/providers/auto-backup-provider';
 import { settingsProvider } from '../features/settings/providers/settings-provider';
 
 /**
@@ -23,22 +24,15 @@ export interface AccountOpening {
  * raises: a failed copy is audited by the backup and tried again at the next opening.
  */
 export function accountOpened(session: AccountSession, root: ProviderContainer, options: { delayMs?: number } = {}): AccountOpening {
+  // Making the choice starts putting the printer chosen last back in place.
+  root.read(printerChoiceProvider);
   const platform = root.read(platformProvider);
-  if (platform.pairablePrinters) {
-    try {
-      root.read(printerChoiceProvider);
-    } catch {
-      // The print tab builds the choice itself when it opens.
-    }
-  }
-
-  const storage = platform.externalStorage ?? null;
-  if (storage === null) return { autoBackup: Promise.resolve(null) };
+  if (!platform.externalStorage) return { autoBackup: Promise.resolve(null) };
   const autoBackup = new Promise<AutoBackupOutcome | null>((resolve) => {
     platform.clock.setTimer(options.delayMs ?? AUTO_BACKUP_DELAY_MS, () => {
       // The switch is read when the copy is due, so turning it off before then is obeyed.
       if (session.isEnded || !root.read(settingsProvider).state.isAutoBackupEnabled) return resolve(null);
-      new AutoBackup(session.store, storage).runIfDue().then(resolve, () => resolve(null));
+      session.container.read(autoBackupProvider).runIfDue().then(resolve, () => resolve(null));
     });
   });
   return { autoBackup };

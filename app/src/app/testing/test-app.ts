@@ -1,7 +1,7 @@
 import type { ProviderContainer } from '../../core/state/container';
 import { MemoryPreferences } from '../../platform/node/memory-preferences';
 import type { Platform } from '../../platform/platform';
-import { systemClock, type PreferencesStore, type SqliteDriver } from '../../platform/ports';
+import { systemClock, type PairablePrinters, type PreferencesStore, type SqliteDriver } from '../../platform/ports';
 import { composeApp, type ComposedApp } from '../compose-app';
 
 export interface TestApp extends ComposedApp {
@@ -17,7 +17,9 @@ export function composeTestApp(
   driver: SqliteDriver,
   options: { platform?: Partial<Platform>; preferences?: PreferencesStore } = {},
 ): TestApp {
-  const platform = { kind: 'node', clock: systemClock, ...options.platform, sqlite: driver } as Platform;
+  // A platform with no printer to choose unless the test gives one.
+  const noPrinters: PairablePrinters = { kinds: [], selected: null, select: () => undefined, deselect: () => undefined };
+  const platform = { kind: 'node', clock: systemClock, pairablePrinters: noPrinters, ...options.platform, sqlite: driver } as Platform;
   const app = composeApp(platform, options.preferences ?? new MemoryPreferences());
   return { ...app, holders: () => app.store.session?.container ?? app.container };
 }
