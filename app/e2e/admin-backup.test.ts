@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
-import { auditRows, importWorkbook, openAdmin, openSuperAdmin, recordMessages, resetAdminPassword, waitForMessage } from './support/print-admin';
+import { auditRows, importWorkbook, openAdmin, openSuperAdmin, recordMessages, resetAdminPassword, restoreBackupFile, waitForMessage } from './support/print-admin';
 
 const OWNER_PASSWORD = 'owner-pass-2';
 
@@ -74,13 +74,7 @@ describe('backup and category deletion', () => {
     await restart(page);
     await expect(cardCount(page)).resolves.toBe(0);
 
-    await openAdmin(page, OWNER_PASSWORD);
-    await page.getByTestId('admin-backup-group').click();
-    await page.getByTestId('admin-import-backup').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('restore-confirm').click();
-    await (await chooser).setFiles(backupPath);
-    await waitForMessage(page, 'تمت الاستعادة بنجاح. يرجى إعادة تحميل الصفحة.', 'green');
+    await restoreBackupFile(page, OWNER_PASSWORD, backupPath);
 
     await page.getByTestId('admin-audit-logs').click();
     // The automatic copy of the day's first open lands wherever its few seconds put it.

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
-import { auditRows, importWorkbook, openAdmin, printSelected, recordMessages, resetAdminPassword, selectCards, waitForMessage } from './support/print-admin';
+import { auditRows, importWorkbook, openAdmin, printSelected, printThenAskReprint, recordMessages, resetAdminPassword, selectCards, waitForMessage } from './support/print-admin';
 
 const OWNER_PASSWORD = 'owner-pass-1';
 
@@ -131,13 +131,7 @@ describe('reprint authorisation and the owner’s pages', () => {
     await signIn(page, session.server, DEMO.oneAccount);
     await recordMessages(page);
     await resetAdminPassword(page, OWNER_PASSWORD);
-    await importWorkbook(page, ['L-001'], '2 دينار');
-    await selectCards(page, ['L-001']);
-    await printSelected(page);
-    await waitForMessage(page, 'تم إرسال 1 كرت للطابعة', 'lightBlue');
-
-    await page.getByTestId('print-selected').click();
-    await page.getByTestId('reprint-dialog').waitFor();
+    await printThenAskReprint(page, 'L-001', '2 دينار');
     await chooseReason(page, 'تلف الورقة');
     const answers: string[] = [];
     for (let attempt = 1; attempt <= 5; attempt++) answers.push(await confirmWith(page, `wrong-${attempt}`));

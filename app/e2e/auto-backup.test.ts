@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
-import { auditRows, importWorkbook, openAdmin, openSuperAdmin, recordMessages, resetAdminPassword, waitForMessage } from './support/print-admin';
+import { auditRows, importWorkbook, openAdmin, openSuperAdmin, recordMessages, resetAdminPassword, restoreBackupFile, waitForMessage } from './support/print-admin';
 
 const OWNER_PASSWORD = 'owner-pass-3';
 
@@ -128,13 +128,7 @@ describe('automatic backups', () => {
     await reopen(page);
     await expect(cardCount(page)).resolves.toBe(0);
 
-    await openAdmin(page, OWNER_PASSWORD);
-    await page.getByTestId('admin-backup-group').click();
-    await page.getByTestId('admin-import-backup').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('restore-confirm').click();
-    await (await chooser).setFiles(copy);
-    await waitForMessage(page, 'تمت الاستعادة بنجاح. يرجى إعادة تحميل الصفحة.', 'green');
+    await restoreBackupFile(page, OWNER_PASSWORD, copy);
     await page.getByTestId('admin-audit-logs').click();
     expect((await auditRows(page)).filter((row) => row.action === 'backup_auto_success')).toHaveLength(6);
     expect(await autoCopies(page)).toEqual(copies);

@@ -7,7 +7,7 @@ import {
   importWorkbook,
   openAdmin,
   openSuperAdmin,
-  printSelected,
+  printThenAskReprint,
   recordMessages,
   resetAdminPassword,
   selectCards,
@@ -262,13 +262,7 @@ describe('on a 360-pixel phone', () => {
     await signIn(page, session.server, DEMO.oneAccount);
     await recordMessages(page);
     await resetAdminPassword(page, OWNER_PASSWORD);
-    await importWorkbook(page, ['R-001'], '2 دينار');
-    await selectCards(page, ['R-001']);
-    await printSelected(page);
-    await waitForMessage(page, 'تم إرسال 1 كرت للطابعة', 'lightBlue');
-
-    await page.getByTestId('print-selected').click();
-    await page.getByTestId('reprint-dialog').waitFor();
+    await printThenAskReprint(page, 'R-001', '2 دينار');
     await expect(page.getByTestId('reprint_card').textContent()).resolves.toBe('الكرت: SN: R-001 — 2 دينار');
     await expectAccessible(page, 'reprint dialog');
     await page.goBack();

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
-import { cardsWorkbook } from './workbook';
+import { cardsWorkbook, pinOf } from './workbook';
 
 export const SUPER_ADMIN_PASSWORD = 'e2e-super-admin';
 
@@ -49,21 +49,42 @@ export async function waitForMessage(page: Page, text: string, tone?: string): P
   return messagesSoFar(page);
 }
 
-export async function importWorkbook(page: Page, serials: readonly string[], category: string): Promise<void> {
+/** Imports a workbook file from the import tab into one category, and waits for its success. */
+export async function importWorkbookFile(page: Page, buffer: Buffer, category: string): Promise<void> {
   await page.getByTestId('tab-import').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('import-excel').click();
-  await (await chooser).setFiles({
-    name: 'cards.xlsx',
-    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-    buffer: await cardsWorkbook(serials),
-  });
+  await (await chooser).setFiles({ name: 'cards.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer });
   await page.getByTestId('category-option').filter({ hasText: category }).click();
   await page.getByTestId('import-status').filter({ hasText: 'بنجاح' }).waitFor();
 }
 
-/** The PIN the test workbook gives a serial number. */
-export const pinOf = (sn: string) => [...sn].reverse().join('') + '7';
+export async function importWorkbook(page: Page, serials: readonly string[], category: string): Promise<void> {
+  await importWorkbookFile(page, await cardsWorkbook(serials), category);
+}
+
+export { pinOf };
+
+/** Prints the card once, then asks to print it again: the reprint dialog is open when this returns. */
+export async function printThenAskReprint(page: Page, sn: string, category: string): Promise<void> {
+  await importWorkbook(page, [sn], category);
+  await selectCards(page, [sn]);
+  await printSelected(page);
+  await waitForMessage(page, 'تم إرسال 1 كرت للطابعة', 'lightBlue');
+  await page.getByTestId('print-selected').click();
+  await page.getByTestId('reprint-dialog').waitFor();
+}
+
+/** Restores this backup file from the owner's page (behind `password`) and waits for the success message. */
+export async function restoreBackupFile(page: Page, password: string, file: string): Promise<void> {
+  await openAdmin(page, password);
+  await page.getByTestId('admin-backup-group').click();
+  await page.getByTestId('admin-import-backup').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('restore-confirm').click();
+  await (await chooser).setFiles(file);
+  await waitForMessage(page, 'تمت الاستعادة بنجاح. يرجى إعادة تحميل الصفحة.', 'green');
+}
 
 export function tile(page: Page, sn: string) {
   return page.locator(`[data-testid="card-tile"][data-sn="${sn}"]`);

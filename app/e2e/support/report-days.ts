@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import writeExcelFile, { type SheetData } from 'write-excel-file/node';
-import { printSelected, selectCards, waitForMessage } from './print-admin';
+import { importWorkbookFile, printSelected, selectCards, waitForMessage } from './print-admin';
+import { pinOf, workbookOf } from './workbook';
 
 export interface PricedCard {
   sn: string;
@@ -17,20 +17,8 @@ export const daysBefore = (date: Date, days: number, hour = 10): Date => new Dat
 
 /** Imports these cards, with their prices in the workbook's price column, under one category. */
 export async function importPricedCards(page: Page, cards: readonly PricedCard[], category: string): Promise<void> {
-  const data: SheetData = [
-    [{ value: 'SN' }, { value: 'PIN' }, { value: 'السعر' }],
-    ...cards.map((card) => [{ value: card.sn }, { value: [...card.sn].reverse().join('') + '7' }, card.value === null ? null : { value: card.value }]),
-  ];
-  await page.getByTestId('tab-import').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('import-excel').click();
-  await (await chooser).setFiles({
-    name: 'cards.xlsx',
-    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-    buffer: Buffer.from(await writeExcelFile(data).toBuffer()),
-  });
-  await page.getByTestId('category-option').filter({ hasText: category }).click();
-  await page.getByTestId('import-status').filter({ hasText: 'بنجاح' }).waitFor();
+  const rows = cards.map((card) => [{ value: card.sn }, { value: pinOf(card.sn) }, card.value === null ? null : { value: card.value }]);
+  await importWorkbookFile(page, await workbookOf(['SN', 'PIN', 'السعر'], rows), category);
 }
 
 /**
