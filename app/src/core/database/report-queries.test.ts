@@ -11,7 +11,7 @@ import type { Clock } from '../../platform/ports/clock';
 import { createNodeSqliteDriver } from '../../platform/node/sqlite-driver';
 import { PrintAudit } from './audit-vocabulary';
 import { CardDatabase } from './card-database';
-import { _figuresStatement, dayKeysEndingOn, type DayCategoryFigures } from './report-queries';
+import { _figuresStatement, dayCategoryFigures, dayKeysEndingOn, type DayCategoryFigures } from './report-queries';
 
 const root = mkdtempSync(join(tmpdir(), 'report-queries-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -37,16 +37,7 @@ async function importCards(store: CardDatabase, cards: Array<{ sn: string; categ
   return new Map((await store.getAllCards()).map((card) => [card.sn, card]));
 }
 
-const figures = (day: string, category: string, values: Partial<DayCategoryFigures>): DayCategoryFigures => ({
-  day,
-  category,
-  printed: 0,
-  sales: 0,
-  unpriced: 0,
-  reprints: 0,
-  used: 0,
-  ...values,
-});
+const figures = dayCategoryFigures;
 
 describe('figures of several days by day and category', () => {
   it('counts a card printed yesterday and reprinted today once, on yesterday, and its reprint today', async () => {

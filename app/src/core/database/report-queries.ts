@@ -64,6 +64,11 @@ export interface DayCategoryFigures {
   used: number;
 }
 
+/** The figures of a day and category: zero unless `values` says otherwise. */
+export function dayCategoryFigures(day: string, category: string, values: Partial<Omit<DayCategoryFigures, 'day' | 'category'>> = {}): DayCategoryFigures {
+  return { day, category, printed: 0, sales: 0, unpriced: 0, reprints: 0, used: 0, ...values };
+}
+
 /** The day keys of the `count` local days ending on `lastDay`, oldest first. */
 export function dayKeysEndingOn(lastDay: Date, count: number): string[] {
   const keys: string[] = [];
@@ -134,7 +139,7 @@ export async function getDailyFiguresByCategory(db: SqliteConnection, lastDay: D
     const day = String(row.day);
     const category = row.category === null ? UNCATEGORISED_LABEL : String(row.category);
     const key = `${day}\u0000${category}`;
-    const figures = merged.get(key) ?? { day, category, printed: 0, sales: 0, unpriced: 0, reprints: 0, used: 0 };
+    const figures = merged.get(key) ?? dayCategoryFigures(day, category);
     figures.printed += asCount(row.printed);
     figures.sales = roundMoney(figures.sales + Number(row.sales ?? 0));
     figures.unpriced += asCount(row.unpriced);

@@ -7,7 +7,7 @@ import readXlsxFile from 'read-excel-file/universal';
 import { afterAll, describe, expect, it } from 'vitest';
 import { composeTestApp } from '../../../app/testing/test-app';
 import { AccountScope } from '../../../core/accounts/account-scope';
-import type { DayCategoryFigures } from '../../../core/database/report-queries';
+import { dayCategoryFigures } from '../../../core/database/report-queries';
 import { HotspotCard } from '../../../core/models/hotspot-card';
 import { RecordingShareSheet } from '../../../platform/node/files/recording-share-sheet';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
@@ -20,16 +20,7 @@ const root = mkdtempSync(join(tmpdir(), 'report-export-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let folders = 0;
 
-const row = (day: string, category: string, values: Partial<DayCategoryFigures>): DayCategoryFigures => ({
-  day,
-  category,
-  printed: 0,
-  sales: 0,
-  unpriced: 0,
-  reprints: 0,
-  used: 0,
-  ...values,
-});
+const row = dayCategoryFigures;
 
 /** The sheet as the app's own spreadsheet reader gives it back. */
 async function readBack(bytes: Uint8Array) {
