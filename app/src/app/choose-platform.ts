@@ -2,7 +2,7 @@ import type { Platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/ports';
 import { registerOfflineApp } from '../platform/web/offline-app';
 import { WebPreferences } from '../platform/web/preferences';
-import { isStorageBusyError } from '../platform/web/sqlite/web-sqlite-driver';
+import { createWebSqliteDriver, isStorageBusyError } from '../platform/web/sqlite/web-sqlite-driver';
 import { createWebPlatform } from '../platform/web/web-platform';
 import { buildSettings } from './build-settings';
 
@@ -27,16 +27,13 @@ function runsInAndroidShell(): boolean {
 
 /**
  * The runtime's adapters, decided once by the start-up sequence: the Android shell's inside the
- * Capacitor WebView, the browser's everywhere else. The Android adapters are loaded only there. The card
- * store starts once `storeStartsAfter` settles.
+ * Capacitor WebView, the browser's everywhere else. The Android adapters are loaded only there.
+ * The card store starts once `storeStartsAfter` settles.
  */
 export async function choosePlatform(storeStartsAfter: Promise<unknown>): Promise<PlatformStart> {
   const settings = buildSettings();
   if (runsInAndroidShell()) {
-    const [{ createCapacitorPlatform }, { createWebSqliteDriver }] = await Promise.all([
-      import('../platform/capacitor/capacitor-platform'),
-      import('../platform/web/sqlite/web-sqlite-driver'),
-    ]);
+    const { createCapacitorPlatform } = await import('../platform/capacitor/capacitor-platform');
     const start = createCapacitorPlatform(settings, { startSqlite: () => storeStartsAfter.then(() => createWebSqliteDriver()) });
     return { platform: start.platform, storeReady: start.storeReady, preferences: await start.preferences, isStorageBusy: isStorageBusyError };
   }

@@ -25,6 +25,7 @@ const ARABIC_TEXT_IN_LTR = [
   '.MuiMenuItem-root',
   '.MuiSelect-select',
   '.MuiTooltip-tooltip',
+  '.MuiAlert-message',
 ].join(', ');
 
 /**

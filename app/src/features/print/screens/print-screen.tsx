@@ -58,7 +58,7 @@ function PrinterStatusIndicator({ status }: { status: PrinterStatus }) {
             <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: 'error.main' }} />
             <Typography sx={{ color: 'error.main', fontWeight: 700 }}>لم يتم العثور على الطابعة</Typography>
           </Box>
-          <Typography sx={{ color: 'text.secondary', fontSize: 12 }} dir="ltr">
+          <Typography sx={{ color: 'text.secondary', fontSize: 12 }} dir="auto">
             تحقق من logcat: PrinterPlugin
           </Typography>
         </Box>
