@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
+import { prerenderFirstScreen } from './build-tools/prerender.ts';
 import { serviceWorker } from './build-tools/service-worker.ts';
 
 export default defineConfig({
   plugins: [
     react(),
+    prerenderFirstScreen(),
     serviceWorker(),
     // Every text file and the WebAssembly also as .br and .gz beside it: the backend serves these
     // as they are, so what the phone downloads is what was measured at build time.

@@ -1,7 +1,7 @@
 // The app's download and start against a bare Vite + React + MUI page built in the same run: the
 // gzip size of all its JavaScript and WebAssembly, the gzip size of what arrives before the sign-in
-// screen is drawn, and the time from navigation to the sign-in screen against the bare page's
-// first paint. Cold loads in Chromium (a fresh context each, cache off) with the CPU slowed 4× as
+// screen is drawn, and the time from navigation to the sign-in screen (drawn, then taken over by
+// the app's script) against the bare page's first paint. Cold loads in Chromium (a fresh context each, cache off) with the CPU slowed 4× as
 // on a cheap phone.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -63,7 +63,7 @@ try {
   const bareServer = await serve(bareDist);
   const browser = await launchChromium();
   try {
-    const coldLoad = async (url: string, measure: () => Promise<number>) => {
+    const coldLoad = async (url: string, measure: () => Promise<number>, after?: () => Promise<number>) => {
       const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -77,16 +77,18 @@ try {
       );
       await page.goto(url, { waitUntil: 'commit' });
       const value = await measure.call(page);
+      const later = after ? await after.call(page) : 0;
       const drawnAt = Date.now() - (await page.evaluate(() => performance.now())) + value;
       await context.close();
       const before = fetched.filter((request) => request.at <= drawnAt);
       return {
         value,
+        later,
         fetched: before.filter((request) => request.blocking).map((request) => request.url),
         other: before.filter((request) => !request.blocking).map((request) => request.url),
       };
     };
-    const times = { app: [] as number[], bare: [] as number[] };
+    const times = { app: [] as number[], appReady: [] as number[], bare: [] as number[] };
     let firstLoad = { app: 0, bare: 0, appOther: 0 };
     for (let i = 0; i <= LOADS; i++) {
       const app = await coldLoad(appServer.resolvedUrls!.local[0], async function (this: Page) {
@@ -99,6 +101,10 @@ try {
           { polling: 'raf', timeout: 30_000 },
         );
         return (await handle.jsonValue()) as number;
+      }, async function (this: Page) {
+        // The page draws the sign-in screen itself; the app has taken it over once it is marked started.
+        const handle = await this.waitForFunction(() => ('started' in document.documentElement.dataset ? performance.now() : 0), undefined, { polling: 'raf', timeout: 30_000 });
+        return (await handle.jsonValue()) as number;
       });
       const bare = await coldLoad(bareServer.resolvedUrls!.local[0], async function (this: Page) {
         const handle = await this.waitForFunction(
@@ -110,6 +116,7 @@ try {
       });
       if (i === 0) continue; // the first load warms the browser's own caches of its binaries
       times.app.push(app.value);
+      times.appReady.push(app.later);
       times.bare.push(bare.value);
       firstLoad = { app: fetchedGzipKiB(appDist, app.fetched), bare: fetchedGzipKiB(bareDist, bare.fetched), appOther: fetchedGzipKiB(appDist, app.other) };
     }
@@ -121,6 +128,7 @@ try {
       firstLoad.bare,
     );
     line('app.signin-visible', median(times.app), 'ms', `bare-mui-page first paint (CPU ${CPU_SLOWDOWN}× slower, median of ${LOADS} cold loads)`, median(times.bare));
+    line('app.signin-ready', median(times.appReady), 'ms', `bare-mui-page first paint: the sign-in screen taken over by the app and answering (CPU ${CPU_SLOWDOWN}× slower, median of ${LOADS} cold loads)`, median(times.bare));
   } finally {
     await browser.close();
     await appServer.close();

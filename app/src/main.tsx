@@ -1,20 +1,16 @@
-import { lazy, StrictMode, Suspense } from 'react';
-import { createRoot } from 'react-dom/client';
+import { lazy, startTransition, Suspense } from 'react';
+import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import './app/fonts';
+import { AppRoot } from './app/app-root';
 import { callbackDispatcher, SCHEDULED_BACKUP_TASK } from './app/background';
 import { choosePlatform } from './app/choose-platform';
 import { composeApp } from './app/compose-app';
-import { afterNextPaint, firstScreenDecided } from './app/first-screen';
+import { afterNextPaint, firstScreenDecided, keepFirstScreenNote, markStarted, shownFirstScreen } from './app/first-screen';
 import { StandaloneRoot } from './app/standalone-root';
-import { TessalyApp } from './app/tessaly-app';
 import { InternalPrinterService } from './core/services/internal-printer-service';
-import { ProviderScope } from './core/state/use-provider';
 import { authProvider } from './features/backend/providers/auth-provider';
-import { BackendAuthGate, restoreOnce } from './features/backend/screens/backend-auth-gate';
-import { WaitingPage } from './features/backend/screens/waiting-page';
+import { restoreOnce } from './features/backend/screens/backend-auth-gate';
 
-// The shell and its tabs load while the user signs in; the sign-in screens need none of it.
-const MainNavigation = lazy(() => import('./app/main-navigation').then((m) => ({ default: m.MainNavigation })));
 const OpenElsewherePage = lazy(() => import('./app/open-elsewhere-page').then((m) => ({ default: m.OpenElsewherePage })));
 
 /** The page is the UI toolkit's platform binding; it is ready once the root element exists. */
@@ -41,7 +37,41 @@ async function main(): Promise<void> {
   const { container } = composeApp(platform, preferences);
   restoreOnce(container.read(authProvider));
   await firstScreenDecided(container);
-  const root = createRoot(rootElement);
+
+  // The page already shows the phone screen when that is the first screen: the app takes it over
+  // (a number typed meanwhile stays). Any other first screen replaces it.
+  const prerendered = rootElement.dataset.prerendered;
+  const tookOver = prerendered !== undefined && prerendered === shownFirstScreen(container);
+  // Heavy downloads the first screen does not need (the card store's WebAssembly) wait until it is
+  // on the glass and the app has taken it over.
+  let started = false;
+  const onCommitted = () => {
+    if (started) return;
+    started = true;
+    markStarted(rootElement, tookOver);
+    void afterNextPaint().then(painted);
+  };
+  const tree = <AppRoot container={container} onCommitted={onCommitted} />;
+  document.documentElement.classList.remove('first-screen-other');
+  let root!: Root;
+  // A transition lets the first render yield to the browser every few milliseconds instead of
+  // holding the main thread for its whole length.
+  if (tookOver) {
+    startTransition(() => {
+      root = hydrateRoot(rootElement, tree);
+    });
+  } else {
+    rootElement.replaceChildren();
+    root = createRoot(rootElement);
+    startTransition(() => root.render(tree));
+  }
+  delete rootElement.dataset.prerendered;
+  try {
+    keepFirstScreenNote(container, window.localStorage);
+  } catch {
+    // A page without storage opens on whatever its first screen is, prerendered or not.
+  }
+
   // The card store is needed only once an account is signed in; the first screen does not wait for
   // it. When another tab holds it, this tab gives way entirely.
   storeReady.catch((error: unknown) => {
@@ -54,25 +84,6 @@ async function main(): Promise<void> {
       </StandaloneRoot>,
     );
   });
-  root.render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <TessalyApp
-          home={
-            <BackendAuthGate
-              shellBuilder={(session) => (
-                <Suspense fallback={<WaitingPage />}>
-                  <MainNavigation key={session.storageKey} />
-                </Suspense>
-              )}
-            />
-          }
-        />
-      </ProviderScope>
-    </StrictMode>,
-  );
-  // Heavy downloads the first screen does not need (the card store's WebAssembly) wait for it.
-  void afterNextPaint().then(painted);
 }
 
 void main();

@@ -39,13 +39,13 @@ export function useProviderState<N extends Notifier<unknown>>(p: Provider<N>): N
 function useFollowed<T, R>(p: Provider<T>, select: (value: T) => R): R {
   const container = useContainer();
   const last = useRef<{ value: R } | null>(null);
-  return useSyncExternalStore(
-    (onChange) => container.watch(p as Provider<unknown>, onChange),
-    () => {
-      if (container.isEnded && last.current) return last.current.value;
-      const value = select(container.read(p));
-      last.current = { value };
-      return value;
-    },
-  );
+  const snapshot = () => {
+    if (container.isEnded && last.current) return last.current.value;
+    const value = select(container.read(p));
+    last.current = { value };
+    return value;
+  };
+  // The page's prerendered first screen was rendered from the same holders' state, so hydration
+  // reads the same snapshot as any render.
+  return useSyncExternalStore((onChange) => container.watch(p as Provider<unknown>, onChange), snapshot, snapshot);
 }

@@ -35,9 +35,11 @@ export function BackendAuthGate({ shellBuilder }: { shellBuilder: (account: Acco
   const manager = useProvider(authProvider);
   const session = useProviderState(authProvider);
   const store = useProvider(cardDatabaseProvider);
+  const currentSession = () => store.session;
   const account = useSyncExternalStore(
     useCallback((onChange: () => void) => store.onSessionChange(onChange), [store]),
-    () => store.session,
+    currentSession,
+    currentSession,
   );
 
   useEffect(() => {

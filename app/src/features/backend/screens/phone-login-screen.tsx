@@ -1,5 +1,5 @@
 import { Button, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useProvider, useProviderState } from '../../../core/state/use-provider';
 import { authProvider } from '../providers/auth-provider';
 import { TextInput } from '../../../shared/widgets/text-input';
@@ -10,6 +10,13 @@ export function PhoneLoginScreen() {
   const session = useProviderState(authProvider);
   // A refused number comes back to be corrected rather than typed again.
   const [phone, setPhone] = useState(() => manager.phoneToCorrect);
+  // The page shows this screen before the app has loaded; what was typed into it meanwhile is
+  // taken over rather than cleared.
+  const field = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const typed = field.current?.value ?? '';
+    if (typed !== '') setPhone((current) => (current === '' ? typed : current));
+  }, []);
   const requestOtp = () => {
     if (!session.revocationPending) void manager.requestOtp(phone);
   };
@@ -21,6 +28,7 @@ export function PhoneLoginScreen() {
         value={phone}
         onChange={(event) => setPhone(event.target.value)}
         autoComplete="tel"
+        inputRef={field}
         htmlInput={{ 'data-testid': 'phone', inputMode: 'tel', type: 'tel', dir: 'ltr', enterKeyHint: 'go' }}
       />
       <Button type="submit" variant="contained" size="large" data-testid="request-otp" disabled={session.revocationPending}>

@@ -1,0 +1,61 @@
+// Rendered at build time, in Node: the app's own tree on a platform with nothing stored, which opens
+// on the empty phone screen. The page carries its markup and styles, so the screen is on the glass
+// as soon as the page has arrived, and the app takes it over by hydrating it when it has loaded.
+import createEmotionServer from '@emotion/server/create-instance';
+import { renderToString } from 'react-dom/server';
+import { AppRoot } from '../src/app/app-root';
+import { composeApp } from '../src/app/compose-app';
+import { directionCache } from '../src/app/direction-cache';
+import { PRERENDERED_SCREEN, shownFirstScreen } from '../src/app/first-screen';
+import { authProvider } from '../src/features/backend/providers/auth-provider';
+import { restoreOnce } from '../src/features/backend/screens/backend-auth-gate';
+import { MemoryPreferences } from '../src/platform/node/memory-preferences';
+import { MemorySecureStorage } from '../src/platform/node/memory-secure-storage';
+import type { Platform } from '../src/platform/platform';
+import { systemClock, type PairablePrinters, type SqliteDriver } from '../src/platform/ports';
+
+export interface FirstScreenMarkup {
+  /** The markup of the page's root element. */
+  html: string;
+  /** The style elements of that markup, for the page's head. */
+  styles: string;
+  /** Which first screen it is (`PRERENDERED_SCREEN`). */
+  screen: string;
+}
+
+const unused = (what: string) => () => {
+  throw new Error(`The prerendered first screen has no ${what}`);
+};
+
+export async function renderFirstScreen(): Promise<FirstScreenMarkup> {
+  const noPrinters: PairablePrinters = { kinds: [], selected: null, select: () => undefined, deselect: () => undefined };
+  const sqlite: SqliteDriver = { open: unused('card store'), list: unused('card store'), exists: unused('card store'), delete: unused('card store'), exportFile: unused('card store'), importFile: unused('card store') };
+  const platform = {
+    kind: 'node',
+    // The origin is the page's own at run time; none is contacted here.
+    settings: { backendOrigin: 'https://localhost', updateHosts: ['', ''], maker: { company: '', address: '', phones: '', salesEmail: '', website: '' } },
+    secureStorage: new MemorySecureStorage(),
+    clock: systemClock,
+    sqlite,
+    pairablePrinters: noPrinters,
+    systemBack: { onBack: () => () => undefined },
+  } as unknown as Platform;
+  const { container } = composeApp(platform, new MemoryPreferences());
+  const manager = container.read(authProvider);
+  restoreOnce(manager);
+  await new Promise<void>((resolve) => {
+    const unsubscribe = manager.subscribe(() => {
+      if (manager.state.phase !== 'restoring') {
+        unsubscribe();
+        resolve();
+      }
+    });
+    if (manager.state.phase !== 'restoring') resolve();
+  });
+  const screen = shownFirstScreen(container);
+  if (screen !== PRERENDERED_SCREEN) throw new Error(`The first screen with nothing stored is ${screen ?? manager.state.phase}, not ${PRERENDERED_SCREEN}`);
+
+  const { extractCriticalToChunks, constructStyleTagsFromChunks } = createEmotionServer(directionCache('rtl'));
+  const html = renderToString(<AppRoot container={container} />);
+  return { html, styles: constructStyleTagsFromChunks(extractCriticalToChunks(html)), screen };
+}
