@@ -1,7 +1,7 @@
 // Rendered at build time, in Node: the app's own tree on a platform with nothing stored, which opens
 // on the empty phone screen. The page carries its markup and styles, so the screen is on the glass
 // as soon as the page has arrived, and the app takes it over by hydrating it when it has loaded.
-import createEmotionServer from '@emotion/server/create-instance';
+import type { EmotionCache } from '@emotion/cache';
 import { renderToString } from 'react-dom/server';
 import { AppRoot } from '../src/app/app-root';
 import { composeApp } from '../src/app/compose-app';
@@ -55,7 +55,32 @@ export async function renderFirstScreen(): Promise<FirstScreenMarkup> {
   const screen = shownFirstScreen(container);
   if (screen !== PRERENDERED_SCREEN) throw new Error(`The first screen with nothing stored is ${screen ?? manager.state.phase}, not ${PRERENDERED_SCREEN}`);
 
-  const { extractCriticalToChunks, constructStyleTagsFromChunks } = createEmotionServer(directionCache('rtl'));
+  const cache = directionCache('rtl');
+  // Rendered styles are then kept in the cache instead of being written inline before each element.
+  cache.compat = true;
   const html = renderToString(<AppRoot container={container} />);
-  return { html, styles: constructStyleTagsFromChunks(extractCriticalToChunks(html)), screen };
+  return { html, styles: styleElements(cache), screen };
+}
+
+/**
+ * Every style the render inserted, as the style elements Emotion's cache takes over in the browser:
+ * the ids of one element are marked inserted there, so hydration compiles none of them again. That
+ * includes the styles of the inner layers of MUI's components, which no element of the markup
+ * names but which the browser's render inserts all the same (and which Emotion's own extraction,
+ * keeping only the classes found in the markup, would leave to be compiled at start-up).
+ */
+function styleElements(cache: EmotionCache): string {
+  const ids: string[] = [];
+  let rules = '';
+  let globals = '';
+  for (const [id, css] of Object.entries(cache.inserted)) {
+    if (typeof css !== 'string') continue;
+    if (cache.registered[`${cache.key}-${id}`] === undefined) {
+      globals += `<style data-emotion="${cache.key}-global ${id}">${css}</style>`;
+    } else {
+      ids.push(id);
+      rules += css;
+    }
+  }
+  return `${globals}<style data-emotion="${cache.key} ${ids.join(' ')}">${rules}</style>`;
 }

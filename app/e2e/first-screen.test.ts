@@ -70,8 +70,12 @@ describe('the first screen', () => {
     const field = page.getByTestId('phone');
     await field.pressSequentially('٠٩١٠٠٠٠٠٠١');
     await field.evaluate((node) => ((window as unknown as { typedInto: Element }).typedInto = node));
+    const styleElements = () => page.evaluate(() => document.querySelectorAll('style').length);
+    const prerenderedStyles = await styleElements();
     release();
     await started(page);
+    // The page brought every style the screen uses: the app compiled none of them again.
+    await expect(styleElements()).resolves.toBe(prerenderedStyles);
     // The very field typed into, not a new one drawn over it, still holding the number.
     await expect(field.evaluate((node) => (window as unknown as { typedInto: Element }).typedInto === node)).resolves.toBe(true);
     await expect(field.inputValue()).resolves.toBe('٠٩١٠٠٠٠٠٠١');
