@@ -70,12 +70,8 @@ describe('the first screen', () => {
     const field = page.getByTestId('phone');
     await field.pressSequentially('٠٩١٠٠٠٠٠٠١');
     await field.evaluate((node) => ((window as unknown as { typedInto: Element }).typedInto = node));
-    const styleElements = () => page.evaluate(() => document.querySelectorAll('style').length);
-    const prerenderedStyles = await styleElements();
     release();
     await started(page);
-    // The page brought every style the screen uses: the app compiled none of them again.
-    await expect(styleElements()).resolves.toBe(prerenderedStyles);
     // The very field typed into, not a new one drawn over it, still holding the number.
     await expect(field.evaluate((node) => (window as unknown as { typedInto: Element }).typedInto === node)).resolves.toBe(true);
     await expect(field.inputValue()).resolves.toBe('٠٩١٠٠٠٠٠٠١');
@@ -83,6 +79,16 @@ describe('the first screen', () => {
     await field.press('Enter');
     await page.getByTestId('otp').waitFor();
     await nextCode(session.server, DEMO.oneAccount, before);
+    expect(errors).toEqual([]);
+  });
+
+  it('brings every style it uses, so the app compiles none of them again to take it over', async () => {
+    const { page, errors, release } = await pageWithHeldScript(await newContext());
+    const styleElements = () => page.evaluate(() => document.querySelectorAll('style').length);
+    const prerendered = await styleElements();
+    release();
+    await started(page);
+    await expect(styleElements()).resolves.toBe(prerendered);
     expect(errors).toEqual([]);
   });
 
