@@ -6,7 +6,7 @@
  *   core                                       framework-free store, records, state, printing
  *   shared                                     widgets, formatting and hooks every screen uses
  *   features, in this order:                   backend → sas → settings → cards → import → print
- *   app and main.tsx                           the shell: wiring that spans features, the start-up
+ *   app, main.tsx (and boot.ts, its loader)    the shell: wiring that spans features, the start-up
  *
  * A layer may import the layers below it, never one above; a feature may import the features to
  * its left, never one to its right; adapters of one platform never import another's (the

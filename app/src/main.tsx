@@ -1,6 +1,5 @@
 import { lazy, startTransition, Suspense } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
-import './app/fonts';
 import { AppRoot } from './app/app-root';
 import { callbackDispatcher, SCHEDULED_BACKUP_TASK } from './app/background';
 import { choosePlatform } from './app/choose-platform';
