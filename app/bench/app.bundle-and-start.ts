@@ -1,8 +1,8 @@
 // The app's download and start against a bare Vite + React + MUI page built in the same run: the
-// gzip size of all its JavaScript and WebAssembly, the gzip size of what arrives before the sign-in
-// screen is drawn, and the time from navigation to the sign-in screen (drawn, then taken over by
-// the app's script) against the bare page's first paint. Cold loads in Chromium (a fresh context each, cache off) with the CPU slowed 4× as
-// on a cheap phone.
+// gzip size of all its JavaScript and WebAssembly; the gzip size of what arrives before the sign-in
+// screen is drawn, and before the app has taken that screen over; and the times from navigation to
+// those two moments against the bare page's first paint. Cold loads in Chromium (a fresh context
+// each, cache off) with the CPU slowed 4× as on a cheap phone.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -69,27 +69,30 @@ try {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      // What holds the first screen back: the page, its scripts and style sheets asked for before
-      // the screen was drawn. Fonts (shown with a fallback until they arrive) and images do not.
-      const fetched: Array<{ url: string; at: number; blocking: boolean }> = [];
-      page.on('request', (request) =>
-        void fetched.push({ url: request.url(), at: Date.now(), blocking: ['document', 'script', 'stylesheet'].includes(request.resourceType()) }),
-      );
       await page.goto(url, { waitUntil: 'commit' });
       const value = await measure.call(page);
       const later = after ? await after.call(page) : 0;
-      const drawnAt = Date.now() - (await page.evaluate(() => performance.now())) + value;
+      // What holds the first screen back: the page, its scripts and style sheets asked for before
+      // the screen was drawn. Fonts (shown with a fallback until they arrive) and images do not.
+      // The page's own clock times the requests, so they compare with the times measured above.
+      const requests = await page.evaluate(() => [
+        { url: location.href, at: 0 },
+        ...performance.getEntriesByType('resource').map((entry) => ({ url: entry.name, at: entry.startTime })),
+      ]);
       await context.close();
-      const before = fetched.filter((request) => request.at <= drawnAt);
+      const blocking = (request: { url: string; at: number }) => request.at === 0 || /\.(m?js|css)$/.test(new URL(request.url).pathname);
+      const before = requests.filter((request) => request.at <= value);
       return {
         value,
         later,
-        fetched: before.filter((request) => request.blocking).map((request) => request.url),
-        other: before.filter((request) => !request.blocking).map((request) => request.url),
+        fetched: before.filter(blocking).map((request) => request.url),
+        other: before.filter((request) => !blocking(request)).map((request) => request.url),
+        // What the app's script needed before it had taken the screen over.
+        beforeReady: requests.filter((request) => blocking(request) && request.at <= later).map((request) => request.url),
       };
     };
     const times = { app: [] as number[], appReady: [] as number[], bare: [] as number[] };
-    let firstLoad = { app: 0, bare: 0, appOther: 0 };
+    let firstLoad = { app: 0, bare: 0, appOther: 0, appReady: 0 };
     for (let i = 0; i <= LOADS; i++) {
       const app = await coldLoad(appServer.resolvedUrls!.local[0], async function (this: Page) {
         const handle = await this.waitForFunction(
@@ -118,7 +121,7 @@ try {
       times.app.push(app.value);
       times.appReady.push(app.later);
       times.bare.push(bare.value);
-      firstLoad = { app: fetchedGzipKiB(appDist, app.fetched), bare: fetchedGzipKiB(bareDist, bare.fetched), appOther: fetchedGzipKiB(appDist, app.other) };
+      firstLoad = { app: fetchedGzipKiB(appDist, app.fetched), bare: fetchedGzipKiB(bareDist, bare.fetched), appOther: fetchedGzipKiB(appDist, app.other), appReady: fetchedGzipKiB(appDist, app.beforeReady) };
     }
     line(
       'app.first-load-gzip',
@@ -127,6 +130,7 @@ try {
       `the page, scripts and styles the bare-mui-page loads before its first paint; fonts and images asked for meanwhile: ${firstLoad.appOther.toFixed(1)} KiB`,
       firstLoad.bare,
     );
+    line('app.ready-load-gzip', firstLoad.appReady, 'KiB', 'the same, bare-mui-page: the page, scripts and styles the app loads before it has taken the sign-in screen over', firstLoad.bare);
     line('app.signin-visible', median(times.app), 'ms', `bare-mui-page first paint (CPU ${CPU_SLOWDOWN}× slower, median of ${LOADS} cold loads)`, median(times.bare));
     line('app.signin-ready', median(times.appReady), 'ms', `bare-mui-page first paint: the sign-in screen taken over by the app and answering (CPU ${CPU_SLOWDOWN}× slower, median of ${LOADS} cold loads)`, median(times.bare));
   } finally {
