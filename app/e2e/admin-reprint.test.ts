@@ -43,7 +43,7 @@ describe('reprint authorisation and the owner’s pages', () => {
 
     await page.getByTestId('tab-cards').click();
     await page.getByTestId('daily-reports').click();
-    await waitForMessage(page, 'يرجى إعداد كلمة مرور الأدمن أولاً');
+    await waitForMessage(page, 'يرجى إعداد كلمة مرور الأدمن أولاً', undefined, 2);
     await expect(page.getByTestId('admin-password-dialog').count()).resolves.toBe(0);
 
     await resetAdminPassword(page, OWNER_PASSWORD);
@@ -63,7 +63,8 @@ describe('reprint authorisation and the owner’s pages', () => {
     await expect(page.getByTestId('reprint_password').inputValue()).resolves.toBe('');
     await expect(page.getByTestId('reprint_reason').textContent()).resolves.toContain('عطل في الطابعة');
     await confirmWith(page, OWNER_PASSWORD);
-    await waitForMessage(page, 'تم إرسال 1 كرت للطابعة', 'lightBlue');
+    // The first print's message was shown already: the reprint's is the second.
+    await waitForMessage(page, 'تم إرسال 1 كرت للطابعة', 'lightBlue', 2);
     await expect(page.getByTestId('ticket-picture').count()).resolves.toBe(2);
 
     await openAdmin(page, OWNER_PASSWORD);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
 import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
 import { launchChromium } from './support/chromium';
 import { chooserWillPick, pageWithSerialPrinters, printedQrText, SERIAL_PRINTERS, serialPort } from './support/fake-serial';
-import { importWorkbook, pinOf, printSelected, recordMessages, selectCards, tagOf, waitForMessage } from './support/print-admin';
+import { importWorkbook, messagesSoFar, pinOf, printSelected, recordMessages, selectCards, tagOf, waitForMessage } from './support/print-admin';
 import { startProductionServer } from './support/production-backend';
 
 const NO_PRINTER = 'لم تُختر طابعة بعد: اختر الطابعة من قسم «الطابعة المستخدمة» (اقتران طابعة أو اختيار جهاز مقترن)، ثم اطبع.';
@@ -22,10 +22,13 @@ async function pairSerial(page: Page, id: keyof typeof SERIAL_PRINTERS): Promise
 
 /** Prints one card alone and waits for its summary. */
 async function printOnly(page: Page, sn: string, selected: string | null): Promise<void> {
+  const summary = 'تم إرسال 1 كرت للطابعة';
+  // An earlier print's summary may still be on record: this print's is the next one.
+  const shown = (await messagesSoFar(page)).filter((m) => m.text === summary && m.tone === 'lightBlue').length;
   if (selected !== null) await selectCards(page, [selected]);
   await selectCards(page, [sn]);
   await printSelected(page);
-  await waitForMessage(page, 'تم إرسال 1 كرت للطابعة', 'lightBlue');
+  await waitForMessage(page, summary, 'lightBlue', shown + 1);
 }
 
 describe('choosing a printer (demo backend)', () => {

@@ -36,14 +36,17 @@ export async function messagesSoFar(page: Page): Promise<Array<{ text: string; t
   return page.evaluate(() => (window as unknown as { __messages?: Array<{ text: string; tone: string | null }> }).__messages ?? []);
 }
 
-/** Waits until a message with this text (and tone, when given) has been shown; gives them all. */
-export async function waitForMessage(page: Page, text: string, tone?: string): Promise<Array<{ text: string; tone: string | null }>> {
+/**
+ * Waits until a message with this text (and tone, when given) has been shown `times` times in all
+ * (a message shown again counts again); gives them all.
+ */
+export async function waitForMessage(page: Page, text: string, tone?: string, times = 1): Promise<Array<{ text: string; tone: string | null }>> {
   await page.waitForFunction(
-    ([t, c]) =>
-      ((window as unknown as { __messages?: Array<{ text: string; tone: string | null }> }).__messages ?? []).some(
+    ([t, c, n]) =>
+      ((window as unknown as { __messages?: Array<{ text: string; tone: string | null }> }).__messages ?? []).filter(
         (m) => m.text === t && (c === null || m.tone === c),
-      ),
-    [text, tone ?? null] as const,
+      ).length >= n,
+    [text, tone ?? null, times] as const,
     { timeout: 60_000 },
   );
   return messagesSoFar(page);
