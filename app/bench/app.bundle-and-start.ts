@@ -49,6 +49,32 @@ async function buildTo(root: string, configFile: string | false): Promise<string
   return outDir;
 }
 
+interface Moments {
+  signinVisibleAt?: number;
+  signinReadyAt?: number;
+}
+
+/**
+ * Runs in the page before anything of its own: the frame in which the sign-in field is first laid
+ * out (its paint follows), and the moment the app marks the page started, having taken the screen
+ * over. Recorded in the page, so no polling from outside comes late. (A string: the runner's
+ * transform would add helpers to a function that the page does not have.)
+ */
+const recordSigninMoments = `(() => {
+  const look = () => {
+    const field = document.querySelector('[data-testid="phone"]');
+    if (field && field.getBoundingClientRect().height > 0) window.signinVisibleAt = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+  // The page's root element does not exist yet when this runs.
+  new MutationObserver((records, observer) => {
+    if (!document.documentElement?.hasAttribute('data-started')) return;
+    window.signinReadyAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-started'] });
+})()`;
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const line = (name: string, value: number, unit: string, reference: string, referenceValue: number) =>
   console.log(`bench ${name}: ${value.toFixed(1)} ${unit} (ratio ${(value / referenceValue).toFixed(2)} to ${reference})`);
@@ -65,6 +91,8 @@ try {
   try {
     const coldLoad = async (url: string, measure: () => Promise<number>, after?: () => Promise<number>) => {
       const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+      // Only the app's page is watched; the bare page's first paint comes from the browser itself.
+      if (after) await context.addInitScript(recordSigninMoments);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -95,18 +123,10 @@ try {
     let firstLoad = { app: 0, bare: 0, appOther: 0, appReady: 0 };
     for (let i = 0; i <= LOADS; i++) {
       const app = await coldLoad(appServer.resolvedUrls!.local[0], async function (this: Page) {
-        const handle = await this.waitForFunction(
-          () => {
-            const field = document.querySelector('[data-testid="phone"]');
-            return field && field.getBoundingClientRect().height > 0 ? performance.now() : 0;
-          },
-          undefined,
-          { polling: 'raf', timeout: 30_000 },
-        );
+        const handle = await this.waitForFunction(() => (window as unknown as Moments).signinVisibleAt ?? 0, undefined, { polling: 'raf', timeout: 30_000 });
         return (await handle.jsonValue()) as number;
       }, async function (this: Page) {
-        // The page draws the sign-in screen itself; the app has taken it over once it is marked started.
-        const handle = await this.waitForFunction(() => ('started' in document.documentElement.dataset ? performance.now() : 0), undefined, { polling: 'raf', timeout: 30_000 });
+        const handle = await this.waitForFunction(() => (window as unknown as Moments).signinReadyAt ?? 0, undefined, { polling: 'raf', timeout: 30_000 });
         return (await handle.jsonValue()) as number;
       });
       const bare = await coldLoad(bareServer.resolvedUrls!.local[0], async function (this: Page) {
