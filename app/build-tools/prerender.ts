@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin } from 'vite';
+import { FIRST_SCREEN_NOTE, PRERENDER_HIDDEN_CLASS } from '../src/app/first-screen-note.ts';
 import type { FirstScreenMarkup } from './first-screen-entry';
 
 // Runs before the page is painted, so it is a plain script of its own (the app's policy allows no
@@ -13,7 +14,7 @@ import type { FirstScreenMarkup } from './first-screen-entry';
 const GATE = `(function () {
   var html = document.documentElement;
   try {
-    if (localStorage.getItem('arvelon-first-screen') === 'other') html.classList.add('first-screen-other');
+    if (localStorage.getItem('${FIRST_SCREEN_NOTE}') === 'other') html.classList.add('${PRERENDER_HIDDEN_CLASS}');
   } catch (e) {}
   document.addEventListener('submit', function (event) {
     if (html.hasAttribute('data-started')) return;
@@ -50,7 +51,7 @@ export function prerenderFirstScreen(): Plugin {
         const markup = await renderInNode(root, mode);
         const withRoot = html.replace('<div id="root"></div>', `<div id="root" data-prerendered="${markup.screen}">${markup.html}</div>`);
         if (withRoot === html) throw new Error('index.html has no empty <div id="root"></div> to prerender into');
-        const head = `<script src="./${GATE_FILE}"></script>\n<style>html.first-screen-other #root > * { display: none; }</style>\n${markup.styles}\n`;
+        const head = `<script src="./${GATE_FILE}"></script>\n<style>html.${PRERENDER_HIDDEN_CLASS} #root > * { display: none; }</style>\n${markup.styles}\n`;
         return withRoot.replace('</head>', `${head}</head>`);
       },
     },

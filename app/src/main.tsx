@@ -5,6 +5,7 @@ import { callbackDispatcher, SCHEDULED_BACKUP_TASK } from './app/background';
 import { choosePlatform } from './app/choose-platform';
 import { composeApp } from './app/compose-app';
 import { afterNextPaint, firstScreenDecided, keepFirstScreenNote, markStarted, shownFirstScreen } from './app/first-screen';
+import { PRERENDER_HIDDEN_CLASS } from './app/first-screen-note';
 import { StandaloneRoot } from './app/standalone-root';
 import { InternalPrinterService } from './core/services/internal-printer-service';
 import { authProvider } from './features/backend/providers/auth-provider';
@@ -51,7 +52,7 @@ async function main(): Promise<void> {
     void afterNextPaint().then(painted);
   };
   const tree = <AppRoot container={container} onCommitted={onCommitted} />;
-  document.documentElement.classList.remove('first-screen-other');
+  document.documentElement.classList.remove(PRERENDER_HIDDEN_CLASS);
   let root!: Root;
   // A transition lets the first render yield to the browser every few milliseconds instead of
   // holding the main thread for its whole length.

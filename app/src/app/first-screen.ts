@@ -1,6 +1,7 @@
 import type { ProviderContainer } from '../core/state/container';
 import { authProvider } from '../features/backend/providers/auth-provider';
 import { settingsProvider } from '../features/settings/providers/settings-provider';
+import { FIRST_SCREEN_NOTE } from './first-screen-note';
 
 /** Settles once a frame has been painted after the call: the screen just rendered is on the glass. */
 export function afterNextPaint(): Promise<void> {
@@ -50,14 +51,12 @@ export function shownFirstScreen(container: ProviderContainer): string | null {
 }
 
 /**
- * The page's note, for its next opening, of whether it will open on the prerendered screen. A page
- * whose next start restores a session (or shows another look) hides the prerendered phone screen
- * before its first paint, so a signed-in operator never sees a sign-in screen flash by. The note
- * lives in the page's own storage because the page reads it before any of the app has loaded.
+ * What the next start will open on, given the sign-in state and look now. The page notes it
+ * (`FIRST_SCREEN_NOTE`) for its next opening: a page whose next start restores a session (or shows
+ * another look) hides the prerendered phone screen before its first paint, so a signed-in operator
+ * never sees a sign-in screen flash by. The note lives in the page's own storage because the page
+ * reads it before any of the app has loaded.
  */
-export const FIRST_SCREEN_NOTE = 'arvelon-first-screen';
-
-/** What the next start will open on, given the sign-in state and look now. */
 export function nextFirstScreen(container: ProviderContainer): 'phone' | 'other' {
   const { phase, revocationPending } = container.read(authProvider).state;
   const settings = container.read(settingsProvider).state;
