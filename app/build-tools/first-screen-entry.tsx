@@ -6,7 +6,7 @@ import { renderToString } from 'react-dom/server';
 import { AppRoot } from '../src/app/app-root';
 import { composeApp } from '../src/app/compose-app';
 import { directionCache } from '../src/app/direction-cache';
-import { PRERENDERED_SCREEN, shownFirstScreen } from '../src/app/first-screen';
+import { firstScreenDecided, PRERENDERED_SCREEN, shownFirstScreen } from '../src/app/first-screen';
 import { authProvider } from '../src/features/backend/providers/auth-provider';
 import { restoreOnce } from '../src/features/backend/screens/backend-auth-gate';
 import { MemoryPreferences } from '../src/platform/node/memory-preferences';
@@ -43,15 +43,8 @@ export async function renderFirstScreen(): Promise<FirstScreenMarkup> {
   const { container } = composeApp(platform, new MemoryPreferences());
   const manager = container.read(authProvider);
   restoreOnce(manager);
-  await new Promise<void>((resolve) => {
-    const unsubscribe = manager.subscribe(() => {
-      if (manager.state.phase !== 'restoring') {
-        unsubscribe();
-        resolve();
-      }
-    });
-    if (manager.state.phase !== 'restoring') resolve();
-  });
+  // Nothing is stored, so the read decides at once; the grace is only a bound.
+  await firstScreenDecided(container, 10_000);
   const screen = shownFirstScreen(container);
   if (screen !== PRERENDERED_SCREEN) throw new Error(`The first screen with nothing stored is ${screen ?? manager.state.phase}, not ${PRERENDERED_SCREEN}`);
 

@@ -47,6 +47,11 @@ export function shownFirstScreen(container: ProviderContainer): string | null {
   const { phase, message, revocationPending } = manager.state;
   const settings = container.read(settingsProvider).state;
   if (phase !== 'phone' || message !== null || revocationPending || manager.phoneToCorrect !== '') return null;
+  return phoneScreenIn(settings);
+}
+
+/** The phone screen in the look the settings give, in the terms of `PRERENDERED_SCREEN`. */
+function phoneScreenIn(settings: { isDarkMode: boolean; isArabic: boolean }): string {
   return `phone-${settings.isDarkMode ? 'dark' : 'light'}-${settings.isArabic ? 'rtl' : 'ltr'}`;
 }
 
@@ -59,9 +64,8 @@ export function shownFirstScreen(container: ProviderContainer): string | null {
  */
 export function nextFirstScreen(container: ProviderContainer): 'phone' | 'other' {
   const { phase, revocationPending } = container.read(authProvider).state;
-  const settings = container.read(settingsProvider).state;
   const signedOut = (phase === 'phone' || phase === 'otp' || phase === 'account') && !revocationPending;
-  return signedOut && !settings.isDarkMode && settings.isArabic ? 'phone' : 'other';
+  return signedOut && phoneScreenIn(container.read(settingsProvider).state) === PRERENDERED_SCREEN ? 'phone' : 'other';
 }
 
 /** Keeps the note of `nextFirstScreen` up to date for the rest of the run. */
