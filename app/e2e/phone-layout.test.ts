@@ -272,7 +272,8 @@ describe('on a 360-pixel phone', () => {
 
     await openAdmin(page, OWNER_PASSWORD);
     await page.getByTestId('admin-audit-logs').click();
-    expect((await auditRows(page))[0]).toEqual({ action: 'reprint_denied', result: 'cancelled' });
+    // The day's automatic copy may be audited in between, when the start was slow.
+    expect((await auditRows(page)).filter((row) => !row.action.startsWith('backup_auto'))[0]).toEqual({ action: 'reprint_denied', result: 'cancelled' });
   });
 });
 
