@@ -12,6 +12,8 @@ root=$PWD
 tools=tools/android
 plugin=plugins/tessaly-native
 junit=/usr/share/java
+# Android's own org.json, as Debian packages it (libandroid-json-java).
+json=/usr/share/java/com.android.json.jar
 
 step() { printf '\n== android: %s\n' "$*"; }
 
@@ -46,17 +48,18 @@ for tool in javac java; do
   command -v "$tool" >/dev/null || { echo "$tool is missing: install a JDK (openjdk-17-jdk-headless)" >&2; exit 1; }
 done
 [ -f "$junit/junit-platform-console-standalone.jar" ] || { echo "JUnit 5 is missing: apt-get install junit5" >&2; exit 1; }
+[ -f "$json" ] || { echo "Android's org.json is missing: apt-get install libandroid-json-java" >&2; exit 1; }
 
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 
 step "Java compile check against Capacitor's signatures"
-java "$tools/StubGenerator.java" node_modules/@capacitor/android/capacitor/src/main/java "$plugin/stubs/android" "$work/capacitor" com/getcapacitor/cordova
+java "$tools/StubGenerator.java" node_modules/@capacitor/android/capacitor/src/main/java "$plugin/stubs/android" "$work/capacitor" --classpath="$json" com/getcapacitor/cordova
 find "$plugin/stubs" "$work/capacitor" -name '*.java' >"$work/stubs.txt"
 # The stubs are not our code: compiled without warnings, then everything of ours with all of them.
-javac -nowarn -Xlint:none --release 17 -proc:none -d "$work/stubs" @"$work/stubs.txt"
+javac -nowarn -Xlint:none --release 17 -proc:none -cp "$json" -d "$work/stubs" @"$work/stubs.txt"
 find "$plugin/android/src/main/java" "$plugin/android/src/vendor/java" app/android/app/src/main/java -name '*.java' >"$work/sources.txt"
-javac -Xlint:all -Werror --release 17 -proc:none -cp "$work/stubs" -d "$work/classes" @"$work/sources.txt"
+javac -Xlint:all -Werror --release 17 -proc:none -cp "$work/stubs:$json" -d "$work/classes" @"$work/sources.txt"
 echo "compiled $(wc -l <"$work/sources.txt") source files"
 
 step "JUnit 5: the plugin's Android-free logic"
