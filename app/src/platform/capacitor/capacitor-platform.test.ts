@@ -9,6 +9,7 @@ import { createCapacitorPlatform } from './capacitor-platform';
 import type { CapacitorPlugins } from './capacitor-plugins';
 import config from '../../../capacitor.config';
 import { ScriptedNative } from './testing/scripted-native';
+import { PRINTER } from '@arvelon/tessaly-native/bridge-contract';
 
 const settings: BuildSettings = {
   backendOrigin: 'https://backend.example',
@@ -54,7 +55,7 @@ describe('createCapacitorPlatform', () => {
     expect(start.platform.printer).toBeInstanceOf(SelectablePrinter);
     expect((start.platform.printer as SelectablePrinter).current).toBeInstanceOf(BluetoothClassicPrinter);
     expect((await start.preferences).getBool('isDarkMode')).toBe(true);
-    expect(await start.pairablePrinters.kinds[0].knownDevices()).toEqual([{ name: 'POS-PRINTER', address: 'AA:BB' }]);
+    expect(await start.pairablePrinters.kinds[0].knownDevices()).toEqual([{ ...PRINTER }]);
   });
 });
 
