@@ -4,7 +4,9 @@
 #     app/android exactly as it is: a plugin added, removed or upgraded without a sync fails here;
 #  2. the Java of our plugin and of the app's activity compiles with every warning an error, against
 #     signature-only stubs of Capacitor's own Java and a few hand-written Android stubs;
-#  3. the plugin's Android-free logic compiles without any stub and passes its JUnit 5 tests.
+#  3. the plugin's Android-free logic compiles without any stub and passes its JUnit 5 tests;
+#  4. the bridge contract (the table the app's scripted plugin also passes) runs against the
+#     plugin's Java behind Capacitor's own bridge classes, fed exactly what native-bridge.js posts.
 # Needs: the project's npm install, a JDK (javac) and Debian's junit5 package (.ci/run installs both).
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -73,4 +75,19 @@ cat "$work/junit.txt"
 passed=$(sed -n 's/^\[ *\([0-9]*\) tests successful.*/\1/p' "$work/junit.txt")
 failed=$(sed -n 's/^\[ *\([0-9]*\) tests failed.*/\1/p' "$work/junit.txt")
 echo "junit: ${passed:-0} passed, ${failed:-0} failed"
-exit "$status"
+[ "$status" -eq 0 ] || exit "$status"
+
+step "bridge contract: the plugin's Java behind Capacitor's own bridge classes, fed by native-bridge.js"
+# Capacitor's real message handling and plugin calls, compiled from @capacitor/android's sources;
+# fakes (bridge/jvm) only for the Android runtime behind them: the WebView, the activity's
+# permission dialog, the phone (FakePhone, behind the plugin's Phone interface).
+cap_src=node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor
+{
+  for class in JSObject JSArray PluginCall PluginResult MessageHandler Plugin PluginHandle PluginMethodHandle PluginMethod \
+    NativePlugin PermissionState InvalidPluginException InvalidPluginMethodException PluginLoadException PluginConfig util/JSONUtils; do
+    echo "$cap_src/$class.java"
+  done
+  find "$cap_src/annotation" "$plugin/stubs/android" "$plugin/bridge/jvm" "$plugin/android/src/main/java" -name '*.java'
+} >"$work/bridge.txt"
+javac -nowarn -Xlint:none --release 17 -proc:none -cp "$json" -d "$work/bridge" @"$work/bridge.txt"
+npx tsx "$plugin/bridge/run-on-jvm.ts" "$work/bridge:$json"
