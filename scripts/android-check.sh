@@ -4,6 +4,9 @@
 #     app/android exactly as it is: a plugin added, removed or upgraded without a sync fails here;
 #  2. the Java of our plugin and of the app's activity compiles with every warning an error, against
 #     signature-only stubs of Capacitor's own Java and a few hand-written Android stubs;
+#     then every Android API above minSdk must sit behind a version check, every permission the
+#     Java needs must be in its module's manifest and in the app's merged one, and every import
+#     must have its Gradle dependency (tools/android/AndroidUsageCheck.java);
 #  3. the plugin's Android-free logic compiles without any stub and passes its JUnit 5 tests;
 #  4. the bridge contract (the table the app's scripted plugin also passes) runs against the
 #     plugin's Java behind Capacitor's own bridge classes, fed exactly what native-bridge.js posts.
@@ -63,6 +66,9 @@ javac -nowarn -Xlint:none --release 17 -proc:none -cp "$json" -d "$work/stubs" @
 find "$plugin/android/src/main/java" "$plugin/android/src/vendor/java" app/android/app/src/main/java -name '*.java' >"$work/sources.txt"
 javac -Xlint:all -Werror --release 17 -proc:none -cp "$work/stubs:$json" -d "$work/classes" @"$work/sources.txt"
 echo "compiled $(wc -l <"$work/sources.txt") source files"
+
+step "API levels, permissions and Gradle dependencies our Java needs"
+java "$tools/AndroidUsageCheck.java" "$work/stubs:$json" app/android "$plugin/android:src/main/java,src/vendor/java" app/android/app:src/main/java
 
 step "JUnit 5: the plugin's Android-free logic"
 junit_cp="$junit/junit-jupiter-api.jar:$junit/junit-jupiter-params.jar:$junit/apiguardian-api.jar:$junit/opentest4j.jar:$junit/junit-platform-commons.jar"
