@@ -22,6 +22,11 @@ json=/usr/share/java/com.android.json.jar
 
 step() { printf '\n== android: %s\n' "$*"; }
 
+# --java-only: the Java steps alone (the plant script's runs; nothing they plant touches the sync).
+java_only=false
+[ "${1:-}" = "--java-only" ] && java_only=true
+
+if ! $java_only; then
 step "Capacitor CLI and Node 22 (tools/android)"
 want_cap=$(node -p "require('./$tools/package.json').dependencies['@capacitor/cli']")
 want_node=$(node -p "require('./$tools/package.json').dependencies.node")
@@ -48,6 +53,7 @@ if [ -n "$untracked" ]; then
   exit 1
 fi
 echo "app/android is as cap sync writes it"
+fi
 
 for tool in javac java; do
   command -v "$tool" >/dev/null || { echo "$tool is missing: install a JDK (openjdk-17-jdk-headless)" >&2; exit 1; }
