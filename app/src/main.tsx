@@ -5,6 +5,7 @@ import { choosePlatform } from './app/choose-platform';
 import { composeApp } from './app/compose-app';
 import { afterNextPaint, firstScreenDecided, keepFirstScreenNote, markStarted, shownFirstScreen } from './app/first-screen';
 import { PRERENDER_HIDDEN_CLASS } from './app/first-screen-note';
+import { reloadOnStaleBuild } from './app/stale-build';
 import { StandaloneRoot } from './app/standalone-root';
 import { startPlatform } from './app/start-up';
 import { authProvider } from './features/backend/providers/auth-provider';
@@ -22,6 +23,7 @@ function bindUi(): HTMLElement {
 /** The start-up sequence, and the composition root: everything the app uses is built here once. */
 async function main(): Promise<void> {
   const rootElement = bindUi();
+  reloadOnStaleBuild();
   let painted!: () => void;
   const firstPaint = new Promise<void>((resolve) => (painted = resolve));
   const { platform, preferences, storeReady, isStorageBusy } = await choosePlatform(firstPaint);
