@@ -72,6 +72,24 @@ describe('start-up reaches the first screen whatever an optional platform step d
     expect(log.mock.calls[0][0]).toMatch(/^the daily background task failed/);
   });
 
+  it('steps that never answer share one time limit: three of them do not make the wait three times as long', async () => {
+    const rig = capacitor();
+    rig.platform.scheduler.initialize = never;
+    rig.native!.unanswered.add('registerPeriodicTask');
+    vi.useFakeTimers();
+    try {
+      let done = false;
+      const log = vi.fn();
+      const start = startPlatform(rig.platform, log, 1000).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(1001);
+      expect(done).toBe(true);
+      await start;
+      expect(log.mock.calls.map(([message]) => String(message).split(' failed')[0])).toEqual(['the background scheduler', 'the daily background task']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each(['web', 'capacitor'] as const)('%s: every step that answers leaves nothing logged, and the daily task is registered once', async (kind) => {
     const rig = rigFor(kind);
     const log = vi.fn();

@@ -4,10 +4,11 @@ import type { Platform } from '../platform/platform';
 import { callbackDispatcher, SCHEDULED_BACKUP_TASK } from './background';
 
 /**
- * How long start-up waits for one platform step. Registering the daily task takes milliseconds on
- * a phone; a plugin that never answers must not keep the operator from the app.
+ * How long start-up waits for its platform steps, all of them together. Registering the daily task
+ * takes milliseconds on a phone; a plugin that never answers must not keep the operator from the
+ * app, and three that never answer must not keep them three times as long.
  */
-export const OPTIONAL_STEP_LIMIT_MS = 3000;
+export const OPTIONAL_STEPS_LIMIT_MS = 3000;
 
 export type StartUpLog = (message: string, error: unknown) => void;
 
@@ -19,10 +20,12 @@ const warn: StartUpLog = (message, error) => console.warn(`[start-up] ${message}
  * needed to reach the first screen, so each that fails or does not answer in time is logged and
  * start-up goes on.
  */
-export async function startPlatform(platform: Platform, log: StartUpLog = warn, limitMs = OPTIONAL_STEP_LIMIT_MS): Promise<void> {
+export async function startPlatform(platform: Platform, log: StartUpLog = warn, limitMs = OPTIONAL_STEPS_LIMIT_MS): Promise<void> {
+  const deadline = Date.now() + limitMs;
   const step = async (what: string, run: () => Promise<unknown> | void) => {
     try {
-      await withinTimeLimit(Promise.resolve().then(run), limitMs, what);
+      // A step that answers at once still gets its answer in when the time is up.
+      await withinTimeLimit(Promise.resolve().then(run), Math.max(0, deadline - Date.now()), what);
     } catch (error) {
       log(`${what} failed; the app goes on without it`, error);
     }
