@@ -3,6 +3,12 @@ import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { prerenderFirstScreen } from './build-tools/prerender.ts';
 import { serviceWorker } from './build-tools/service-worker.ts';
+import appPackage from './package.json' with { type: 'json' };
+
+// The version the about screen shows and the update check sends: the one place the Android build
+// reads it from too. A build may still set VITE_APP_VERSION and VITE_APP_BUILD itself.
+process.env.VITE_APP_VERSION ??= appPackage.version;
+process.env.VITE_APP_BUILD ??= String(appPackage.versionCode);
 
 export default defineConfig({
   plugins: [

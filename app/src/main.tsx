@@ -1,13 +1,13 @@
 import { lazy, startTransition, Suspense } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/app-root';
-import { callbackDispatcher, SCHEDULED_BACKUP_TASK } from './app/background';
 import { choosePlatform } from './app/choose-platform';
 import { composeApp } from './app/compose-app';
 import { afterNextPaint, firstScreenDecided, keepFirstScreenNote, markStarted, shownFirstScreen } from './app/first-screen';
 import { PRERENDER_HIDDEN_CLASS } from './app/first-screen-note';
+import { reloadOnStaleBuild } from './app/stale-build';
 import { StandaloneRoot } from './app/standalone-root';
-import { InternalPrinterService } from './core/services/internal-printer-service';
+import { startPlatform } from './app/start-up';
 import { authProvider } from './features/backend/providers/auth-provider';
 import { restoreOnce } from './features/backend/screens/backend-auth-gate';
 
@@ -23,17 +23,11 @@ function bindUi(): HTMLElement {
 /** The start-up sequence, and the composition root: everything the app uses is built here once. */
 async function main(): Promise<void> {
   const rootElement = bindUi();
+  reloadOnStaleBuild();
   let painted!: () => void;
   const firstPaint = new Promise<void>((resolve) => (painted = resolve));
   const { platform, preferences, storeReady, isStorageBusy } = await choosePlatform(firstPaint);
-  InternalPrinterService.init(platform.channels);
-  await platform.scheduler.initialize(() => callbackDispatcher(platform.scheduler));
-  await platform.scheduler.registerPeriodicTask({
-    uniqueName: SCHEDULED_BACKUP_TASK,
-    taskName: SCHEDULED_BACKUP_TASK,
-    periodSeconds: 86_400,
-    requiresBatteryNotLow: true,
-  });
+  await startPlatform(platform);
   const { container } = composeApp(platform, preferences);
   restoreOnce(container.read(authProvider));
   await firstScreenDecided(container);

@@ -172,6 +172,9 @@ describe(`the service over loopback HTTP (${engine})`, () => {
       writeFileSync(path.join(dir, 'assets', 'pre-Bb71c.js.br'), brotliCompressSync('console.log("from the build")'));
       writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
       writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"app"}');
+      // A file of the app's public folder: the same name in every build.
+      mkdirSync(path.join(dir, 'assets', 'fonts'));
+      writeFileSync(path.join(dir, 'assets', 'fonts', 'NotoSansArabic.ttf'), 'font');
       cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
       return dir;
     }
@@ -182,6 +185,7 @@ describe(`the service over loopback HTTP (${engine})`, () => {
       { label: 'a hashed asset', path: '/assets/main.js', cache: 'public, max-age=31536000, immutable', type: /javascript/ },
       { label: 'the service worker', path: '/sw.js', cache: 'no-cache', type: /^application\/javascript|^text\/javascript/ },
       { label: 'the manifest', path: '/manifest.webmanifest', cache: 'no-cache', type: /^application\/manifest\+json/ },
+      { label: 'a public file that keeps its name', path: '/assets/fonts/NotoSansArabic.ttf', cache: 'no-cache', type: /^font\/ttf/ },
       { label: 'an API reply', path: '/api/v1/app/version?platform=android&currentVersion=1.0.0&currentVersionCode=1', cache: 'no-store', type: /^application\/json/ },
       { label: 'an API failure', path: '/api/v1/auth/session', cache: 'no-store', type: /^application\/json/ },
     ])('sends $label with Cache-Control $cache and no referrer', async ({ path: pathname, cache, type }) => {
@@ -190,6 +194,22 @@ describe(`the service over loopback HTTP (${engine})`, () => {
       expect(reply.headers.get('cache-control')).toBe(cache);
       expect(reply.headers.get('content-type')).toMatch(type);
       expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+    });
+
+    it.each([
+      { label: 'a script', path: '/assets/main.js' },
+      { label: 'the index page', path: '/' },
+      { label: 'a public file', path: '/assets/fonts/NotoSansArabic.ttf' },
+    ])('sends $label the same to every origin: no Vary on Origin, no CORS headers', async ({ path: pathname }) => {
+      const server = await start(await database(), { demo: true, appDist: appDist(), corsOrigins: ['https://localhost'] });
+      // Chromium sends Origin with module scripts and crossorigin style sheets of the page itself.
+      const reply = await call(server, 'GET', pathname, undefined, { Origin: 'https://localhost', 'Accept-Encoding': 'gzip' });
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('vary') ?? '').not.toMatch(/origin/i);
+      expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+      // The API still answers its allowed origins.
+      const api = await call(server, 'GET', '/api/v1/app/version?platform=android&currentVersion=1.0.0&currentVersionCode=1', undefined, { Origin: 'https://localhost' });
+      expect(api.headers.get('vary') ?? '').toMatch(/origin/i);
     });
 
     it('answers a missing asset with a JSON 404 instead of the index page', async () => {

@@ -14,21 +14,32 @@ import javax.tools.*;
  * that neither the JDK, the hand-written stubs nor the tree itself provides are left out. Our
  * plugin's code is then compiled against the library's real signatures without the Android SDK.
  *
- * Usage: java StubGenerator.java SOURCE_ROOT HAND_STUB_ROOT OUT_DIR [EXCLUDED_PACKAGE_PREFIX...]
+ * Usage: java StubGenerator.java SOURCE_ROOT HAND_STUB_ROOT OUT_DIR [--classpath=JAR[:JAR...]] [EXCLUDED_PACKAGE_PREFIX...]
+ * (the jars hold real libraries the library's signatures name, such as Android's org.json).
  */
 public class StubGenerator {
   private final Path handStubs;
   private final Set<String> generated = new HashSet<>();
   private final Map<String, Boolean> jdkCache = new HashMap<>();
+  private final ClassLoader libraries;
 
-  private StubGenerator(Path handStubs) {
+  private StubGenerator(Path handStubs, ClassLoader libraries) {
     this.handStubs = handStubs;
+    this.libraries = libraries;
   }
 
   public static void main(String[] args) throws IOException {
     Path root = Paths.get(args[0]);
     Path out = Paths.get(args[2]);
-    List<String> excluded = Arrays.asList(args).subList(3, args.length);
+    List<String> excluded = new ArrayList<>();
+    List<java.net.URL> jars = new ArrayList<>();
+    for (String arg : Arrays.asList(args).subList(3, args.length)) {
+      if (!arg.startsWith("--classpath=")) {
+        excluded.add(arg);
+        continue;
+      }
+      for (String jar : arg.substring("--classpath=".length()).split(":")) if (!jar.isEmpty()) jars.add(Paths.get(jar).toUri().toURL());
+    }
     List<Path> files;
     try (Stream<Path> walk = Files.walk(root)) {
       files = walk.filter(p -> p.toString().endsWith(".java"))
@@ -40,7 +51,8 @@ public class StubGenerator {
     JavacTask task = (JavacTask) javac.getTask(null, fm, null, List.of("-proc:none"), null, fm.getJavaFileObjectsFromPaths(files));
     List<CompilationUnitTree> units = new ArrayList<>();
     task.parse().forEach(units::add);
-    StubGenerator generator = new StubGenerator(Paths.get(args[1]));
+    ClassLoader libraries = new java.net.URLClassLoader(jars.toArray(new java.net.URL[0]), ClassLoader.getPlatformClassLoader());
+    StubGenerator generator = new StubGenerator(Paths.get(args[1]), libraries);
     for (CompilationUnitTree unit : units) {
       String pkg = unit.getPackageName() == null ? "" : unit.getPackageName().toString();
       for (Tree type : unit.getTypeDecls()) if (type instanceof ClassTree) generator.collect(pkg, (ClassTree) type);
@@ -75,7 +87,7 @@ public class StubGenerator {
     return name.startsWith("java.") || available(name);
   }
 
-  /** Whether a fully qualified type name is provided by the tree, the hand stubs or the JDK. */
+  /** Whether a fully qualified type name is provided by the tree, the hand stubs, the jars or the JDK. */
   boolean available(String fqn) {
     if (generated.contains(fqn)) return true;
     String[] parts = fqn.split("\\.");
@@ -90,7 +102,7 @@ public class StubGenerator {
     if (Files.exists(handStubs.resolve(topName.replace('.', '/') + ".java"))) return true;
     return jdkCache.computeIfAbsent(topName, n -> {
       try {
-        Class.forName(n, false, ClassLoader.getPlatformClassLoader());
+        Class.forName(n, false, libraries);
         return true;
       } catch (ClassNotFoundException e) {
         return false;

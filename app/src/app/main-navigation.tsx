@@ -6,11 +6,11 @@ import { BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper 
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useContainer } from '../core/state/use-provider';
 import { platformProvider } from '../core/state/platform-provider';
-import type { ConnectionKind } from '../platform/ports';
 import { useBackWhile } from '../shared/navigation/use-back';
 import { PageStackHost } from '../shared/widgets/page-stack';
 import { CardsScreen } from '../features/cards/screens/cards-screen';
 import { startSasSync } from '../features/sas/providers/sas-sync-provider';
+import { syncOnConnectivity } from './connectivity-sync';
 
 // The other tabs load once the shell is up, or when first opened if that comes sooner: the cards
 // tab is what the operator waits for.
@@ -20,8 +20,6 @@ const loadSettings = () => import('../features/settings/screens/settings-screen'
 const ImportScreen = lazy(loadImport);
 const PrintScreen = lazy(loadPrint);
 const SettingsScreen = lazy(loadSettings);
-
-const SYNC_KINDS: ReadonlySet<ConnectionKind> = new Set(['mobile', 'wifi', 'ethernet']);
 
 interface Tab {
   label: string;
@@ -75,9 +73,7 @@ export function MainNavigation() {
     const platform = container.read(platformProvider);
     // The result is not awaited and not looked at: the features that need a permission ask again.
     platform.permissions.request(['storage', 'manageExternalStorage']).catch(() => {});
-    return platform.connectivity.onChange((kinds) => {
-      if (kinds.some((kind) => SYNC_KINDS.has(kind))) startSasSync(container);
-    });
+    return syncOnConnectivity(platform.connectivity, () => startSasSync(container));
   }, [container]);
 
   return (

@@ -22,11 +22,31 @@ export function isApiPath(url: string): boolean {
   return url.startsWith('/api/') || url === '/api' || url.startsWith('/dev/');
 }
 
-/** The build names everything under /assets/ after a hash of its content, so it never changes. */
+/** The build names every file directly under /assets/ after a hash of its content, so it never changes. */
 export const immutable = 'public, max-age=31536000, immutable';
 
-function isAsset(relativePath: string): boolean {
-  return relativePath.split(path.sep)[0] === 'assets';
+/**
+ * Only the build's own output is named after its content. The app's public files (the ticket
+ * fonts, the logo, the icons under assets/fonts/ and assets/images/) keep their names from build
+ * to build, so a browser must ask whether they changed, or a new font or logo never reaches it.
+ */
+function isHashed(relativePath: string): boolean {
+  const parts = relativePath.split(path.sep);
+  return parts.length === 2 && parts[0] === 'assets';
+}
+
+/**
+ * The app's files are the same for every origin, and only its own pages read them. An answer that
+ * varied on Origin (as every CORS answer of this service does) would never match the copy the
+ * installed app's service worker keeps, because Chromium sends Origin with module scripts.
+ */
+function notVaryingOnOrigin(reply: FastifyReply): void {
+  for (const header of ['access-control-allow-origin', 'access-control-allow-credentials', 'access-control-expose-headers']) reply.removeHeader(header);
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) return;
+  const rest = String(vary).split(',').map((name) => name.trim()).filter((name) => name !== '' && name.toLowerCase() !== 'origin');
+  if (rest.length > 0) reply.header('vary', rest.join(', '));
+  else reply.removeHeader('vary');
 }
 
 /**
@@ -50,7 +70,8 @@ export async function installAppDist(app: FastifyInstance, root: string): Promis
       reply.header('Content-Security-Policy', appContentSecurityPolicy);
       // index.html, sw.js, manifest.webmanifest and the other unhashed files keep their names
       // from build to build: the browser must ask whether they changed before using them.
-      reply.header('Cache-Control', isAsset(path.relative(base, filePath)) ? immutable : 'no-cache');
+      reply.header('Cache-Control', isHashed(path.relative(base, filePath)) ? immutable : 'no-cache');
+      notVaryingOnOrigin(reply as unknown as FastifyReply);
     },
   });
   return async (request, reply) => {

@@ -1,7 +1,11 @@
 import type { NativeChannels } from '../../platform/ports';
+import { withinTimeLimit } from '../time/time-limit';
 import { printerDebugLog } from './printer-debug-log';
 
 export const INTERNAL_PRINTER_CHANNEL = 'internal_printer';
+
+/** A terminal's printer service answers at once; a channel that does not answer counts as no printer. */
+export const DETECTION_STEP_LIMIT_MS = 5000;
 
 function describe(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -27,16 +31,17 @@ export class InternalPrinterService {
     });
   }
 
-  /** True when the native side answers a text beginning with "found:". Never raises. */
-  static async detectPrinter(channels: NativeChannels): Promise<boolean> {
+  /** True when the native side answers a text beginning with "found:" in time. Never raises. */
+  static async detectPrinter(channels: NativeChannels, limitMs = DETECTION_STEP_LIMIT_MS): Promise<boolean> {
+    const ask = (method: string) => withinTimeLimit(channels.invokeMethod(INTERNAL_PRINTER_CHANNEL, method), limitMs, `internal_printer.${method}`);
     try {
-      const services = await channels.invokeMethod(INTERNAL_PRINTER_CHANNEL, 'scanServices');
+      const services = await ask('scanServices');
       if (services !== null && services !== undefined) printerDebugLog(`=== PRINTER SERVICES FOUND ===\n${describe(services)}`);
     } catch {
       // The listing is informational; detection goes on without it.
     }
     try {
-      const answer = await channels.invokeMethod(INTERNAL_PRINTER_CHANNEL, 'detectPrinter');
+      const answer = await ask('detectPrinter');
       return typeof answer === 'string' && answer.startsWith('found:');
     } catch {
       return false;

@@ -9,6 +9,7 @@ import { createCapacitorPlatform } from './capacitor-platform';
 import type { CapacitorPlugins } from './capacitor-plugins';
 import config from '../../../capacitor.config';
 import { ScriptedNative } from './testing/scripted-native';
+import { PRINTER } from '@arvelon/tessaly-native/bridge-contract';
 
 const settings: BuildSettings = {
   backendOrigin: 'https://backend.example',
@@ -54,7 +55,7 @@ describe('createCapacitorPlatform', () => {
     expect(start.platform.printer).toBeInstanceOf(SelectablePrinter);
     expect((start.platform.printer as SelectablePrinter).current).toBeInstanceOf(BluetoothClassicPrinter);
     expect((await start.preferences).getBool('isDarkMode')).toBe(true);
-    expect(await start.pairablePrinters.kinds[0].knownDevices()).toEqual([{ name: 'POS-PRINTER', address: 'AA:BB' }]);
+    expect(await start.pairablePrinters.kinds[0].knownDevices()).toEqual([{ ...PRINTER }]);
   });
 });
 
@@ -63,12 +64,22 @@ describe('the Android project', () => {
     expect(config).toEqual({ appId: 'com.arvelon.tessaly', appName: 'Arvelon Tessaly', webDir: 'dist' });
   });
 
-  it('installs as the app\'s version, in the three-number form the about screen accepts', () => {
+  it('installs as the version kept in package.json, the one the web build and the update check use', () => {
     const gradle = readFileSync(`${appRoot}android/app/build.gradle`, 'utf8');
-    const { version } = JSON.parse(readFileSync(`${appRoot}package.json`, 'utf8')) as { version: string };
-    expect(gradle).toMatch(/versionCode [1-9]\d*\n/);
-    expect(gradle.match(/versionName "([^"]*)"/)?.[1]).toBe(version);
+    const { version, versionCode } = JSON.parse(readFileSync(`${appRoot}package.json`, 'utf8')) as { version: string; versionCode: number };
+    expect(gradle).toMatch(/new JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)/);
+    expect(gradle).toMatch(/versionCode appPackage\.versionCode as int\n/);
+    expect(gradle).toMatch(/versionName appPackage\.version\n/);
     expect(version).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(Number.isSafeInteger(versionCode) && versionCode > 0).toBe(true);
+    expect(readFileSync(`${appRoot}vite.config.ts`, 'utf8')).toMatch(/VITE_APP_BUILD \?\?= String\(appPackage\.versionCode\)/);
+  });
+
+  it('signs a release only with a key kept outside the repository', () => {
+    const gradle = readFileSync(`${appRoot}android/app/build.gradle`, 'utf8');
+    expect(gradle).toMatch(/project\.findProperty\(name\) \?: System\.getenv\(name\)/);
+    expect(gradle).not.toMatch(/storePassword ['"]/);
+    expect(gradle).not.toMatch(/keyPassword ['"]/);
   });
 
   it('asks for no location permission', () => {

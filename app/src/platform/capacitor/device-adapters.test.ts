@@ -37,9 +37,9 @@ describe('Capacitor connectivity', () => {
     const native = new ScriptedNative();
     const seen: ConnectionKind[][] = [];
     createCapacitorConnectivity({ addListener: events.addListener } as unknown as NetworkApi, native.native).onChange((kinds) => seen.push(kinds));
-    native.networkKinds = ['wifi', 'vpn'];
+    native.world.network = { wifi: true, vpn: true };
     events.fire('networkStatusChange', status('wifi'));
-    native.networkKinds = ['ethernet'];
+    native.world.network = { ethernet: true };
     events.fire('networkStatusChange', status('unknown'));
     await flush();
     expect(seen).toEqual([['wifi', 'vpn'], ['ethernet']]);
@@ -53,7 +53,7 @@ describe('Capacitor connectivity', () => {
   ])('falls back to the Network plugin\'s own word when ours fails: $label', async ({ connectionType, connected, kinds }) => {
     const events = scriptedEvents();
     const native = new ScriptedNative();
-    native.networkKinds = new Error('no ConnectivityManager');
+    native.failures.set('getNetworkKinds', new Error('not implemented on android'));
     const seen: ConnectionKind[][] = [];
     createCapacitorConnectivity({ addListener: events.addListener } as unknown as NetworkApi, native.native).onChange((k) => seen.push(k));
     events.fire('networkStatusChange', status(connectionType, connected));
@@ -120,9 +120,7 @@ describe('Capacitor lifecycle', () => {
 
 describe('Capacitor native channels', () => {
   it('invokes methods on our plugin and passes its failures on unchanged', async () => {
-    const native = new ScriptedNative();
-    native.channelAnswers.set('arvelon/app-info.getVersion', { version: '1.4.2', build: 45 });
-    native.channelAnswers.set('internal_printer.detectPrinter', null);
+    const native = new ScriptedNative({ version: { name: '1.4.2', code: 45 } });
     const channels = createCapacitorChannels(native.native);
     expect(await channels.invokeMethod('arvelon/app-info', 'getVersion')).toEqual({ version: '1.4.2', build: 45 });
     expect(await channels.invokeMethod('internal_printer', 'detectPrinter')).toBeNull();
@@ -160,11 +158,11 @@ describe('Capacitor native channels', () => {
 
 describe('Capacitor permissions, scheduler and links', () => {
   it('answers every name asked for, denied unless the plugin granted it', async () => {
-    const native = new ScriptedNative();
-    native.permissionStates = { bluetoothConnect: 'granted', storage: 'granted' };
+    // Android 14 with "nearby devices" refused.
+    const native = new ScriptedNative({ granted: [] });
     expect(await createCapacitorPermissions(native.native).request(['bluetooth', 'bluetoothConnect', 'location', 'storage'])).toEqual({
       bluetooth: 'denied',
-      bluetoothConnect: 'granted',
+      bluetoothConnect: 'denied',
       location: 'denied',
       storage: 'granted',
     });
@@ -176,7 +174,7 @@ describe('Capacitor permissions, scheduler and links', () => {
     await scheduler.initialize(() => {});
     const request = { uniqueName: 'scheduled_backup_task', taskName: 'scheduled_backup_task', periodSeconds: 86_400, requiresBatteryNotLow: true };
     await scheduler.registerPeriodicTask(request);
-    expect(native.tasks).toEqual([request]);
+    expect(native.tasks).toEqual([{ uniqueName: 'scheduled_backup_task', periodSeconds: 86_400, requiresBatteryNotLow: true }]);
   });
 
   it.each([

@@ -17,9 +17,9 @@ describe('Bluetooth Classic printer', () => {
   it('lists the bonded devices as they are, a missing name staying missing, the chosen one marked', async () => {
     const native = new ScriptedNative();
     native.devices = [
-      { name: null, address: '01', looksLikePrinter: false },
-      { name: 'Headset', address: '02', looksLikePrinter: false },
-      { name: 'MTP-II', address: '03', looksLikePrinter: false },
+      { name: null, address: '01' },
+      { name: 'Headset', address: '02' },
+      { name: 'MTP-II', address: '03' },
     ];
     const printer = new BluetoothClassicPrinter(native.native);
     printer.choose({ name: 'MTP-II', address: '03' });
@@ -42,11 +42,11 @@ describe('Bluetooth Classic printer', () => {
 
   it.each([
     { label: 'never connected', connect: false, script: () => {}, result: SendResult.notSent, lastError: 'write_failed: not connected' },
-    { label: 'a stale socket after a power cycle', connect: true, script: (n: ScriptedNative) => void (n.stale = true), result: SendResult.notSent, lastError: 'write_failed: not connected' },
+    { label: 'a stale socket after a power cycle', connect: true, script: (n: ScriptedNative) => void (n.world.printer.stale = true), result: SendResult.notSent, lastError: 'write_failed: not connected' },
     {
       label: 'a link broken in the middle of the job',
       connect: true,
-      script: (n: ScriptedNative) => void (n.breakAfter = 512),
+      script: (n: ScriptedNative) => void (n.world.printer.breakAfter = 512),
       result: SendResult.uncertain,
       lastError: 'write_failed: link failed after 512 of 1000 bytes were sent: Broken pipe',
     },
@@ -62,8 +62,7 @@ describe('Bluetooth Classic printer', () => {
   });
 
   it('a refused Android 12 permission is a connect error with its code, not a crash', async () => {
-    const native = new ScriptedNative();
-    native.permissionRefused = true;
+    const native = new ScriptedNative({ sdkInt: 31, granted: [] });
     const logic = logicFor(new BluetoothClassicPrinter(native.native));
     expect(await logic.ensureConnected()).toBe(false);
     expect(logic.lastError).toBe('connect_error: PrinterPlatformError: the Bluetooth (nearby devices) permission was refused');
@@ -73,18 +72,18 @@ describe('Bluetooth Classic printer', () => {
   it('a new pick from the paired devices takes the next ticket, though the link to the old one still stands', async () => {
     const native = new ScriptedNative();
     native.devices = [
-      { name: 'POS-PRINTER', address: 'AA', looksLikePrinter: true },
-      { name: 'MTP-II', address: 'BB', looksLikePrinter: false },
+      { name: 'POS-PRINTER', address: 'AA:00:00:00:00:01' },
+      { name: 'MTP-II', address: 'BB:00:00:00:00:02' },
     ];
     const printer = new BluetoothClassicPrinter(native.native);
     const logic = logicFor(printer);
     expect(await logic.ensureConnected()).toBe(true);
-    expect(native.calls).toContain('connect AA');
-    printer.choose({ name: 'MTP-II', address: 'BB' });
+    expect(native.calls).toContain('connect AA:00:00:00:00:01');
+    printer.choose({ name: 'MTP-II', address: 'BB:00:00:00:00:02' });
     expect(await printer.isConnected()).toBe(false);
     expect(await logic.ensureConnected()).toBe(true);
     expect(await logic.send(job)).toBe(SendResult.sent);
-    expect(native.calls.filter((call) => call.startsWith('connect'))).toEqual(['connect AA', 'connect BB']);
+    expect(native.calls.filter((call) => call.startsWith('connect'))).toEqual(['connect AA:00:00:00:00:01', 'connect BB:00:00:00:00:02']);
     expect(logic.printerIdentity.name).toBe('MTP-II');
   });
 

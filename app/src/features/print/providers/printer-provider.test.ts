@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/state/container';
 import { type Platform } from '../../../platform/platform';
 import { platformProvider } from '../../../core/state/platform-provider';
@@ -19,26 +19,27 @@ describe('printerProvider', () => {
     { label: 'found', answer: 'found:Z92', final: 'connected' },
     { label: 'not found', answer: null, final: 'not_found' },
   ])('idle, then detecting, then the answer ($label)', async ({ answer, final }) => {
-    let reply!: (value: unknown) => void;
+    let reply: ((value: unknown) => void) | undefined;
     const container = containerWith(() => new Promise((resolve) => (reply = resolve)));
     const notifier = container.read(printerProvider);
     const seen: PrinterStatus[] = [notifier.state.status];
     notifier.subscribe(() => seen.push(notifier.state.status));
     const running = notifier.detectPrinter();
-    await Promise.resolve();
-    reply(answer);
+    // Detection lists the services first, then asks.
+    await vi.waitFor(() => expect(reply).toBeDefined());
+    reply?.(answer);
     await running;
     expect(seen).toEqual(['idle', 'detecting', final]);
   });
 
   it('a holder discarded on an account change starts again at idle and ignores the old detection', async () => {
-    let reply!: (value: unknown) => void;
+    let reply: ((value: unknown) => void) | undefined;
     const container = containerWith(() => new Promise((resolve) => (reply = resolve)));
     const old = container.read(printerProvider);
     const running = old.detectPrinter();
     container.invalidate(printerProvider);
-    await Promise.resolve();
-    reply('found:x');
+    await vi.waitFor(() => expect(reply).toBeDefined());
+    reply?.('found:x');
     await running;
     expect(container.read(printerProvider).state.status).toBe('idle');
   });

@@ -1,5 +1,5 @@
 package android.app;
 
-import android.content.Context;
+import android.view.ContextThemeWrapper;
 
-public abstract class Activity extends Context {}
+public class Activity extends ContextThemeWrapper {}

@@ -3,8 +3,8 @@ package android.content;
 import android.content.pm.PackageManager;
 
 public abstract class Context {
-  public Context getApplicationContext() { throw new RuntimeException("stub"); }
-  public PackageManager getPackageManager() { throw new RuntimeException("stub"); }
-  public String getPackageName() { throw new RuntimeException("stub"); }
+  public abstract Context getApplicationContext();
+  public abstract PackageManager getPackageManager();
+  public abstract String getPackageName();
   public final <T> T getSystemService(Class<T> serviceClass) { throw new RuntimeException("stub"); }
 }

@@ -2,7 +2,15 @@ package android.os;
 
 public class Build {
   public static class VERSION {
-    public static final int SDK_INT = 0;
+    /**
+     * Not a compile-time constant, as in Android's own jar: javac would otherwise fold every
+     * version check into a constant and compile the guarded branch away.
+     */
+    public static final int SDK_INT;
+
+    static {
+      SDK_INT = 0;
+    }
   }
 
   public static class VERSION_CODES {

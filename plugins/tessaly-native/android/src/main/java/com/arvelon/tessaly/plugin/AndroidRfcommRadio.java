@@ -9,6 +9,7 @@ import android.content.Context;
 import android.content.pm.PackageManager;
 import android.os.Build;
 import androidx.core.content.ContextCompat;
+import com.arvelon.tessaly.plugin.logic.BondedDevice;
 import com.arvelon.tessaly.plugin.logic.PrinterError;
 import com.arvelon.tessaly.plugin.logic.RfcommLink;
 import com.arvelon.tessaly.plugin.logic.RfcommRadio;
@@ -53,15 +54,13 @@ final class AndroidRfcommRadio implements RfcommRadio {
     return adapter().getRemoteDevice(address);
   }
 
-  List<BluetoothDevice> bondedDevices() throws PrinterError {
+  @Override
+  public List<BondedDevice> bondedDevices() throws PrinterError {
     requireConnectPermission();
     Set<BluetoothDevice> bonded = adapter().getBondedDevices();
-    return bonded == null ? new ArrayList<>() : new ArrayList<>(bonded);
-  }
-
-  String nameOf(BluetoothDevice device) throws PrinterError {
-    requireConnectPermission();
-    return device.getName();
+    List<BondedDevice> devices = new ArrayList<>();
+    if (bonded != null) for (BluetoothDevice device : bonded) devices.add(new BondedDevice(device.getName(), device.getAddress()));
+    return devices;
   }
 
   @Override

@@ -1,22 +1,15 @@
 package com.arvelon.tessaly.plugin;
 
 import android.Manifest;
-import android.bluetooth.BluetoothDevice;
-import android.content.Context;
-import android.content.pm.PackageInfo;
-import android.content.pm.PackageManager;
-import android.net.ConnectivityManager;
-import android.net.Network;
-import android.net.NetworkCapabilities;
-import android.os.Build;
 import android.util.Base64;
 import android.util.Log;
-import com.arvelon.tessaly.plugin.logic.AppVersion;
+import com.arvelon.tessaly.plugin.logic.BondedDevice;
 import com.arvelon.tessaly.plugin.logic.ClassicPrinterSession;
 import com.arvelon.tessaly.plugin.logic.NativeChannels;
 import com.arvelon.tessaly.plugin.logic.NetworkKinds;
 import com.arvelon.tessaly.plugin.logic.PacedWriter;
 import com.arvelon.tessaly.plugin.logic.PermissionPlan;
+import com.arvelon.tessaly.plugin.logic.Phone;
 import com.arvelon.tessaly.plugin.logic.PrinterError;
 import com.arvelon.tessaly.plugin.logic.PrinterNames;
 import com.getcapacitor.JSArray;
@@ -61,16 +54,24 @@ public class TessalyNativePlugin extends Plugin {
 
   private final ExecutorService printerThread = Executors.newSingleThreadExecutor();
   private final ExecutorService channelThread = Executors.newSingleThreadExecutor();
-  private AndroidRfcommRadio radio;
+  /** Given by a test; the real phone's otherwise, once the bridge has a context. */
+  private Phone phone;
   /** Touched on {@link #printerThread} only. */
   private ClassicPrinterSession session;
   private NativeChannels channels;
 
+  /** Capacitor makes the plugin with this constructor. */
+  public TessalyNativePlugin() {}
+
+  TessalyNativePlugin(Phone phone) {
+    this.phone = phone;
+  }
+
   @Override
   public void load() {
-    radio = new AndroidRfcommRadio(getContext());
-    session = new ClassicPrinterSession(radio);
-    channels = new NativeChannels(InternalPrinters.create(), this::installedVersion, this::announcePrinter);
+    if (phone == null) phone = new AndroidPhone(getContext());
+    session = new ClassicPrinterSession(phone.radio());
+    channels = new NativeChannels(phone.internalPrinter(), phone::installedVersion, this::announcePrinter);
   }
 
   @Override
@@ -105,12 +106,11 @@ public class TessalyNativePlugin extends Plugin {
   public void listBondedDevices(PluginCall call) {
     onPrinterThread(call, () -> {
       JSArray devices = new JSArray();
-      for (BluetoothDevice device : radio.bondedDevices()) {
-        String name = radio.nameOf(device);
+      for (BondedDevice device : phone.radio().bondedDevices()) {
         JSObject entry = new JSObject();
-        entry.put("name", name == null ? JSObject.NULL : name);
-        entry.put("address", device.getAddress());
-        entry.put("looksLikePrinter", PrinterNames.looksLikePrinter(name));
+        entry.put("name", device.name == null ? JSObject.NULL : device.name);
+        entry.put("address", device.address);
+        entry.put("looksLikePrinter", PrinterNames.looksLikePrinter(device.name));
         devices.put(entry);
       }
       JSObject result = new JSObject();
@@ -140,8 +140,15 @@ public class TessalyNativePlugin extends Plugin {
   @PluginMethod
   public void write(PluginCall call) {
     String data = call.getString("data");
-    int chunkSize = call.getInt("chunkSize", DEFAULT_CHUNK_SIZE);
-    int pauseMs = call.getInt("pauseMs", DEFAULT_PAUSE_MS);
+    long chunkSize;
+    long pauseMs;
+    try {
+      chunkSize = CallOptions.wholeNumber(call, "chunkSize", (long) DEFAULT_CHUNK_SIZE);
+      pauseMs = CallOptions.wholeNumber(call, "pauseMs", (long) DEFAULT_PAUSE_MS);
+    } catch (CallOptions.Invalid e) {
+      call.reject(e.getMessage(), PrinterError.INVALID_ARGUMENT);
+      return;
+    }
     if (data == null || chunkSize < 1 || chunkSize > MAX_CHUNK_SIZE || pauseMs < 0 || pauseMs > MAX_PAUSE_MS) {
       call.reject("write needs base64 data, a chunk size of 1 to " + MAX_CHUNK_SIZE + " and a pause of 0 to " + MAX_PAUSE_MS + " ms", PrinterError.INVALID_ARGUMENT);
       return;
@@ -153,7 +160,7 @@ public class TessalyNativePlugin extends Plugin {
       call.reject("the job is not valid base64", PrinterError.INVALID_ARGUMENT);
       return;
     }
-    PacedWriter writer = new PacedWriter(chunkSize, pauseMs, PacedWriter.THREAD_SLEEP);
+    PacedWriter writer = new PacedWriter((int) chunkSize, pauseMs, PacedWriter.THREAD_SLEEP);
     onPrinterThread(call, () -> {
       session.write(bytes, writer);
       call.resolve();
@@ -192,65 +199,29 @@ public class TessalyNativePlugin extends Plugin {
     notifyListeners(CHANNEL_CALL_EVENT, event);
   }
 
-  private AppVersion installedVersion() {
-    Context context = getContext();
-    PackageInfo info;
-    try {
-      info = packageInfo(context.getPackageManager(), context.getPackageName());
-    } catch (PackageManager.NameNotFoundException e) {
-      throw new IllegalStateException("the app's own package is not installed", e);
-    }
-    long code = Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? info.getLongVersionCode() : legacyVersionCode(info);
-    AppVersion version = AppVersion.of(info.versionName, code);
-    if (!version.isWellFormed()) Log.w(TAG, "the installed version is not three numbers and a positive code: " + info.versionName + " / " + code);
-    return version;
-  }
-
-  private static PackageInfo packageInfo(PackageManager manager, String name) throws PackageManager.NameNotFoundException {
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) return manager.getPackageInfo(name, PackageManager.PackageInfoFlags.of(0));
-    return legacyPackageInfo(manager, name);
-  }
-
-  @SuppressWarnings("deprecation")
-  private static PackageInfo legacyPackageInfo(PackageManager manager, String name) throws PackageManager.NameNotFoundException {
-    return manager.getPackageInfo(name, 0);
-  }
-
-  @SuppressWarnings("deprecation")
-  private static long legacyVersionCode(PackageInfo info) {
-    return info.versionCode;
-  }
-
   @PluginMethod
   public void getNetworkKinds(PluginCall call) {
-    ConnectivityManager manager = getContext().getSystemService(ConnectivityManager.class);
-    NetworkKinds.Transports transports = null;
-    Network network = manager == null ? null : manager.getActiveNetwork();
-    NetworkCapabilities capabilities = network == null ? null : manager.getNetworkCapabilities(network);
-    if (capabilities != null) {
-      transports = new NetworkKinds.Transports();
-      transports.wifi = capabilities.hasTransport(NetworkCapabilities.TRANSPORT_WIFI);
-      transports.cellular = capabilities.hasTransport(NetworkCapabilities.TRANSPORT_CELLULAR);
-      transports.ethernet = capabilities.hasTransport(NetworkCapabilities.TRANSPORT_ETHERNET);
-      transports.bluetooth = capabilities.hasTransport(NetworkCapabilities.TRANSPORT_BLUETOOTH);
-      transports.vpn = capabilities.hasTransport(NetworkCapabilities.TRANSPORT_VPN);
-    }
     JSObject result = new JSObject();
-    result.put("kinds", new JSArray(NetworkKinds.of(transports)));
+    result.put("kinds", new JSArray(NetworkKinds.of(phone.activeNetwork())));
     call.resolve(result);
   }
 
   @PluginMethod
   public void registerPeriodicTask(PluginCall call) {
     String uniqueName = call.getString("uniqueName");
-    Long periodSeconds = call.getLong("periodSeconds");
+    Long periodSeconds;
+    try {
+      periodSeconds = CallOptions.wholeNumber(call, "periodSeconds", null);
+    } catch (CallOptions.Invalid e) {
+      periodSeconds = null;
+    }
     boolean batteryNotLow = Boolean.TRUE.equals(call.getBoolean("requiresBatteryNotLow", false));
     if (uniqueName == null || uniqueName.isEmpty() || periodSeconds == null || periodSeconds < PeriodicTasks.MINIMUM_PERIOD_SECONDS) {
-      call.reject("a periodic task needs a name and a period of at least " + PeriodicTasks.MINIMUM_PERIOD_SECONDS + " s", "invalid_argument");
+      call.reject("a periodic task needs a name and a whole number of at least " + PeriodicTasks.MINIMUM_PERIOD_SECONDS + " seconds", PrinterError.INVALID_ARGUMENT);
       return;
     }
     try {
-      PeriodicTasks.register(getContext(), uniqueName, periodSeconds, batteryNotLow);
+      phone.registerPeriodicTask(uniqueName, periodSeconds, batteryNotLow);
       call.resolve();
     } catch (RuntimeException e) {
       call.reject(String.valueOf(e.getMessage()), "schedule_failed", e);
@@ -260,7 +231,7 @@ public class TessalyNativePlugin extends Plugin {
   @PluginMethod
   public void requestRuntimePermissions(PluginCall call) {
     List<String> names = names(call);
-    PermissionPlan plan = PermissionPlan.of(Build.VERSION.SDK_INT, names);
+    PermissionPlan plan = PermissionPlan.of(phone.sdkInt(), names);
     if (plan.toRequest.isEmpty()) {
       resolveStates(call, plan.answer(names, new HashMap<>()));
       return;
@@ -271,7 +242,7 @@ public class TessalyNativePlugin extends Plugin {
   @PermissionCallback
   private void runtimePermissionsAnswered(PluginCall call) {
     List<String> names = names(call);
-    PermissionPlan plan = PermissionPlan.of(Build.VERSION.SDK_INT, names);
+    PermissionPlan plan = PermissionPlan.of(phone.sdkInt(), names);
     Map<String, String> asked = new HashMap<>();
     for (String alias : plan.toRequest) {
       asked.put(alias, getPermissionState(alias) == PermissionState.GRANTED ? PermissionPlan.GRANTED : PermissionPlan.DENIED);

@@ -12,6 +12,13 @@ final class FakeRadio implements RfcommRadio {
   boolean enabled = true;
   boolean secureConnects = true;
   boolean insecureConnects = true;
+  final List<BondedDevice> bonded = new ArrayList<>();
+
+  @Override
+  public List<BondedDevice> bondedDevices() {
+    calls.add("bondedDevices");
+    return new ArrayList<>(bonded);
+  }
 
   @Override
   public boolean isEnabled() {
