@@ -5,7 +5,9 @@
  */
 import { AccountScope } from '../../src/core/accounts/account-scope';
 import { BackupService } from '../../src/core/database/backup-service';
+import type { AccountStore } from '../../src/core/database/account-store';
 import { CardDatabase } from '../../src/core/database/card-database';
+import { openAccountStore } from '../../src/core/database/testing/open-account';
 import { HotspotCard } from '../../src/core/models/hotspot-card';
 import { ExcelParser } from '../../src/features/import/services/excel-parser';
 import type { ShareResult } from '../../src/platform/ports/files';
@@ -109,8 +111,7 @@ const api = {
     const driver = (window.webFilesDriver ??= await createWebSqliteDriver({ pool: 'backup-test', capacity: 8 }));
     let store = window.webFilesStore;
     if (!store) {
-      store = CardDatabase.install(driver);
-      await store.activateAccount(alice);
+      store = await openAccountStore(new CardDatabase(driver), alice);
       await store.insertBatch([new HotspotCard({ sn: 'a', pin: '1', category: 'A' }), new HotspotCard({ sn: 'b', pin: '2', category: 'B' })]);
       window.webFilesStore = store;
     }
@@ -130,7 +131,7 @@ const api = {
       restored,
       cards: (await store.getAllCards()).map((card) => [card.sn, card.printed_at !== null]).sort(),
       files: await driver.list(),
-      databaseName: store.currentDatabaseName,
+      databaseName: store.databaseName,
     };
   },
 };
@@ -140,7 +141,7 @@ declare global {
     webFiles: typeof api;
     webFilesPick?: Promise<{ name: string; bytes: number[] } | null>;
     webFilesDriver?: Awaited<ReturnType<typeof createWebSqliteDriver>>;
-    webFilesStore?: CardDatabase;
+    webFilesStore?: AccountStore;
   }
 }
 

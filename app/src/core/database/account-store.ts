@@ -11,7 +11,6 @@ import * as appSettings from './app-settings-operations';
 import * as audit from './audit-operations';
 import type { AuditEntry, CategoryDeleteSummary } from './audit-vocabulary';
 import * as cards from './card-operations';
-import { ImportBatchResult, type CardStore } from './card-store';
 import { StateError, StoreErrors } from './errors';
 import * as reports from './report-queries';
 import { databaseNameFor } from './schema';
@@ -27,16 +26,28 @@ export interface AccountStoreDeps {
   printSessionValidator: () => (() => Promise<void>) | null;
 }
 
+/** What `insertBatch` completes with: success, and how many stored cards it moved to another category. */
+export class ImportBatchResult {
+  readonly ok = true;
+
+  /**
+   * `movedCategory`: cards already stored, neither printed nor used, that the batch filed under a
+   * different category (a re-import into another category moves them, silently otherwise).
+   */
+  constructor(readonly movedCategory = 0) {}
+}
+
 /** Why a store's operations fail once its session has ended. */
 export type StoreEndReason = typeof StoreErrors.accountChanged | typeof StoreErrors.accountRequired;
 
 /**
- * One account's card store, bound to that account for life: it opens only that account's file,
- * lazily, and once its session ends (a switch or a sign-out) every operation, including one that
- * was waiting for the file to open, fails with the reason instead of reaching any file. A
- * connection that finishes opening after the end is closed, never used.
+ * One account's card store: the operations on its cards, queue, audit log, figures and settings.
+ * It is bound to that account for life: it opens only that account's file, lazily, and once its
+ * session ends (a switch or a sign-out) every operation that has not begun, including one that was
+ * waiting for the file to open, fails with the reason instead of reaching any file. A connection
+ * that finishes opening after the end is closed, never used.
  */
-export class AccountStore implements CardStore {
+export class AccountStore {
   private _pendingOpen: Promise<SqliteConnection> | null = null;
   private _openHandle: SqliteConnection | null = null;
   private _endReason: StoreEndReason | null = null;
@@ -47,6 +58,7 @@ export class AccountStore implements CardStore {
     private readonly deps: AccountStoreDeps,
   ) {}
 
+  /** The account the operations act for; null once the session has ended. */
   get activeScope(): AccountScope | null {
     return this._endReason === null ? this.scope : null;
   }
@@ -63,6 +75,7 @@ export class AccountStore implements CardStore {
     return databaseNameFor(this.scope.storageKey);
   }
 
+  /** Set while a session fit for printing is accepted; the print service runs it before each print. */
   get printSessionValidator(): (() => Promise<void>) | null {
     return this._endReason === null ? this.deps.printSessionValidator() : null;
   }
@@ -75,6 +88,7 @@ export class AccountStore implements CardStore {
     return this._run((db) => Promise.resolve(db));
   }
 
+  /** Fails with "Account changed; operation cancelled" unless `expectedStorageKey` is still the account. */
   requireScope(expectedStorageKey: string | null | undefined): void {
     this._requireLive();
     if ((expectedStorageKey ?? null) !== this.scope.storageKey) throw new StateError(StoreErrors.accountChanged);

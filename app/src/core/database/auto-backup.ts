@@ -1,7 +1,7 @@
 import type { ExternalStorage } from '../../platform/ports/files';
 import { AdminAudit } from './audit-vocabulary';
 import { autoBackupFolder, baseName, DEFAULT_SLUG, fileStamp, safeFileName, SLUG_SETTING } from './backup-files';
-import type { CardStore } from './card-store';
+import type { AccountStore } from './account-store';
 
 /** How many automatic copies an account keeps; the oldest goes when a sixth is written. */
 export const AUTO_BACKUP_KEEP = 5;
@@ -54,7 +54,7 @@ export type AutoBackupOutcome =
  */
 export class AutoBackup {
   constructor(
-    private readonly store: CardStore,
+    private readonly store: AccountStore,
     private readonly storage: ExternalStorage | null,
   ) {}
 

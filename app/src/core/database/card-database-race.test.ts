@@ -10,11 +10,12 @@ const root = mkdtempSync(join(tmpdir(), 'card-store-race-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let folders = 0;
 
-describe('a read racing an account change', () => {
-  const cases = (['switch', 'sign-out'] as const).flatMap((change) => RACE_DELAYS.map((delay) => ({ change, delay, label: raceLabel(delay) })));
+const cases = (['switch', 'sign-out'] as const).flatMap((change) => RACE_DELAYS.map((delay) => ({ change, delay, label: raceLabel(delay) })));
 
+describe('a read racing an account change', () => {
   it.each(cases)('$change, read after $label: nothing of one account reaches the other', async ({ change, delay }) => {
     const outcome = await runAccountChangeRace(createNodeSqliteDriver(join(root, `race-${folders++}`)), change, delay);
     expectSoundRace(change, outcome);
   });
 });
+

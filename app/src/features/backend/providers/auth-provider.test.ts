@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CardDatabase } from '../../../core/database/card-database';
+import type { CardDatabase } from '../../../core/database/card-database';
 import { accountProvider } from '../../../core/state/container';
 import { ValueNotifier } from '../../../core/state/notifier';
 import { composeApp } from '../../../app/compose-app';
@@ -17,12 +17,13 @@ import { authProvider } from './auth-provider';
 
 let backend: FakeAuthBackend;
 let folder: string;
+let database: CardDatabase | null = null;
 beforeEach(async () => {
   backend = await FakeAuthBackend.start();
   folder = mkdtempSync(path.join(tmpdir(), 'arvelon-auth-'));
 });
 afterEach(async () => {
-  await CardDatabase.instance.activateAccount(null);
+  await database?.activateAccount(null);
   await backend.close();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -40,6 +41,7 @@ describe('authProvider', () => {
       sqlite: createNodeSqliteDriver(folder),
     } as unknown as Platform;
     const { container, store } = composeApp(platform, new MemoryPreferences());
+    database = store;
     const manager = container.read(authProvider);
     expect(() => container.read(perAccount)).toThrow(/belongs to a signed-in account/);
     await manager.requestOtp('0910000002');

@@ -205,19 +205,21 @@ describe('against the scripted backend', () => {
 describe('against the real backend', () => {
   let backend: RealBackend;
   let folder: string;
+  let database: CardDatabase;
   beforeEach(async () => {
     backend = await RealBackend.start(new FakeClock(Date.now()));
     folder = mkdtempSync(path.join(tmpdir(), 'arvelon-cards-'));
+    database = new CardDatabase(createNodeSqliteDriver(folder));
   });
   afterEach(async () => {
-    await CardDatabase.instance.activateAccount(null);
+    await database.activateAccount(null);
     await backend.dispose();
     rmSync(folder, { recursive: true, force: true });
   });
 
   it('asks whether a password is configured, verifies it, checks the grant, and refuses a wrong one without ending the session', async () => {
     const clock = new FakeClock(Date.now());
-    const session = manager(backend.origin, clock, CardDatabase.install(createNodeSqliteDriver(folder)));
+    const session = manager(backend.origin, clock, database);
     await session.requestOtp(DEMO_PHONES.oneAccount);
     await session.verifyOtp(await backend.latestCode(DEMO_PHONES.oneAccount));
     const admin = new CentralSuperAdmin(session, clock);

@@ -23,7 +23,7 @@ beforeEach(async () => {
   clock = new FakeClock(Date.now());
   backend = await RealBackend.start(clock);
   folder = mkdtempSync(path.join(tmpdir(), 'arvelon-cards-'));
-  store = CardDatabase.install(createNodeSqliteDriver(folder));
+  store = new CardDatabase(createNodeSqliteDriver(folder));
 });
 afterEach(async () => {
   await store.activateAccount(null);
@@ -57,7 +57,7 @@ describe('against the real backend', () => {
     expect(store.activeScope?.storageKey).toBe(manager.scope!.storageKey);
     expect(onAccountChanged).toHaveBeenCalledTimes(1);
     await expect(store.printSessionValidator!()).resolves.toBeUndefined();
-    await store.database;
+    await store.session!.store.database;
   });
 
   it('offers both accounts of a phone, signs in to one and switches to the other', async () => {

@@ -1,5 +1,5 @@
 import { accountStoreProvider } from '../../../core/accounts/account-session';
-import type { CardStore } from '../../../core/database/card-store';
+import type { AccountStore } from '../../../core/database/account-store';
 import { PrinterLogic } from '../../../core/services/printer-logic';
 import { accountProvider, provider } from '../../../core/state/container';
 import { platformProvider } from '../../../core/state/platform-provider';
@@ -11,7 +11,7 @@ import { createPrinterChoice, type PrinterChoice } from '../services/printer-cho
 
 /** What a print batch and the test sheet are built from: the platform's printer path and the account's store. */
 export interface PrintServices {
-  readonly store: CardStore;
+  readonly store: AccountStore;
   /** One `PrinterLogic` per batch or test sheet, over the process-wide printer. */
   newPrinterLogic(): PrinterLogic;
   newCardPrintService(logic: PrinterLogic): CardPrintService;

@@ -2,7 +2,7 @@ import SecurityIcon from '@mui/icons-material/Security';
 import { Button, DialogActions, DialogContent, DialogTitle, FormControl, InputAdornment, InputLabel, MenuItem, Select, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { ReprintAudit } from '../../../core/database/audit-vocabulary';
-import type { CardStore } from '../../../core/database/card-store';
+import type { AccountStore } from '../../../core/database/account-store';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { useDialogBack, type Dialogs } from '../../../shared/widgets/dialogs';
 import { retryLine } from '../../../shared/format/wait-text';
@@ -149,7 +149,7 @@ export interface AdminPasswordCheck {
 export async function _requestReprintAuth(
   dialogs: Dialogs,
   admin: () => AdminPasswordCheck,
-  store: CardStore,
+  store: AccountStore,
   card: HotspotCard,
 ): Promise<string | null> {
   const audited = { id: card.id, sn: card.sn, category: card.category };

@@ -1,4 +1,4 @@
-import type { CardStore } from '../../../core/database/card-store';
+import type { AccountStore } from '../../../core/database/account-store';
 import { PrintAudit, type PrintOp } from '../../../core/database/audit-vocabulary';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { SendResult, type PrinterLogic } from '../../../core/services/printer-logic';
@@ -24,7 +24,7 @@ export enum CardPrintOutcome {
 export class CardPrintService {
   constructor(
     private readonly printer: PrinterLogic,
-    private readonly store: CardStore,
+    private readonly store: AccountStore,
   ) {}
 
   async printCard(
@@ -48,7 +48,13 @@ export class CardPrintService {
     } catch {
       return CardPrintOutcome.sessionUnavailable;
     }
-    return this.store.withAccountLease(() => this._printLocked(branding, cardId, hotspotAddress, reprintReason, scopeKey));
+    try {
+      return await this.store.withAccountLease(() => this._printLocked(branding, cardId, hotspotAddress, reprintReason, scopeKey));
+    } catch (error) {
+      // A switch or a sign-out queued before this print ends its session: the print never runs.
+      if (this.store.activeScope === null) return CardPrintOutcome.sessionUnavailable;
+      throw error;
+    }
   }
 
   private async _printLocked(

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { AccountScope } from '../../../core/accounts/account-scope';
+import type { AccountStore } from '../../../core/database/account-store';
 import { CardDatabase } from '../../../core/database/card-database';
+import { openAccountStore } from '../../../core/database/testing/open-account';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
 import { BusinessIdentityNotifier } from './business-identity-provider';
 
@@ -11,10 +13,8 @@ const root = mkdtempSync(join(tmpdir(), 'identity-currency-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let folders = 0;
 
-async function openStore(): Promise<CardDatabase> {
-  const store = CardDatabase.install(createNodeSqliteDriver(join(root, `store-${folders++}`)));
-  await store.activateAccount(new AccountScope('https://backend.example', 'u1', 'a1'));
-  return store;
+function openStore(): Promise<AccountStore> {
+  return openAccountStore(new CardDatabase(createNodeSqliteDriver(join(root, `store-${folders++}`))), new AccountScope('https://backend.example', 'u1', 'a1'));
 }
 
 describe('the account’s currency in the business identity', () => {

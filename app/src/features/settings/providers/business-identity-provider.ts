@@ -1,5 +1,5 @@
 import { accountSessionProvider } from '../../../core/accounts/account-session';
-import type { CardStore } from '../../../core/database/card-store';
+import type { AccountStore } from '../../../core/database/account-store';
 import { accountProvider } from '../../../core/state/container';
 import { Loadable } from '../../../core/state/loadable';
 import { Notifier } from '../../../core/state/notifier';
@@ -47,7 +47,7 @@ export class BusinessIdentityNotifier extends Notifier<Loadable<BusinessIdentity
   /** Completes when the first read has finished (with data or an error). */
   readonly ready: Promise<void>;
 
-  constructor(private readonly store: CardStore) {
+  constructor(private readonly store: AccountStore) {
     super(Loadable.loading());
     this.ready = this._load();
   }

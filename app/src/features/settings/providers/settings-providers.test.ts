@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { AccountScope } from '../../../core/accounts/account-scope';
 import { composeTestApp } from '../../../app/testing/test-app';
+import type { AccountStore } from '../../../core/database/account-store';
 import { CardDatabase } from '../../../core/database/card-database';
+import { openAccountStore } from '../../../core/database/testing/open-account';
 import { ProviderContainer } from '../../../core/state/container';
 import { MemoryPreferences } from '../../../platform/node/memory-preferences';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
@@ -88,10 +90,8 @@ describe('BusinessIdentityNotifier', () => {
   const alice = new AccountScope('https://backend.example', 'u1', 'a1');
   const bob = new AccountScope('https://backend.example', 'u2', 'a2');
 
-  async function openStore(): Promise<CardDatabase> {
-    const store = CardDatabase.install(createNodeSqliteDriver(join(root, `store-${folders++}`)));
-    await store.activateAccount(alice);
-    return store;
+  function openStore(): Promise<AccountStore> {
+    return openAccountStore(new CardDatabase(createNodeSqliteDriver(join(root, `store-${folders++}`))), alice);
   }
 
   it('gives the defaults for a new account', async () => {
@@ -135,8 +135,10 @@ describe('BusinessIdentityNotifier', () => {
     expect(await store.getAppSetting('phone_number')).toBeNull();
   });
 
-  it('fails to load without an active account', async () => {
-    const store = CardDatabase.install(createNodeSqliteDriver(join(root, `store-${folders++}`)));
+  it('fails to load once its account has signed out', async () => {
+    const database = new CardDatabase(createNodeSqliteDriver(join(root, `store-${folders++}`)));
+    const store = await openAccountStore(database, alice);
+    await database.activateAccount(null);
     const notifier = new BusinessIdentityNotifier(store);
     await notifier.ready;
     expect(notifier.state.kind).toBe('error');

@@ -93,16 +93,17 @@ describe('exporting the report', () => {
     shareSheet.result = result;
     const app = composeTestApp(createNodeSqliteDriver(join(root, `store-${folders++}`)), { platform: { shareSheet } });
     await app.store.activateAccount(scope);
-    await app.store.insertBatch([
+    const store = app.store.session!.store;
+    await store.insertBatch([
       new HotspotCard({ sn: 'E1', pin: '1', source: 'excel', category: '5 دينار', value: 5 }),
       new HotspotCard({ sn: 'E2', pin: '2', source: 'excel', category: '5 دينار', value: null }),
     ]);
-    for (const card of await app.store.getAllCards()) await app.store.reservePrintedAt(card.id!, new Date(2026, 2, 14, 23, 30));
-    return { app, shareSheet };
+    for (const card of await store.getAllCards()) await store.reservePrintedAt(card.id!, new Date(2026, 2, 14, 23, 30));
+    return { app, store, shareSheet };
   }
 
-  const entries = async (app: Awaited<ReturnType<typeof exportApp>>['app']) =>
-    (await app.store.getAuditLogs()).map((entry) => ({
+  const entries = async ({ store }: Awaited<ReturnType<typeof exportApp>>) =>
+    (await store.getAuditLogs()).map((entry) => ({
       action: entry.action_type,
       result: entry.result,
       description: entry.description,
@@ -110,7 +111,8 @@ describe('exporting the report', () => {
     }));
 
   it('shares the workbook of the 30 days in the account’s currency and audits it', async () => {
-    const { app, shareSheet } = await exportApp();
+    const exported = await exportApp();
+    const { app, shareSheet } = exported;
     const identity = app.holders().read(businessIdentityProvider);
     await identity.ready;
     await identity.updateIdentity('مقهى', null, true, 'cafe', 'د.ل');
@@ -123,7 +125,7 @@ describe('exporting the report', () => {
     expect(data[0][3]).toBe('المبيعات (د.ل)');
     expect(data).toContainEqual([new Date(Date.UTC(2026, 2, 14)), '5 دينار', 2, 5, 1, 0, 0]);
     expect(data.at(-1)).toEqual(['الإجمالي', null, 2, 5, 1, 0, 0]);
-    expect((await entries(app))[0]).toEqual({
+    expect((await entries(exported))[0]).toEqual({
       action: 'report_export_success',
       result: 'success',
       description: 'تم تصدير تقرير المبيعات',
@@ -136,11 +138,12 @@ describe('exporting the report', () => {
     { label: 'the platform cannot share', result: 'unavailable' as const, outcome: 'Sharing is not available here', entry: ['report_export_failed', 'failed', 'خطأ أثناء تصدير تقرير المبيعات: Sharing is not available here'] },
     { label: 'the share sheet fails', result: new Error('share broke'), outcome: 'share broke', entry: ['report_export_failed', 'failed', 'خطأ أثناء تصدير تقرير المبيعات: share broke'] },
   ])('audits it when $label', async ({ result, outcome, entry }) => {
-    const { app } = await exportApp(result);
+    const exported = await exportApp(result);
+    const { app } = exported;
     const exporting = app.holders().read(reportExportProvider).exportReport(new Date(2026, 2, 15));
     if (outcome === 'dismissed') await expect(exporting).resolves.toBe('dismissed');
     else await expect(exporting).rejects.toThrow(outcome);
-    const [last] = await entries(app);
+    const [last] = await entries(exported);
     expect([last.action, last.result, last.description]).toEqual(entry);
   });
 });

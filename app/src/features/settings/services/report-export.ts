@@ -1,5 +1,5 @@
 import { ReportAudit, type ExportedReport } from '../../../core/database/audit-vocabulary';
-import type { CardStore } from '../../../core/database/card-store';
+import type { AccountStore } from '../../../core/database/account-store';
 import type { ShareSheet } from '../../../platform/ports/files';
 import { REPORT_SPAN_DAYS, ReportSpan } from '../models/report-span';
 import type { BusinessIdentity } from '../providers/business-identity-provider';
@@ -7,7 +7,7 @@ import { REPORT_MIME_TYPE, writeReportWorkbook } from './report-workbook';
 
 export interface ReportExportDependencies {
   /** The store of the account whose report this is. */
-  store: CardStore;
+  store: AccountStore;
   shareSheet: ShareSheet;
   /** The account's business identity: its currency heads the money column, its slug names the file. */
   identity(): Promise<BusinessIdentity>;
