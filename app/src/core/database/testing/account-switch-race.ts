@@ -72,6 +72,8 @@ export async function runAccountChangeRace(driver: SqliteDriver, change: RaceCha
 }
 
 export const RACING_WRITES = 20;
+/** After how many of the writes the change is asked for; the writes go on, one a microtask. */
+export const CHANGE_AFTER_WRITES: readonly number[] = [0, 1, 2, 5, 10, 19];
 
 export interface WritesRaceOutcome {
   /** The audit descriptions of the writes that resolved, and of those that failed with their error. */
@@ -84,17 +86,21 @@ export interface WritesRaceOutcome {
 
 /**
  * Unleased writes of one account (audit rows, as a print batch and the reports write them) issued
- * together, with an account change landing `delay` after them: each write either resolves and is in
+ * one a microtask while an account change lands among them: each write either resolves and is in
  * its own account's file, or fails and is nowhere.
  */
-export async function runWritesRacingChange(driver: SqliteDriver, change: RaceChange, delay: RaceDelay): Promise<WritesRaceOutcome> {
+export async function runWritesRacingChange(driver: SqliteDriver, change: RaceChange, changeAfter: number): Promise<WritesRaceOutcome> {
   const database = new CardDatabase(driver);
   const store = await openAccountStore(database, alice);
   await store.getAllCategories();
   const descriptions = Array.from({ length: RACING_WRITES }, (_, i) => `write ${i}`);
-  const writes = descriptions.map((description) => store.logAudit('race_write', description, 'success'));
-  await wait(delay);
-  const changing = database.activateAccount(change === 'switch' ? bob : null);
+  const writes: Promise<void>[] = [];
+  let changing: Promise<void> | null = null;
+  for (const [i, description] of descriptions.entries()) {
+    if (i === changeAfter) changing = database.activateAccount(change === 'switch' ? bob : null);
+    writes.push(store.logAudit('race_write', description, 'success'));
+    await Promise.resolve();
+  }
   const settled = await Promise.allSettled(writes);
   await changing;
 
