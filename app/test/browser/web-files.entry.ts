@@ -1,12 +1,13 @@
 /**
  * Browser-side half of the file adapters' Chromium test: the spreadsheet parser on the browser's
- * reader, the share sheet, the file picker, the OPFS folder and a backup round trip on the browser
- * SQLite adapter, each exposed on `window.webFiles`.
+ * reader, the share sheet, the file picker, the OPFS folder, a backup round trip and an automatic
+ * copy cut short by a switch on the browser SQLite adapter, each exposed on `window.webFiles`.
  */
 import { AccountScope } from '../../src/core/accounts/account-scope';
 import { BackupService } from '../../src/core/database/backup-service';
 import type { AccountStore } from '../../src/core/database/account-store';
 import { CardDatabase } from '../../src/core/database/card-database';
+import { runAutoCopyCutBySwitch, type CutCopyOutcome } from '../../src/core/database/testing/auto-copy-cut-by-switch';
 import { openAccountStore } from '../../src/core/database/testing/open-account';
 import { HotspotCard } from '../../src/core/models/hotspot-card';
 import { ExcelParser } from '../../src/features/import/services/excel-parser';
@@ -101,6 +102,11 @@ const api = {
       outside: await outcome(storage.delete(`${OPFS_EXTERNAL_ROOT}/../secret`)),
       list: await storage.list(folder),
     };
+  },
+
+  /** The day's automatic copy cut short by an account switch, on the browser's store and OPFS folder. */
+  async autoCopyCutBySwitch(): Promise<CutCopyOutcome> {
+    return runAutoCopyCutBySwitch(await createWebSqliteDriver({ pool: 'cut-copy-test', capacity: 8 }), createOpfsExternalStorage());
   },
 
   /**

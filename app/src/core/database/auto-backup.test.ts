@@ -15,6 +15,8 @@ import { createNodeSqliteDriver } from '../../platform/node/sqlite-driver';
 import { AUTO_BACKUP_INTERVAL_MS, AutoBackup, autoBackupTime } from './auto-backup';
 import { BackupService } from './backup-service';
 import { CardDatabase } from './card-database';
+import { expectCopyKept } from './testing/expect-copy-kept';
+import { runAutoCopyCutBySwitch } from './testing/auto-copy-cut-by-switch';
 import { openAccountStore } from './testing/open-account';
 
 const root = mkdtempSync(join(tmpdir(), 'auto-backup-'));
@@ -149,5 +151,13 @@ describe('the disk external storage: delete', () => {
     await expect(storage.delete(join(base, 'a', 'nested'))).rejects.toThrow('Not a file');
     await expect(storage.delete(join(base, '..', 'elsewhere.bak'))).rejects.toThrow('Outside');
     expect(await storage.list(join(base, 'a'))).toEqual([{ path: join(base, 'a', 'nested'), isFile: false }]);
+  });
+});
+
+describe('an automatic copy cut short by an account switch', () => {
+  it('keeps the copy it wrote and the pruning, although its audit entry can no longer be written', async () => {
+    const folder = join(root, `device-${devices++}`);
+    const outcome = await runAutoCopyCutBySwitch(createNodeSqliteDriver(join(folder, 'databases')), createDiskExternalStorage(join(folder, 'external')));
+    expectCopyKept(outcome);
   });
 });
