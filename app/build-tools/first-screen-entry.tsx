@@ -39,6 +39,8 @@ export async function renderFirstScreen(): Promise<FirstScreenMarkup> {
     sqlite,
     pairablePrinters: noPrinters,
     systemBack: { onBack: () => () => undefined },
+    // Nothing is pressed while the screen is rendered here: Back never walks this history.
+    history: { state: null, pushState: () => undefined, go: () => undefined, onPop: () => () => undefined, later: () => undefined },
   } as unknown as Platform;
   const { container } = composeApp(platform, new MemoryPreferences());
   const manager = container.read(authProvider);

@@ -7,7 +7,7 @@ import { composeApp } from './app/compose-app';
 import { afterNextPaint, firstScreenDecided, keepFirstScreenNote, markStarted, shownFirstScreen } from './app/first-screen';
 import { PRERENDER_HIDDEN_CLASS } from './app/first-screen-note';
 import { StandaloneRoot } from './app/standalone-root';
-import { InternalPrinterService } from './core/services/internal-printer-service';
+import { internalPrinterProvider } from './core/services/internal-printer-service';
 import { authProvider } from './features/backend/providers/auth-provider';
 import { restoreOnce } from './features/backend/screens/backend-auth-gate';
 
@@ -26,7 +26,8 @@ async function main(): Promise<void> {
   let painted!: () => void;
   const firstPaint = new Promise<void>((resolve) => (painted = resolve));
   const { platform, preferences, storeReady, isStorageBusy } = await choosePlatform(firstPaint);
-  InternalPrinterService.init(platform.channels);
+  const { container } = composeApp(platform, preferences);
+  container.read(internalPrinterProvider).init();
   await platform.scheduler.initialize(() => callbackDispatcher(platform.scheduler));
   await platform.scheduler.registerPeriodicTask({
     uniqueName: SCHEDULED_BACKUP_TASK,
@@ -34,7 +35,6 @@ async function main(): Promise<void> {
     periodSeconds: 86_400,
     requiresBatteryNotLow: true,
   });
-  const { container } = composeApp(platform, preferences);
   restoreOnce(container.read(authProvider));
   await firstScreenDecided(container);
 

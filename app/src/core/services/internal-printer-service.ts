@@ -1,5 +1,7 @@
 import type { NativeChannels } from '../../platform/ports';
-import { printerDebugLog } from './printer-debug-log';
+import { provider } from '../state/container';
+import { platformProvider } from '../state/platform-provider';
+import { consoleDebugLog, printerDebugLogProvider, type PrinterDebugLog } from './printer-debug-log';
 
 export const INTERNAL_PRINTER_CHANNEL = 'internal_printer';
 
@@ -17,29 +19,38 @@ function describe(value: unknown): string {
  * detects the printer; nothing is printed this way.
  */
 export class InternalPrinterService {
-  private constructor() {}
+  constructor(
+    private readonly channels: NativeChannels,
+    private readonly debugLog: PrinterDebugLog = consoleDebugLog,
+  ) {}
 
   /** Installs the handler for calls native code makes; once, at start-up. */
-  static init(channels: NativeChannels): void {
-    channels.setMethodCallHandler(INTERNAL_PRINTER_CHANNEL, async (method, args) => {
-      if (method === 'onPrinterConnected') printerDebugLog(`🖨️ ZCS Descriptor: ${describe(args)}`);
+  init(): void {
+    this.channels.setMethodCallHandler(INTERNAL_PRINTER_CHANNEL, async (method, args) => {
+      if (method === 'onPrinterConnected') this.debugLog(`🖨️ ZCS Descriptor: ${describe(args)}`);
       return null;
     });
   }
 
   /** True when the native side answers a text beginning with "found:". Never raises. */
-  static async detectPrinter(channels: NativeChannels): Promise<boolean> {
+  async detectPrinter(): Promise<boolean> {
     try {
-      const services = await channels.invokeMethod(INTERNAL_PRINTER_CHANNEL, 'scanServices');
-      if (services !== null && services !== undefined) printerDebugLog(`=== PRINTER SERVICES FOUND ===\n${describe(services)}`);
+      const services = await this.channels.invokeMethod(INTERNAL_PRINTER_CHANNEL, 'scanServices');
+      if (services !== null && services !== undefined) this.debugLog(`=== PRINTER SERVICES FOUND ===\n${describe(services)}`);
     } catch {
       // The listing is informational; detection goes on without it.
     }
     try {
-      const answer = await channels.invokeMethod(INTERNAL_PRINTER_CHANNEL, 'detectPrinter');
+      const answer = await this.channels.invokeMethod(INTERNAL_PRINTER_CHANNEL, 'detectPrinter');
       return typeof answer === 'string' && answer.startsWith('found:');
     } catch {
       return false;
     }
   }
 }
+
+/** The app run's one service over the platform's channels; the start-up sequence installs its handler. */
+export const internalPrinterProvider = provider<InternalPrinterService>(
+  'internalPrinterProvider',
+  (ref) => new InternalPrinterService(ref.read(platformProvider).channels, ref.read(printerDebugLogProvider)),
+);

@@ -1,20 +1,9 @@
-/**
- * The printer transport's diagnostic lines (the only debug log the app writes). They go to the
- * console unless a sink is installed, which tests and the demo use to show them.
- */
-type Sink = (line: string) => void;
+import { provider } from '../state/container';
 
-let sink: Sink = (line) => console.debug(line);
+/** Where the printer transport's diagnostic lines go (the only debug log the app writes). */
+export type PrinterDebugLog = (line: string) => void;
 
-export function printerDebugLog(line: string): void {
-  sink(line);
-}
+export const consoleDebugLog: PrinterDebugLog = (line) => console.debug(line);
 
-/** Replaces where the lines go; the result puts the previous sink back. */
-export function setPrinterDebugSink(next: Sink): () => void {
-  const previous = sink;
-  sink = next;
-  return () => {
-    sink = previous;
-  };
-}
+/** The app run's sink for those lines: the console, unless the composition root or a test gives another. */
+export const printerDebugLogProvider = provider<PrinterDebugLog>('printerDebugLogProvider', () => consoleDebugLog);

@@ -1,16 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PrinterPlatformError, type NativeChannels } from '../../platform/ports';
 import { createNodeAssetLoader } from '../../platform/node/assets';
 import { createNodeRasterizer } from '../../platform/node/rasterizer';
 import { PrinterLogic, SendResult } from './printer-logic';
 import { InternalPrinterService } from './internal-printer-service';
-import { setPrinterDebugSink } from './printer-debug-log';
 import { RecordingPermissions, ScriptedPrinter, type PrinterScript } from './testing/scripted-printer';
 
-function logicWith(script: PrinterScript) {
+function logicWith(script: PrinterScript, debugLog?: (line: string) => void) {
   const printer = new ScriptedPrinter(script);
   const permissions = new RecordingPermissions();
-  const logic = new PrinterLogic({ printer, permissions, rasterizer: createNodeRasterizer(), assets: createNodeAssetLoader() });
+  const logic = new PrinterLogic({ printer, permissions, rasterizer: createNodeRasterizer(), assets: createNodeAssetLoader(), debugLog });
   return { logic, printer, permissions };
 }
 
@@ -56,14 +55,9 @@ describe('PrinterLogic.ensureConnected', () => {
     { label: 'listing raises', script: { listError: new Error('permission denied') }, error: 'connect_error: Error: permission denied' },
     { label: 'connect raises', script: { connect: new PrinterPlatformError('timeout', 'no answer') }, error: 'connect_error: PrinterPlatformError: no answer' },
   ])('false with a reason: $label', async ({ script, error }) => {
-    const { logic } = logicWith(script);
     const lines: string[] = [];
-    const restore = setPrinterDebugSink((line) => lines.push(line));
-    try {
-      expect(await logic.ensureConnected()).toBe(false);
-    } finally {
-      restore();
-    }
+    const { logic } = logicWith(script, (line) => lines.push(line));
+    expect(await logic.ensureConnected()).toBe(false);
     expect(logic.lastError).toBe(error);
     expect(lines[0]).toBe('الطابعة غير متصلة، جاري الاتصال الآن...');
   });
@@ -104,9 +98,6 @@ function channels(answers: Record<string, () => unknown>): NativeChannels & { ha
 }
 
 describe('InternalPrinterService', () => {
-  let restore: () => void = () => undefined;
-  afterEach(() => restore());
-
   it.each([
     { label: 'text beginning with "found:"', answer: 'found:Z92', found: true },
     { label: '"found:" further on', answer: 'printer found:Z92', found: false },
@@ -114,20 +105,20 @@ describe('InternalPrinterService', () => {
     { label: 'null', answer: null, found: false },
     { label: 'not a text', answer: 42, found: false },
   ])('detectPrinter: $label', async ({ answer, found }) => {
-    expect(await InternalPrinterService.detectPrinter(channels({ scanServices: () => ['svc'], detectPrinter: () => answer }))).toBe(found);
+    expect(await new InternalPrinterService(channels({ scanServices: () => ['svc'], detectPrinter: () => answer })).detectPrinter()).toBe(found);
   });
 
   it('detectPrinter is false when the call fails, and a failing scan changes nothing', async () => {
-    expect(await InternalPrinterService.detectPrinter(channels({ scanServices: () => ['svc'] }))).toBe(false);
-    expect(await InternalPrinterService.detectPrinter(channels({ detectPrinter: () => 'found:x' }))).toBe(true);
+    expect(await new InternalPrinterService(channels({ scanServices: () => ['svc'] })).detectPrinter()).toBe(false);
+    expect(await new InternalPrinterService(channels({ detectPrinter: () => 'found:x' })).detectPrinter()).toBe(true);
   });
 
   it('logs the scan and the descriptor of a printer native code reports, answering null', async () => {
     const lines: string[] = [];
-    restore = setPrinterDebugSink((line) => lines.push(line));
     const fake = channels({ scanServices: () => 'svc-list', detectPrinter: () => null });
-    InternalPrinterService.init(fake);
-    await InternalPrinterService.detectPrinter(fake);
+    const service = new InternalPrinterService(fake, (line) => lines.push(line));
+    service.init();
+    await service.detectPrinter();
     expect(await fake.handler!('onPrinterConnected', { model: 'Z92' })).toBeNull();
     expect(await fake.handler!('somethingElse', 1)).toBeNull();
     expect(lines).toEqual(['=== PRINTER SERVICES FOUND ===\nsvc-list', '🖨️ ZCS Descriptor: {"model":"Z92"}']);

@@ -1,5 +1,5 @@
 import { PrinterPlatformError, type AssetLoader, type Permissions, type PrinterDevice, type PrinterPlugin, type TextRasterizer } from '../../platform/ports';
-import { printerDebugLog } from './printer-debug-log';
+import { consoleDebugLog, type PrinterDebugLog } from './printer-debug-log';
 import type { TicketRenderDeps } from './font-registry';
 import { buildProfessionalTicket } from './ticket-builder';
 
@@ -22,6 +22,8 @@ export interface PrinterLogicDeps {
   assets: AssetLoader;
   /** Which kind of printer stands behind `printer` now (serial, virtual, ...), for the audit; null when unknown. */
   printerKind?: () => string | null;
+  /** Where the transport's diagnostic lines go; the console by default. */
+  debugLog?: PrinterDebugLog;
 }
 
 /** The printer a ticket went to, as the audit names it. */
@@ -60,6 +62,10 @@ export class PrinterLogic {
 
   constructor(private readonly deps: PrinterLogicDeps) {}
 
+  private get debugLog(): PrinterDebugLog {
+    return this.deps.debugLog ?? consoleDebugLog;
+  }
+
   get printer(): PrinterPlugin {
     return this.deps.printer;
   }
@@ -82,14 +88,14 @@ export class PrinterLogic {
         this.device = this.deps.printer.linkedDevice?.() ?? this.device;
         return true;
       }
-      printerDebugLog('الطابعة غير متصلة، جاري الاتصال الآن...');
+      this.debugLog('الطابعة غير متصلة، جاري الاتصال الآن...');
       // A refused permission shows up as a failed listing or connection, so the answer is not read.
       await this.deps.permissions.request(['bluetooth', 'bluetoothScan', 'bluetoothConnect', 'location']);
       const device = choosePrinter(await this.deps.printer.getBondedDevices());
       this.device = device ?? null;
       if (!device) {
         this.lastError = 'printer_not_found';
-        printerDebugLog('خطأ: لم يتم العثور على الطابعة.');
+        this.debugLog('خطأ: لم يتم العثور على الطابعة.');
         return false;
       }
       await this.deps.printer.connect(device);
@@ -98,7 +104,7 @@ export class PrinterLogic {
       return connected;
     } catch (error) {
       this.lastError = `connect_error: ${errorText(error)}`;
-      printerDebugLog(`تعذر الاتصال بالطابعة: ${errorText(error)}`);
+      this.debugLog(`تعذر الاتصال بالطابعة: ${errorText(error)}`);
       return false;
     }
   }

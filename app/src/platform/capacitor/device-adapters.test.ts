@@ -137,7 +137,7 @@ describe('Capacitor native channels', () => {
     const native = new ScriptedNative();
     native.channelAnswers.set('internal_printer.scanServices', 'built-in printer: ready');
     native.channelAnswers.set('internal_printer.detectPrinter', answer);
-    expect(await InternalPrinterService.detectPrinter(createCapacitorChannels(native.native))).toBe(found);
+    expect(await new InternalPrinterService(createCapacitorChannels(native.native)).detectPrinter()).toBe(found);
   });
 
   it('routes calls from native code to the channel\'s handler, listening once', async () => {

@@ -7,6 +7,7 @@ import { createWebAssets } from './assets';
 import { createWebChannels } from './channels';
 import { createWebConnectivity } from './connectivity';
 import { createFetchHttpClient } from './http';
+import { createWebHistory } from './history';
 import { createWebLifecycle, createWebSystemBack } from './lifecycle';
 import { createWebPermissions } from './permissions';
 import { createWebRasterizer } from './rasterizer';
@@ -79,6 +80,7 @@ export function createWebPlatform(settings: BuildSettings, options: WebPlatformO
     connectivity: createWebConnectivity(),
     lifecycle: createWebLifecycle(),
     systemBack: createWebSystemBack(),
+    history: createWebHistory(),
     scheduler: new WebBackgroundScheduler(),
     permissions: createWebPermissions(),
   };

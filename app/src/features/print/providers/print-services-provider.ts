@@ -1,5 +1,6 @@
 import { accountStoreProvider } from '../../../core/accounts/account-session';
 import type { AccountStore } from '../../../core/database/account-store';
+import { printerDebugLogProvider } from '../../../core/services/printer-debug-log';
 import { PrinterLogic } from '../../../core/services/printer-logic';
 import { accountProvider, provider } from '../../../core/state/container';
 import { platformProvider } from '../../../core/state/platform-provider';
@@ -20,6 +21,7 @@ export interface PrintServices {
 export const printServicesProvider = accountProvider<PrintServices>('printServicesProvider', (ref) => {
   const platform = ref.read(platformProvider);
   const store = ref.read(accountStoreProvider);
+  const debugLog = ref.read(printerDebugLogProvider);
   return {
     store,
     newPrinterLogic: () =>
@@ -29,6 +31,7 @@ export const printServicesProvider = accountProvider<PrintServices>('printServic
         rasterizer: platform.rasterizer,
         assets: platform.assets,
         printerKind: () => platform.pairablePrinters?.selected ?? null,
+        debugLog,
       }),
     newCardPrintService: (logic) => new CardPrintService(logic, store),
   };
