@@ -2,10 +2,11 @@
  * The app's layers, checked by `npm run lint`. From the bottom up:
  *
  *   platform/ports (and platform/platform.ts)  the interfaces the rest needs from a platform
- *   platform/<adapter>                         web, node, capacitor, and their shared and sqlite parts
+ *   platform/<adapter>                         web, node, capacitor, and their common and sqlite parts
  *   core                                       framework-free store, records, state, printing
  *   shared                                     widgets, formatting and hooks every screen uses
- *   features, in this order:                   backend → sas → settings → cards → import → print
+ *   features, in this order:                   session → sas → settings → company → reports → owner
+ *                                              → cards → import → print
  *   app, main.tsx (and boot.ts, its loader)    the shell: wiring that spans features, the start-up
  *
  * A layer may import the layers below it, never one above; a feature may import the features to
@@ -14,8 +15,8 @@
  * may take part in an import cycle. Tests and test support (`*.test.ts`, `testing/` folders) may
  * reach across layers to put real parts together, but not into a cycle.
  */
-const FEATURES = ['backend', 'sas', 'settings', 'cards', 'import', 'print'];
-const ADAPTERS = '^app/src/platform/(web|node|capacitor|shared|sqlite)/';
+const FEATURES = ['session', 'sas', 'settings', 'company', 'reports', 'owner', 'cards', 'import', 'print'];
+const ADAPTERS = '^app/src/platform/(web|node|capacitor|common|sqlite)/';
 const TESTS = ['\\.test\\.tsx?$', '/testing/'];
 
 const featureOrder = FEATURES.slice(0, -1).map((feature, index) => ({

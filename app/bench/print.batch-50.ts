@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import { AccountScope } from '../src/core/accounts/account-scope';
 import { CardDatabase } from '../src/core/database/card-database';
 import { openAccountStore } from '../src/core/database/testing/open-account';
-import { PrinterLogic } from '../src/core/services/printer-logic';
+import { PrinterLogic } from '../src/core/printing/printer-logic';
 import { CardPrintBranding } from '../src/features/print/services/card-print-branding';
 import { CardPrintService } from '../src/features/print/services/card-print-service';
 import { PAUSE_BETWEEN_CARDS_MS, runPrintBatch } from '../src/features/print/services/print-batch';
 import { createNodeAssetLoader } from '../src/platform/node/assets';
 import { createNodeRasterizer } from '../src/platform/node/rasterizer';
 import { createNodeSqliteDriver } from '../src/platform/node/sqlite-driver';
-import { VirtualPrinter } from '../src/platform/shared/printer/virtual-printer';
+import { VirtualPrinter } from '../src/platform/common/printer/virtual-printer';
 import { makeBenchCards } from './_store-fixtures';
 
 // The print screen's batch over 50 selected cards, through the real print service and store, to

@@ -7,9 +7,9 @@ import { composeApp } from './app/compose-app';
 import { afterNextPaint, firstScreenDecided, keepFirstScreenNote, markStarted, shownFirstScreen } from './app/first-screen';
 import { PRERENDER_HIDDEN_CLASS } from './app/first-screen-note';
 import { StandaloneRoot } from './app/standalone-root';
-import { internalPrinterProvider } from './core/services/internal-printer-service';
-import { authProvider } from './features/backend/providers/auth-provider';
-import { restoreOnce } from './features/backend/screens/backend-auth-gate';
+import { internalPrinterProvider } from './core/printing/internal-printer-service';
+import { authProvider } from './features/session/providers/auth-provider';
+import { restoreOnce } from './features/session/screens/backend-auth-gate';
 
 const OpenElsewherePage = lazy(() => import('./app/open-elsewhere-page').then((m) => ({ default: m.OpenElsewherePage })));
 

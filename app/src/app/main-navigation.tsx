@@ -18,7 +18,7 @@ const loadImport = () => import('../features/import/screens/import-screen').then
 const loadPrint = () => import('../features/print/screens/print-screen').then((m) => ({ default: m.PrintScreen }));
 // The settings tab with its administration section, which belongs to the owner's feature.
 const loadSettings = () =>
-  Promise.all([import('../features/settings/screens/settings-screen'), import('../features/settings/screens/admin-entries')]).then(([settings, admin]) => ({
+  Promise.all([import('../features/settings/screens/settings-screen'), import('../features/owner/screens/admin-entries')]).then(([settings, admin]) => ({
     default: () => <settings.SettingsScreen administration={<admin.AdminEntries />} />,
   }));
 const ImportScreen = lazy(loadImport);

@@ -1,6 +1,6 @@
 import type { BuildSettings, Platform } from '../platform';
 import { systemClock, type PairablePrinters, type PreferencesStore, type SqliteDriver } from '../ports';
-import { SelectablePrinter } from '../shared/printer/selectable-printer';
+import { SelectablePrinter } from '../common/printer/selectable-printer';
 import { createWebAssets } from '../web/assets';
 import { createWebHistory } from '../web/history';
 import { deferredSqliteDriver } from '../web/deferred-sqlite-driver';

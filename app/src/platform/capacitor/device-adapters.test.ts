@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ConnectionStatus } from '@capacitor/network';
-import { InternalPrinterService } from '../../core/services/internal-printer-service';
+import { InternalPrinterService } from '../../core/printing/internal-printer-service';
 import type { ConnectionKind, LifecycleState } from '../ports';
 import { createCapacitorChannels } from './channels';
 import { createCapacitorConnectivity, type NetworkApi } from './connectivity';

@@ -1,7 +1,7 @@
 import type { BuildSettings, Platform } from '../platform';
 import { systemClock, type SqliteDriver } from '../ports';
-import { SelectablePrinter } from '../shared/printer/selectable-printer';
-import { VirtualPrinter } from '../shared/printer/virtual-printer';
+import { SelectablePrinter } from '../common/printer/selectable-printer';
+import { VirtualPrinter } from '../common/printer/virtual-printer';
 import { createWebAppInfoHandler } from './app-version';
 import { createWebAssets } from './assets';
 import { createWebChannels } from './channels';

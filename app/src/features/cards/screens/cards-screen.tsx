@@ -12,7 +12,7 @@ import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { startSasSync } from '../../sas/providers/sas-sync-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
-import { useDailyReportsEntry } from '../../settings/screens/daily-reports-entry';
+import { useDailyReportsEntry } from '../../owner/screens/daily-reports-entry';
 import { cardsProvider } from '../providers/cards-provider';
 import { selectedCardsProvider } from '../providers/selected-cards-provider';
 import { selectedCategoryProvider, selectedStatusProvider } from '../providers/filter-providers';

@@ -25,7 +25,7 @@ import type { CardCategory } from '../../../core/models/card-category';
 import { AppColors } from '../../../core/theme/app-theme';
 import { accountStoreProvider } from '../../../core/accounts/account-session';
 import { useContainer, useProvider, useProviderState } from '../../../core/state/use-provider';
-import { BackendApiException } from '../../backend/services/backend-api-exception';
+import { BackendApiException } from '../../session/services/backend-api-exception';
 import { cardSourceProvider } from '../../sas/providers/card-source-provider';
 import { cardsProvider } from '../../cards/providers/cards-provider';
 import { categoriesProvider } from '../../cards/providers/categories-provider';

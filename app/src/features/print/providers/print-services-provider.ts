@@ -1,11 +1,11 @@
 import { accountStoreProvider } from '../../../core/accounts/account-session';
 import type { AccountStore } from '../../../core/database/account-store';
-import { printerDebugLogProvider } from '../../../core/services/printer-debug-log';
-import { PrinterLogic } from '../../../core/services/printer-logic';
+import { printerDebugLogProvider } from '../../../core/printing/printer-debug-log';
+import { PrinterLogic } from '../../../core/printing/printer-logic';
 import { accountProvider, provider } from '../../../core/state/container';
 import { platformProvider } from '../../../core/state/platform-provider';
 import { sharedPreferencesProvider } from '../../../core/state/shared-preferences-provider';
-import { backendApiProvider } from '../../backend/providers/backend-api-provider';
+import { backendApiProvider } from '../../session/providers/backend-api-provider';
 import { CardPrintService } from '../services/card-print-service';
 import { backendRunsDemo } from '../services/demo-mode';
 import { createPrinterChoice, type PrinterChoice } from '../services/printer-choice';

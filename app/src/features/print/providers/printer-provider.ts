@@ -1,6 +1,6 @@
 import { accountProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
-import { internalPrinterProvider, type InternalPrinterService } from '../../../core/services/internal-printer-service';
+import { internalPrinterProvider, type InternalPrinterService } from '../../../core/printing/internal-printer-service';
 
 export type PrinterStatus = 'idle' | 'detecting' | 'connected' | 'not_found';
 

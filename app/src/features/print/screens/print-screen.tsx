@@ -13,7 +13,7 @@ import { useMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 import { cardsProvider } from '../../cards/providers/cards-provider';
 import { selectedCardsProvider } from '../../cards/providers/selected-cards-provider';
-import { businessIdentityProvider } from '../../settings/providers/business-identity-provider';
+import { businessIdentityProvider } from '../../company/providers/business-identity-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import { startSasSync } from '../../sas/providers/sas-sync-provider';
 import { printerChoiceProvider, printServicesProvider } from '../providers/print-services-provider';

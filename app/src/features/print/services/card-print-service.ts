@@ -1,7 +1,7 @@
 import type { AccountStore } from '../../../core/database/account-store';
 import { PrintAudit, type PrintOp } from '../../../core/database/audit-vocabulary';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
-import { SendResult, type PrinterLogic } from '../../../core/services/printer-logic';
+import { SendResult, type PrinterLogic } from '../../../core/printing/printer-logic';
 import type { CardPrintBranding } from './card-print-branding';
 
 /** What became of one card's print. Callers compare values, not positions. */

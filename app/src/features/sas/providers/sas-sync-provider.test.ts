@@ -10,7 +10,7 @@ import { StateError } from '../../../core/database/errors';
 import { HotspotCard } from '../../../core/models/hotspot-card';
 import { FakeClock } from '../../../platform/node/fake-clock';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
-import { BackendApiException } from '../../backend/services/backend-api-exception';
+import { BackendApiException } from '../../session/services/backend-api-exception';
 import { SasCard } from '../../../core/models/sas-card';
 import type { CardSource } from '../services/card-source';
 import { SasSyncNotifier } from './sas-sync-provider';

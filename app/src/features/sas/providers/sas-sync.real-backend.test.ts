@@ -11,12 +11,12 @@ import { FakeClock } from '../../../platform/node/fake-clock';
 import { createNodeHttpClient } from '../../../platform/node/http';
 import { MemorySecureStorage } from '../../../platform/node/memory-secure-storage';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
-import { authProvider } from '../../backend/providers/auth-provider';
+import { authProvider } from '../../session/providers/auth-provider';
 import { cardSourceProvider } from './card-source-provider';
-import { AuthRepository } from '../../backend/services/auth-repository';
-import { BackendApiClient } from '../../backend/services/backend-api-client';
-import { DeviceSecureTokenStorage } from '../../backend/services/device-secure-token-storage';
-import { SessionManager } from '../../backend/services/session-manager';
+import { AuthRepository } from '../../session/services/auth-repository';
+import { BackendApiClient } from '../../session/services/backend-api-client';
+import { DeviceSecureTokenStorage } from '../../session/services/device-secure-token-storage';
+import { SessionManager } from '../../session/services/session-manager';
 import { DEMO_PHONES, RealBackend } from '../../../../test/support/real-backend';
 import { sasSyncProvider } from './sas-sync-provider';
 

@@ -2,7 +2,7 @@ import { StateError } from '../../../core/database/errors';
 import type { SasCard } from '../../../core/models/sas-card';
 import type { SasSeries } from '../../../core/models/sas-series';
 import type { CardSource } from './card-source';
-import type { SessionManager } from '../../backend/services/session-manager';
+import type { SessionManager } from '../../session/services/session-manager';
 
 /**
  * SAS data through the backend, bound for life to the account signed in when it was made. The

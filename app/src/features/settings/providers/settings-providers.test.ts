@@ -11,7 +11,7 @@ import { ProviderContainer } from '../../../core/state/container';
 import { MemoryPreferences } from '../../../platform/node/memory-preferences';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
 import { AppSettings, SettingsNotifier, settingsProvider } from './settings-provider';
-import { BusinessIdentity, BusinessIdentityNotifier, businessIdentityProvider, _sanitizeSlug } from './business-identity-provider';
+import { BusinessIdentity, BusinessIdentityNotifier, businessIdentityProvider, _sanitizeSlug } from '../../company/providers/business-identity-provider';
 import { sharedPreferencesProvider } from '../../../core/state/shared-preferences-provider';
 
 const root = mkdtempSync(join(tmpdir(), 'settings-'));

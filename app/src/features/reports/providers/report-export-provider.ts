@@ -2,7 +2,7 @@ import { accountStoreProvider } from '../../../core/accounts/account-session';
 import { accountProvider } from '../../../core/state/container';
 import { platformProvider } from '../../../core/state/platform-provider';
 import { ReportExporter } from '../services/report-export';
-import { businessIdentityProvider } from './business-identity-provider';
+import { businessIdentityProvider } from '../../company/providers/business-identity-provider';
 
 /** The reports workbook of the account, handed to the platform's share sheet. */
 export const reportExportProvider = accountProvider<ReportExporter>('reportExportProvider', (ref) =>

@@ -6,8 +6,8 @@ import { BLE_PRINT_SERVICES, WebBluetoothPrinter } from '../../web/printer/web-b
 import { VirtualPrinter } from './virtual-printer';
 import { writePaced } from './paced-writer';
 import { SelectablePrinter } from './selectable-printer';
-import { ScriptedPrinter } from '../../../core/services/testing/scripted-printer';
-import { PrinterLogic, SendResult } from '../../../core/services/printer-logic';
+import { ScriptedPrinter } from '../../../core/printing/testing/scripted-printer';
+import { PrinterLogic, SendResult } from '../../../core/printing/printer-logic';
 
 /** One printer adapter under test, with a view of what reached the (fake) device. */
 interface Rig {

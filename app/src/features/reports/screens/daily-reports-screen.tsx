@@ -33,9 +33,9 @@ import { PullToRefresh } from '../../../shared/widgets/pull-to-refresh';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 import { formatMoney, REPORT_SPAN_DAYS, ReportSpan, unpricedText } from '../models/report-span';
-import { BusinessIdentity, businessIdentityProvider } from '../providers/business-identity-provider';
+import { BusinessIdentity, businessIdentityProvider } from '../../company/providers/business-identity-provider';
 import { reportExportProvider } from '../providers/report-export-provider';
-import { settingsProvider } from '../providers/settings-provider';
+import { settingsProvider } from '../../settings/providers/settings-provider';
 import type { ChartMeasure } from './daily-reports-chart';
 
 // The chart library is loaded with the screen, not with the app's first page.

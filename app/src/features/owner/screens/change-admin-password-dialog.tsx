@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { Dialogs } from '../../../shared/widgets/dialogs';
 import type { TransientMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
-import { MIN_ADMIN_PASSWORD_LENGTH } from './reset-admin-password-dialog';
+import { MIN_ADMIN_PASSWORD_LENGTH } from '../../company/screens/reset-admin-password-dialog';
 
 interface ChangeProps {
   change: (newPassword: string, currentPassword: string) => Promise<void>;

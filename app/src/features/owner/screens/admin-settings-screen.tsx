@@ -42,11 +42,11 @@ import { runtimeProvider } from '../../../shared/providers/runtime-provider';
 import { formatAuditTime } from '../../../shared/format/date-format';
 import { autoBackupProvider } from '../providers/auto-backup-provider';
 import { backupServiceProvider } from '../providers/backup-service-provider';
-import { businessIdentityProvider } from '../providers/business-identity-provider';
-import { settingsProvider } from '../providers/settings-provider';
+import { businessIdentityProvider } from '../../company/providers/business-identity-provider';
+import { settingsProvider } from '../../settings/providers/settings-provider';
 import { AuditLogsScreen } from './audit-logs-screen';
 import { showChangeAdminPasswordDialog } from './change-admin-password-dialog';
-import { DailyReportsScreen } from './daily-reports-screen';
+import { DailyReportsScreen } from '../../reports/screens/daily-reports-screen';
 
 const ACCENT = '#1488FA';
 

@@ -12,7 +12,7 @@ import { HotspotCard } from '../../../core/models/hotspot-card';
 import { RecordingShareSheet } from '../../../platform/node/files/recording-share-sheet';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
 import { formatMoney, ReportSpan, unpricedText } from '../models/report-span';
-import { businessIdentityProvider } from '../providers/business-identity-provider';
+import { businessIdentityProvider } from '../../company/providers/business-identity-provider';
 import { reportExportProvider } from '../providers/report-export-provider';
 import { REPORT_MIME_TYPE, reportHeaders, writeReportWorkbook } from './report-workbook';
 

@@ -18,7 +18,7 @@ import {
 } from '@mui/material';
 import { useMemo, useState, type ComponentProps } from 'react';
 import { adminAuthProvider } from '../../../core/security/admin-auth-provider';
-import { hotspotAddressFit } from '../../../core/services/ticket-builder';
+import { hotspotAddressFit } from '../../../core/printing/ticket-builder';
 import { useContainer, useProviderState } from '../../../core/state/use-provider';
 import { AppColors } from '../../../core/theme/app-theme';
 import { useDialogs } from '../../../shared/widgets/dialogs';
@@ -26,7 +26,7 @@ import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePageNavigator } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { SasSettingsScreen, SUPER_ADMIN_PASSWORD_IN_PANEL } from '../../sas/screens/sas-settings-screen';
-import { settingsProvider } from '../providers/settings-provider';
+import { settingsProvider } from '../../settings/providers/settings-provider';
 import { BusinessIdentityScreen } from './business-identity-screen';
 import { DeleteCategoryCardsScreen } from './delete-category-cards-screen';
 import { showResetAdminPasswordDialog } from './reset-admin-password-dialog';

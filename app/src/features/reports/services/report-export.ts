@@ -2,7 +2,7 @@ import { ReportAudit, type ExportedReport } from '../../../core/database/audit-v
 import type { AccountStore } from '../../../core/database/account-store';
 import type { ShareSheet } from '../../../platform/ports/files';
 import { REPORT_SPAN_DAYS, ReportSpan } from '../models/report-span';
-import type { BusinessIdentity } from '../providers/business-identity-provider';
+import type { BusinessIdentity } from '../../company/providers/business-identity-provider';
 import { REPORT_MIME_TYPE, writeReportWorkbook } from './report-workbook';
 
 export interface ReportExportDependencies {

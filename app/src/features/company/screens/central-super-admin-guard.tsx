@@ -2,9 +2,9 @@ import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useContainer } from '../../../core/state/use-provider';
 import { usePage } from '../../../shared/widgets/page-stack';
-import { superAdminGuardFactoryProvider } from '../../backend/providers/super-admin-guard-provider';
-import type { CentralSuperAdmin } from '../../backend/services/central-super-admin';
-import type { SuperAdminGuardController } from '../../backend/services/super-admin-guard-controller';
+import { superAdminGuardFactoryProvider } from '../../session/providers/super-admin-guard-provider';
+import type { CentralSuperAdmin } from '../../session/services/central-super-admin';
+import type { SuperAdminGuardController } from '../../session/services/super-admin-guard-controller';
 
 /**
  * Shows `children` only while the backend keeps confirming the super-admin grant: hidden behind

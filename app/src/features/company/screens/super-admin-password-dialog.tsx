@@ -1,6 +1,6 @@
 import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import type { CentralSuperAdmin } from '../../backend/services/central-super-admin';
+import type { CentralSuperAdmin } from '../../session/services/central-super-admin';
 import type { Dialogs } from '../../../shared/widgets/dialogs';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 

@@ -10,12 +10,12 @@ import { usePageNavigator, type PageNavigator } from '../../../shared/widgets/pa
 import { SectionHeading } from '../../../shared/widgets/section-heading';
 import { useMessages, type TransientMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
-import { centralSuperAdminProvider } from '../../backend/providers/central-super-admin-provider';
+import { centralSuperAdminProvider } from '../../session/providers/central-super-admin-provider';
 import { _showAdminPasswordDialog } from './admin-password-dialog';
 import { AdminSettingsScreen } from './admin-settings-screen';
-import { CentralSuperAdminGuard } from './central-super-admin-guard';
-import { _showSuperAdminPasswordDialog } from './super-admin-password-dialog';
-import { SuperAdminSettingsScreen } from './super-admin-settings-screen';
+import { CentralSuperAdminGuard } from '../../company/screens/central-super-admin-guard';
+import { _showSuperAdminPasswordDialog } from '../../company/screens/super-admin-password-dialog';
+import { SuperAdminSettingsScreen } from '../../company/screens/super-admin-settings-screen';
 
 export const ADMIN_PASSWORD_NOT_SET = 'يرجى إعداد كلمة مرور الأدمن أولاً';
 

@@ -4,7 +4,7 @@ import { decode as decodePng } from 'fast-png';
 import { createNodeRasterizer } from '../../platform/node/rasterizer';
 import { createNodeAssetLoader } from '../../platform/node/assets';
 import type { AssetLoader, RasterImage, TextBlockSpec, TextRasterizer } from '../../platform/ports';
-import { renderTicketPng } from '../../platform/shared/printer/ticket-picture';
+import { renderTicketPng } from '../../platform/common/printer/ticket-picture';
 import { buildProfessionalTicket, hotspotAddressFit, loginAddress, type TicketContent } from './ticket-builder';
 
 /** The text of the QR code the printer would print for this job, read back from its picture. */

@@ -4,7 +4,7 @@ import { usePageNavigator } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 import { _requestAdmin } from './administration-section';
-import { DailyReportsScreen } from './daily-reports-screen';
+import { DailyReportsScreen } from '../../reports/screens/daily-reports-screen';
 
 /** How the cards screen opens the daily reports: behind the admin password. */
 export function useDailyReportsEntry(): (() => void) | null {
