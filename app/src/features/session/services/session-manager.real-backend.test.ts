@@ -12,6 +12,7 @@ import { AuthRepository } from './auth-repository';
 import { BackendApiClient } from './backend-api-client';
 import { DeviceSecureTokenStorage } from './device-secure-token-storage';
 import { SessionManager } from './session-manager';
+import { BackendCardSource } from '../../sas/services/backend-card-source';
 import { SIGN_OUT_PENDING_MESSAGE } from './session-messages';
 
 let backend: RealBackend;
@@ -79,7 +80,7 @@ describe('against the real backend', () => {
     await signIn(manager, DEMO_PHONES.oneAccount);
     const before = JSON.parse(secure.values.get(storage.key)!).refreshToken as string;
     await clock.advance(16 * 60 * 1000);
-    await expect(manager.getSeries()).resolves.not.toHaveLength(0);
+    await expect(new BackendCardSource(manager, manager.scope!.storageKey).getSeries()).resolves.not.toHaveLength(0);
     expect(manager.state.phase).toBe('authenticated');
     expect(JSON.parse(secure.values.get(storage.key)!).refreshToken).not.toBe(before);
   });

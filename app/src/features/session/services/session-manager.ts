@@ -1,10 +1,7 @@
 import { AccountScope } from '../../../core/accounts/account-scope';
 import { Notifier } from '../../../core/state/notifier';
 import { systemClock, type Clock } from '../../../platform/ports/clock';
-import { SasSeries } from '../../../core/models/sas-series';
-import { isJsonObject } from '../../../core/models/tolerant-read';
 import { AccountOption } from '../models/account-option';
-import { BackendCard } from '../models/backend-card';
 import { SessionRecord } from '../models/session-record';
 import type { AuthRepository, TokenPair } from './auth-repository';
 import type { JsonMap } from './backend-api-client';
@@ -44,8 +41,6 @@ export interface SessionManagerDeps {
 
 /** Tokens are refreshed this long before they expire, so a request never goes out with a dying token. */
 export const EARLY_REFRESH_MS = 15_000;
-const SERIES_PAGE_SIZE = 200;
-const MAX_SERIES_PAGES = 1000;
 
 const unauthorized = () => new BackendApiException('unauthorized', 401);
 const sessionRevoked = () => new BackendApiException('session_revoked', 401);
@@ -345,28 +340,6 @@ export class SessionManager extends Notifier<SessionSnapshot> {
     }
   }
 
-  // ---- SAS data through the backend ----
-
-  /** Every importable series, 200 to a page; series without a profile never leave here. */
-  async getSeries(): Promise<SasSeries[]> {
-    const result: SasSeries[] = [];
-    for (let page = 1; page <= MAX_SERIES_PAGES; page++) {
-      const reply = await this.authorized('GET', `/api/wifi/series?page=${page}&count=${SERIES_PAGE_SIZE}`);
-      const items = objectList(reply.series, 'series');
-      for (const item of items) {
-        const series = SasSeries.fromMap({ ...item });
-        if (series.isImportable) result.push(series);
-      }
-      if (items.length < SERIES_PAGE_SIZE) return result;
-    }
-    throw new BackendApiException('invalid_response');
-  }
-
-  async getCards(seriesId: string): Promise<BackendCard[]> {
-    const reply = await this.authorized('GET', `/api/wifi/series/${encodeURIComponent(seriesId)}/cards`);
-    return objectList(reply.cards, 'cards').map((item) => BackendCard.fromJson(item));
-  }
-
   // ---- sign-out ----
 
   logout(): Promise<void> {
@@ -573,9 +546,4 @@ export class SessionManager extends Notifier<SessionSnapshot> {
     this.disposed = true;
     this.generation++;
   }
-}
-
-function objectList(value: unknown, member: string): Record<string, unknown>[] {
-  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new TypeError(`Invalid "${member}" list`);
-  return value;
 }
