@@ -23,7 +23,6 @@ import {
 } from '@mui/material';
 import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useProvider, useProviderState } from '../../../core/state/use-provider';
-import { accountStoreProvider } from '../../../core/accounts/account-session';
 import { errorText } from '../../../shared/format/error-text';
 import { formatDay } from '../../../shared/format/date-format';
 import { showDatePicker } from '../../../shared/widgets/date-picker-dialog';
@@ -32,8 +31,9 @@ import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { PullToRefresh } from '../../../shared/widgets/pull-to-refresh';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
-import { formatMoney, REPORT_SPAN_DAYS, ReportSpan, unpricedText } from '../models/report-span';
+import { formatMoney, REPORT_SPAN_DAYS, unpricedText } from '../models/report-span';
 import { BusinessIdentity, businessIdentityProvider } from '../../company/providers/business-identity-provider';
+import { dailyReportsProvider } from '../providers/daily-reports-provider';
 import { reportExportProvider } from '../providers/report-export-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import type { ChartMeasure } from './daily-reports-chart';
@@ -43,16 +43,6 @@ const DailyReportsChart = lazy(() => import('./daily-reports-chart'));
 
 const FIRST_DAY = new Date(2023, 0, 1);
 const CHART_HEIGHT = 260;
-
-interface Figures {
-  printed: number;
-  used: number;
-  reprints: number;
-  remaining: number;
-  byCategory: Map<string, number>;
-}
-
-const EMPTY: Figures = { printed: 0, used: 0, reprints: 0, remaining: 0, byCategory: new Map() };
 
 function FigureTile({ icon, value, label, color, testId }: { icon: ReactNode; value: number; label: string; color: string; testId: string }) {
   return (
@@ -83,9 +73,10 @@ function Money({ amount, currency, testId }: { amount: number; currency: string;
   );
 }
 
-/** The day's printing and consumption figures, its sales, and the 30 days before it, read straight from the store. */
+/** The day's printing and consumption figures, its sales, and the 30 days before it, as the account's reports holder reads them. */
 export function DailyReportsScreen() {
-  const store = useProvider(accountStoreProvider);
+  const reports = useProvider(dailyReportsProvider);
+  const state = useProviderState(dailyReportsProvider);
   const exporter = useProvider(reportExportProvider);
   const identity = useProviderState(businessIdentityProvider);
   const { isArabic } = useProviderState(settingsProvider);
@@ -94,33 +85,16 @@ export function DailyReportsScreen() {
   const mounted = useMounted();
   // The first selection carries the time of day, so picking today still counts as a change.
   const [day, setDay] = useState(() => new Date());
-  const [loading, setLoading] = useState(true);
-  const [figures, setFigures] = useState<Figures>(EMPTY);
-  const [span, setSpan] = useState<ReportSpan | null>(null);
+  // The holder outlives this page: a report it read for an earlier opening is not shown again.
+  const [loadsAtOpening] = useState(() => reports.state.loads);
   const [measure, setMeasure] = useState<ChartMeasure>('printed');
   const [exporting, setExporting] = useState(false);
-  // Completed loads, shown on the heading so a check can tell a reload from a stale page.
-  const [loads, setLoads] = useState(0);
   const currency = identity.kind === 'data' ? identity.value.currency : BusinessIdentity.defaultCurrency;
+  const report = !state.loading && state.loads > loadsAtOpening ? state.report : null;
+  // Completed loads of this opening, shown on the heading so a check can tell a reload from a stale page.
+  const loads = state.loads - loadsAtOpening;
 
-  const load = useCallback(
-    async (selected: Date) => {
-      setLoading(true);
-      const db = store;
-      const printed = await db.getDailyPrintedCount(selected);
-      const used = await db.getDailyUsedCount(selected);
-      const reprints = await db.getDailyReprintCount(selected);
-      const remaining = await db.getNewRemainingCount();
-      const byCategory = await db.getDailyStatsByCategory(selected);
-      const rows = await db.getDailyFiguresByCategory(selected, REPORT_SPAN_DAYS);
-      if (!mounted.current) return;
-      setFigures({ printed, used, reprints, remaining, byCategory });
-      setSpan(new ReportSpan(selected, rows));
-      setLoads((n) => n + 1);
-      setLoading(false);
-    },
-    [mounted],
-  );
+  const load = useCallback((selected: Date) => reports.load(selected), [reports]);
 
   useEffect(() => {
     // A failed read keeps the progress indicator, as there is nothing sound to show.
@@ -159,6 +133,8 @@ export function DailyReportsScreen() {
   };
 
   const selectedKey = formatDay(day);
+  const figures = report?.figures;
+  const span = report?.span;
   const dayTotals = span?.dayTotals(selectedKey);
   const spanTotals = span?.spanTotals();
 
@@ -174,7 +150,7 @@ export function DailyReportsScreen() {
         </Tooltip>
       }
     >
-      {loading || !span || !dayTotals || !spanTotals ? (
+      {!figures || !span || !dayTotals || !spanTotals ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress data-testid="reports-loading" />
         </Box>
