@@ -59,6 +59,13 @@ module.exports = {
       to: { path: '^app/src/app/|^app/src/main\\.tsx$' },
     },
     {
+      name: 'screens-read-holders',
+      comment: "Screens watch the account's holders; the account's store is read and written by holders and services.",
+      severity: 'error',
+      from: { path: '^app/src/(features/[^/]+/screens|app)/', pathNot: TESTS },
+      to: { path: '^app/src/core/(accounts/account-store-provider|database/account-store)\\.ts$' },
+    },
+    {
       name: 'shared-not-to-features',
       comment: 'Shared widgets, formatting and hooks serve every feature and know none.',
       severity: 'error',

@@ -46,5 +46,3 @@ export const accountSessionProvider = accountProvider<AccountSession>('accountSe
   throw new Error('accountSessionProvider is installed by the account session');
 });
 
-/** The account's own store, for holders and screens of that account. */
-export const accountStoreProvider = accountProvider<AccountStore>('accountStoreProvider', (ref) => ref.read(accountSessionProvider).store);

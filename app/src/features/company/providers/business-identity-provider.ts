@@ -1,5 +1,6 @@
 import { accountSessionProvider } from '../../../core/accounts/account-session';
 import type { AccountStore } from '../../../core/database/account-store';
+import { AdminAudit } from '../../../core/database/audit-vocabulary';
 import { accountProvider } from '../../../core/state/container';
 import { Loadable } from '../../../core/state/loadable';
 import { Notifier } from '../../../core/state/notifier';
@@ -93,6 +94,29 @@ export class BusinessIdentityNotifier extends Notifier<Loadable<BusinessIdentity
       new BusinessIdentity(businessName, businessSlug, showPoweredBy, phoneNumber === null || phoneNumber === '' ? null : phoneNumber, shown),
     );
   }
+
+  /** `updateIdentity` from the identity page, with the audit entry that names the old and new name and slug. */
+  async saveIdentity(form: IdentityForm): Promise<void> {
+    const old = this.state.kind === 'data' ? this.state.value : null;
+    await this.updateIdentity(form.businessName, form.phoneNumber, form.showPoweredBy, form.businessSlug, form.currency);
+    await this.store.logAuditEntry(
+      AdminAudit.businessIdentityUpdated({
+        oldBusinessName: old?.businessName ?? null,
+        newBusinessName: form.businessName,
+        oldSlug: old?.businessSlug ?? null,
+        newSlug: form.businessSlug,
+      }),
+    );
+  }
+}
+
+/** What the identity page saves, trimmed and with its slug sanitised. */
+export interface IdentityForm {
+  businessName: string;
+  phoneNumber: string | null;
+  showPoweredBy: boolean;
+  businessSlug: string;
+  currency: string;
 }
 
 export const businessIdentityProvider = accountProvider<BusinessIdentityNotifier>(

@@ -1,8 +1,6 @@
 import { Box, Button, CircularProgress, FormControlLabel, Switch, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { AdminAudit } from '../../../core/database/audit-vocabulary';
-import { accountStoreProvider } from '../../../core/accounts/account-session';
-import { useContainer, useProviderState, useProvider } from '../../../core/state/use-provider';
+import { useContainer, useProviderState } from '../../../core/state/use-provider';
 import { errorText } from '../../../shared/format/error-text';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePage } from '../../../shared/widgets/page-stack';
@@ -47,7 +45,6 @@ export function BusinessIdentityScreen() {
  * loads); a later load does not overwrite typing.
  */
 function IdentityForm({ loaded }: { loaded: BusinessIdentity }) {
-  const store = useProvider(accountStoreProvider);
   const container = useContainer();
   const messages = useMessages();
   const page = usePage();
@@ -72,18 +69,10 @@ function IdentityForm({ loaded }: { loaded: BusinessIdentity }) {
     const slug = _sanitizeSlug(trimmedSlug);
     const phone = form.phone.trim() === '' ? null : form.phone.trim();
     if (slug !== trimmedSlug) setForm((f) => ({ ...f, slug }));
-    const notifier = container.read(businessIdentityProvider);
-    const old = notifier.state.kind === 'data' ? notifier.state.value : null;
     try {
-      await notifier.updateIdentity(name, phone, form.showPoweredBy, slug, form.currency.trim());
-      await store.logAuditEntry(
-        AdminAudit.businessIdentityUpdated({
-          oldBusinessName: old?.businessName ?? null,
-          newBusinessName: name,
-          oldSlug: old?.businessSlug ?? null,
-          newSlug: slug,
-        }),
-      );
+      await container
+        .read(businessIdentityProvider)
+        .saveIdentity({ businessName: name, phoneNumber: phone, showPoweredBy: form.showPoweredBy, businessSlug: slug, currency: form.currency.trim() });
       if (mounted.current) {
         messages.show('تم حفظ هوية النشاط بنجاح', 'green');
         page?.pop();

@@ -3,20 +3,20 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, CircularProgress, MenuItem, Paper, Select, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { AdminAudit, type CategoryDeleteSummary } from '../../../core/database/audit-vocabulary';
+import type { CategoryDeleteSummary } from '../../../core/database/audit-vocabulary';
 import { useProvider } from '../../../core/state/use-provider';
-import { accountStoreProvider } from '../../../core/accounts/account-session';
 import { errorText } from '../../../shared/format/error-text';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePage } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
+import { categoryDeletionProvider } from '../providers/category-deletion-provider';
 
 const WARNING_ORANGE = '#EF6C00';
 
 /** Deletes one category's cards from this device, after showing what goes and asking for its name. */
 export function DeleteCategoryCardsScreen() {
-  const store = useProvider(accountStoreProvider);
+  const deletion = useProvider(categoryDeletionProvider);
   const messages = useMessages();
   const page = usePage();
   const mounted = useMounted();
@@ -30,11 +30,11 @@ export function DeleteCategoryCardsScreen() {
   const choice = useRef(0);
 
   useEffect(() => {
-    store
-      .getAllCategories()
+    deletion
+      .categories()
       .then((all) => {
         if (!mounted.current) return;
-        setCategories(all.map((c) => c.name));
+        setCategories(all);
         setLoading(false);
       })
       .catch(() => {});
@@ -44,8 +44,8 @@ export function DeleteCategoryCardsScreen() {
     const ticket = ++choice.current;
     setChosen(category);
     setSummary(null);
-    store
-      .getCategoryDeleteSummary(category)
+    deletion
+      .summary(category)
       .then((result) => {
         if (mounted.current && ticket === choice.current) setSummary(result);
       })
@@ -60,9 +60,7 @@ export function DeleteCategoryCardsScreen() {
     }
     setDeleting(true);
     try {
-      const db = store;
-      const count = await db.deleteCardsByCategory(chosen);
-      await db.logAuditEntry(AdminAudit.deleteCardsByCategory(chosen, count, summary));
+      const count = await deletion.deleteCategory(chosen, summary);
       if (!mounted.current) return;
       messages.show('تم حذف ' + count + ' كرت من الفئة ' + chosen);
       page?.pop();

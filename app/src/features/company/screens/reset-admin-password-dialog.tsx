@@ -1,8 +1,5 @@
 import { Button, CircularProgress, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { AdminAudit } from '../../../core/database/audit-vocabulary';
-import { useProvider } from '../../../core/state/use-provider';
-import { accountStoreProvider } from '../../../core/accounts/account-session';
 import type { Dialogs } from '../../../shared/widgets/dialogs';
 import { errorText } from '../../../shared/format/error-text';
 import type { TransientMessages } from '../../../shared/widgets/transient-messages';
@@ -17,7 +14,6 @@ interface ResetProps {
 }
 
 function ResetAdminPasswordDialog({ reset, messages, close }: ResetProps) {
-  const store = useProvider(accountStoreProvider);
   const mounted = useMounted();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -36,7 +32,6 @@ function ResetAdminPasswordDialog({ reset, messages, close }: ResetProps) {
     setBusy(true);
     try {
       await reset(password);
-      await store.logAuditEntry(AdminAudit.adminPasswordResetBySuperAdmin());
       if (!mounted.current) return;
       close();
       messages.show('تم إعادة تعيين كلمة المرور بنجاح', 'green');
@@ -78,7 +73,7 @@ function ResetAdminPasswordDialog({ reset, messages, close }: ResetProps) {
   );
 }
 
-/** The company's reset of the owner's forgotten admin password, with its audit entry. */
+/** The company's reset of the owner's forgotten admin password; `reset` sets it and audits it. */
 export function showResetAdminPasswordDialog(dialogs: Dialogs, messages: TransientMessages, reset: (password: string) => Promise<void>): Promise<void> {
   return dialogs.show<void>((close) => <ResetAdminPasswordDialog reset={reset} messages={messages} close={() => close()} />, {
     dismissible: false,

@@ -17,7 +17,6 @@ import {
   Typography,
 } from '@mui/material';
 import { useMemo, useState, type ComponentProps } from 'react';
-import { adminAuthProvider } from '../../../core/security/admin-auth-provider';
 import { hotspotAddressFit } from '../../../core/printing/ticket-builder';
 import { useContainer, useProviderState } from '../../../core/state/use-provider';
 import { AppColors } from '../../../core/theme/app-theme';
@@ -29,6 +28,7 @@ import { SasSettingsScreen, SUPER_ADMIN_PASSWORD_IN_PANEL } from '../../sas/scre
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import { BusinessIdentityScreen } from './business-identity-screen';
 import { DeleteCategoryCardsScreen } from './delete-category-cards-screen';
+import { adminPasswordResetProvider } from '../providers/admin-password-reset-provider';
 import { showResetAdminPasswordDialog } from './reset-admin-password-dialog';
 
 // A red that carries text at 5.6:1 on the page (the brighter one stood at 3.8:1).
@@ -109,7 +109,7 @@ export function SuperAdminSettingsScreen() {
           </ButtonRow>
           <ButtonRow
             data-testid="super-admin-reset-admin-password"
-            onClick={() => void showResetAdminPasswordDialog(dialogs, messages, (password) => container.read(adminAuthProvider).resetPasswordBySuperAdmin(password))}
+            onClick={() => void showResetAdminPasswordDialog(dialogs, messages, (password) => container.read(adminPasswordResetProvider)(password))}
           >
             <ListItemIcon>
               <LockResetIcon />

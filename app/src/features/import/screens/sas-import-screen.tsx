@@ -23,7 +23,6 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CardCategory } from '../../../core/models/card-category';
 import { AppColors } from '../../../core/theme/app-theme';
-import { accountStoreProvider } from '../../../core/accounts/account-session';
 import { useContainer, useProvider, useProviderState } from '../../../core/state/use-provider';
 import { BackendApiException } from '../../session/services/backend-api-exception';
 import { cardSourceProvider } from '../../sas/providers/card-source-provider';
@@ -35,7 +34,7 @@ import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePage } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import type { SasSeries } from '../../../core/models/sas-series';
-import { fetchSeriesForImport, importFreshCards } from '../services/sas-series-import';
+import { sasSeriesImportProvider } from '../providers/sas-series-import-provider';
 
 function fetchFailureMessage(error: unknown): string {
   if (error instanceof BackendApiException && error.statusCode !== undefined) {
@@ -47,7 +46,7 @@ function fetchFailureMessage(error: unknown): string {
 
 export function SasImportScreen() {
   const container = useContainer();
-  const store = useProvider(accountStoreProvider);
+  const seriesImport = useProvider(sasSeriesImportProvider);
   const dialogs = useDialogs();
   const messages = useMessages();
   const page = usePage();
@@ -99,7 +98,7 @@ export function SasImportScreen() {
     setLoading(true);
     setErrorMessage(null);
     try {
-      const prepared = await fetchSeriesForImport(store, container.read(cardSourceProvider)(), chosenSeries);
+      const prepared = await seriesImport.fetch(chosenSeries);
       if (!shown.current) return;
       const { fetched, used, fresh } = prepared;
       if (fresh.length === 0) {
@@ -121,7 +120,7 @@ export function SasImportScreen() {
       });
       if (!answer) return;
       setLoading(true);
-      await importFreshCards(store, prepared, category.name);
+      await seriesImport.importFresh(prepared, category.name);
       await container.read(cardsProvider).loadCards();
       if (shown.current) {
         messages.show(`تم استيراد ${fresh.length} كرت جديد بنجاح!`, 'green');

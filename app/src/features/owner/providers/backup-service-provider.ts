@@ -1,4 +1,4 @@
-import { accountStoreProvider } from '../../../core/accounts/account-session';
+import { accountStoreProvider } from '../../../core/accounts/account-store-provider';
 import { BackupService } from '../../../core/database/backup-service';
 import { accountProvider } from '../../../core/state/container';
 import { platformProvider } from '../../../core/state/platform-provider';

@@ -23,12 +23,12 @@ import {
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useProvider } from '../../../core/state/use-provider';
-import { accountStoreProvider } from '../../../core/accounts/account-session';
 import type { AuditLog } from '../../../core/models/audit-log';
 import { formatAuditTime } from '../../../shared/format/date-format';
 import { useDialogs } from '../../../shared/widgets/dialogs';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { useMounted } from '../../../shared/hooks/use-mounted';
+import { auditLogProvider } from '../providers/audit-log-provider';
 import { auditIconKind, auditMetadataText, auditResultColour, type AuditIconKind } from '../models/audit-log-presentation';
 
 const ICONS: Record<AuditIconKind, ReactNode> = {
@@ -94,7 +94,7 @@ function AuditDetails({ entry, close }: { entry: AuditLog; close: () => void }) 
 
 /** The 200 newest audit entries, newest first, each with its details. */
 export function AuditLogsScreen() {
-  const store = useProvider(accountStoreProvider);
+  const readAuditLogs = useProvider(auditLogProvider);
   const dialogs = useDialogs();
   const mounted = useMounted();
   const [entries, setEntries] = useState<AuditLog[]>([]);
@@ -102,7 +102,7 @@ export function AuditLogsScreen() {
 
   const load = useCallback(async () => {
     setLoading(true);
-    const logs = await store.getAuditLogs();
+    const logs = await readAuditLogs();
     if (!mounted.current) return;
     setEntries(logs);
     setLoading(false);

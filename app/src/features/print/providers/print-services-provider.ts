@@ -1,4 +1,4 @@
-import { accountStoreProvider } from '../../../core/accounts/account-session';
+import { accountStoreProvider } from '../../../core/accounts/account-store-provider';
 import type { AccountStore } from '../../../core/database/account-store';
 import { printerDebugLogProvider } from '../../../core/printing/printer-debug-log';
 import { PrinterLogic } from '../../../core/printing/printer-logic';

@@ -1,4 +1,4 @@
-import { accountStoreProvider } from '../../../core/accounts/account-session';
+import { accountStoreProvider } from '../../../core/accounts/account-store-provider';
 import type { AccountStore } from '../../../core/database/account-store';
 import { accountProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';

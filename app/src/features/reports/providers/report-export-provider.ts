@@ -1,4 +1,4 @@
-import { accountStoreProvider } from '../../../core/accounts/account-session';
+import { accountStoreProvider } from '../../../core/accounts/account-store-provider';
 import { accountProvider } from '../../../core/state/container';
 import { platformProvider } from '../../../core/state/platform-provider';
 import { ReportExporter } from '../services/report-export';
