@@ -1,6 +1,7 @@
 import { accountSessionProvider } from '../../../core/accounts/account-session';
 import type { AccountStore } from '../../../core/database/account-store';
 import { AdminAudit } from '../../../core/database/audit-vocabulary';
+import { DEFAULT_SLUG, SLUG_SETTING } from '../../../core/database/backup-files';
 import { accountProvider } from '../../../core/state/container';
 import { Loadable } from '../../../core/state/loadable';
 import { Notifier } from '../../../core/state/notifier';
@@ -8,7 +9,7 @@ import { Notifier } from '../../../core/state/notifier';
 /** The operator's business as printed on tickets and named in backup files; one per account. */
 export class BusinessIdentity {
   static readonly defaultName = 'Arvelon Hotspot';
-  static readonly defaultSlug = 'Arvelon';
+  static readonly defaultSlug = DEFAULT_SLUG;
   static readonly defaultCurrency = 'دينار';
 
   constructor(
@@ -25,7 +26,7 @@ export class BusinessIdentity {
 
 export const BusinessIdentityKeys = {
   businessName: 'business_name',
-  businessSlug: 'business_slug',
+  businessSlug: SLUG_SETTING,
   showPoweredBy: 'show_powered_by',
   phoneNumber: 'phone_number',
   currency: 'currency',

@@ -1,9 +1,10 @@
-import { Button, CircularProgress, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { Dialogs } from '../../../shared/widgets/dialogs';
 import { errorText } from '../../../shared/format/error-text';
 import type { TransientMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
+import { PasswordField } from '../../../shared/widgets/password-field';
 
 export const MIN_ADMIN_PASSWORD_LENGTH = 6;
 
@@ -47,21 +48,8 @@ function ResetAdminPasswordDialog({ reset, messages, close }: ResetProps) {
       <DialogTitle>إعادة تعيين كلمة مرور الأدمن</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography>يمكنك تعيين كلمة مرور جديدة لصاحب النشاط في حال نسيانها.</Typography>
-        <TextField
-          type="password"
-          label="كلمة المرور الجديدة (6 أحرف على الأقل)"
-          value={password}
-          autoFocus
-          onChange={(event) => setPassword(event.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'reset_admin_password' } }}
-        />
-        <TextField
-          type="password"
-          label="تأكيد كلمة المرور الجديدة"
-          value={confirmation}
-          onChange={(event) => setConfirmation(event.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'reset_admin_password_confirm' } }}
-        />
+        <PasswordField label="كلمة المرور الجديدة (6 أحرف على الأقل)" value={password} onChange={setPassword} testId="reset_admin_password" autoFocus />
+        <PasswordField label="تأكيد كلمة المرور الجديدة" value={confirmation} onChange={setConfirmation} testId="reset_admin_password_confirm" />
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>إلغاء</Button>

@@ -1,8 +1,9 @@
-import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { CentralSuperAdmin } from '../../session/services/central-super-admin';
 import type { Dialogs } from '../../../shared/widgets/dialogs';
 import { useMounted } from '../../../shared/hooks/use-mounted';
+import { PasswordField } from '../../../shared/widgets/password-field';
 
 function SuperAdminPasswordDialog({ admin, close }: { admin: CentralSuperAdmin; close: (ok: boolean) => void }) {
   const mounted = useMounted();
@@ -24,17 +25,7 @@ function SuperAdminPasswordDialog({ admin, close }: { admin: CentralSuperAdmin; 
       <DialogTitle>التحقق من الصلاحيات (الشركة)</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography>الرجاء إدخال كلمة مرور الشركة للمتابعة</Typography>
-        <TextField
-          type="password"
-          label="كلمة المرور"
-          autoFocus
-          value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') void enter();
-          }}
-          slotProps={{ htmlInput: { 'data-testid': 'super_admin_password' } }}
-        />
+        <PasswordField label="كلمة المرور" value={password} onChange={setPassword} testId="super_admin_password" autoFocus onEnter={() => void enter()} />
         {error !== null && (
           <Typography data-testid="super_admin_password_error" sx={{ color: 'error.main' }}>
             {error}

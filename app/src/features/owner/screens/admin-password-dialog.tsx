@@ -1,7 +1,8 @@
-import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { Dialogs } from '../../../shared/widgets/dialogs';
 import { retryLine } from '../../../shared/format/wait-text';
+import { PasswordField } from '../../../shared/widgets/password-field';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 
 /** What the dialog needs of the admin password holder, read afresh at each use. */
@@ -36,17 +37,7 @@ function AdminPasswordDialog({ admin, close }: { admin: () => AdminPasswordGate;
       <DialogTitle>التحقق من الصلاحيات</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography>الرجاء إدخال كلمة مرور الأدمن للمتابعة</Typography>
-        <TextField
-          type="password"
-          label="كلمة مرور الأدمن"
-          autoFocus
-          value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') void enter();
-          }}
-          slotProps={{ htmlInput: { 'data-testid': 'admin_password' } }}
-        />
+        <PasswordField label="كلمة مرور الأدمن" value={password} onChange={setPassword} testId="admin_password" autoFocus onEnter={() => void enter()} />
         {error !== null && (
           <Typography data-testid="admin_password_error" role="alert" sx={{ color: 'error.main', whiteSpace: 'pre-line' }}>
             {error}

@@ -1,8 +1,9 @@
-import { Button, CircularProgress, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { Button, CircularProgress, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { useState } from 'react';
 import type { Dialogs } from '../../../shared/widgets/dialogs';
 import type { TransientMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
+import { PasswordField } from '../../../shared/widgets/password-field';
 import { MIN_ADMIN_PASSWORD_LENGTH } from '../../company/screens/reset-admin-password-dialog';
 
 interface ChangeProps {
@@ -45,24 +46,13 @@ function ChangeAdminPasswordDialog({ change, messages, close }: ChangeProps) {
     }
   };
 
-  const field = (label: string, value: string, set: (v: string) => void, testId: string, autoFocus = false) => (
-    <TextField
-      type="password"
-      label={label}
-      value={value}
-      autoFocus={autoFocus}
-      onChange={(event) => set(event.target.value)}
-      slotProps={{ htmlInput: { 'data-testid': testId } }}
-    />
-  );
-
   return (
     <>
       <DialogTitle>تغيير كلمة مرور صاحب النشاط</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        {field('كلمة المرور الحالية', current, setCurrent, 'change_admin_current', true)}
-        {field('كلمة المرور الجديدة (6 أحرف على الأقل)', next, setNext, 'change_admin_new')}
-        {field('تأكيد كلمة المرور الجديدة', confirmation, setConfirmation, 'change_admin_confirm')}
+        <PasswordField label="كلمة المرور الحالية" value={current} onChange={setCurrent} testId="change_admin_current" autoFocus />
+        <PasswordField label="كلمة المرور الجديدة (6 أحرف على الأقل)" value={next} onChange={setNext} testId="change_admin_new" />
+        <PasswordField label="تأكيد كلمة المرور الجديدة" value={confirmation} onChange={setConfirmation} testId="change_admin_confirm" />
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>إلغاء</Button>

@@ -1,10 +1,11 @@
 import SecurityIcon from '@mui/icons-material/Security';
-import { Button, DialogActions, DialogContent, DialogTitle, FormControl, InputAdornment, InputLabel, MenuItem, Select, TextField, Typography } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogTitle, FormControl, InputAdornment, InputLabel, MenuItem, Select, Typography } from '@mui/material';
 import { useState } from 'react';
 import { ReprintAudit } from '../../../core/database/audit-vocabulary';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { useDialogBack, type Dialogs } from '../../../shared/widgets/dialogs';
 import { retryLine } from '../../../shared/format/wait-text';
+import { PasswordField } from '../../../shared/widgets/password-field';
 import type { ReprintAuthorisation } from '../providers/print-batch-provider';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 
@@ -76,25 +77,20 @@ export function ReprintAuthDialog({ onVerify, isLockedOutCheck, onWrongPassword,
             )}
           </Typography>
         )}
-        <TextField
-          type="password"
+        <PasswordField
           label="كلمة مرور الأدمن"
           value={password}
+          onChange={setPassword}
+          testId="reprint_password"
           autoFocus
-          onChange={(event) => setPassword(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && !busy) void confirm();
+          onEnter={() => {
+            if (!busy) void confirm();
           }}
-          slotProps={{
-            htmlInput: { 'data-testid': 'reprint_password' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SecurityIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          startAdornment={
+            <InputAdornment position="start">
+              <SecurityIcon />
+            </InputAdornment>
+          }
         />
         <FormControl fullWidth>
           <InputLabel id="reprint-reason-label">سبب إعادة الطباعة</InputLabel>

@@ -1,5 +1,6 @@
 import { ReportAudit, type ExportedReport } from '../../../core/database/audit-vocabulary';
 import type { AccountStore } from '../../../core/database/account-store';
+import { safeFileName } from '../../../core/database/backup-files';
 import type { ShareSheet } from '../../../platform/ports/files';
 import { REPORT_SPAN_DAYS, ReportSpan } from '../models/report-span';
 import type { BusinessIdentity } from '../../company/providers/business-identity-provider';
@@ -12,9 +13,6 @@ export interface ReportExportDependencies {
   /** The account's business identity: its currency heads the money column, its slug names the file. */
   identity(): Promise<BusinessIdentity>;
 }
-
-/** The slug is a setting the operator types; it must not turn the suggested name into a path. */
-const safeFileName = (name: string): string => name.replace(/[/\\:*?"<>|\u0000-\u001f]/g, '_');
 
 export const reportFileName = (slug: string, span: ReportSpan): string =>
   safeFileName(`Arvelon-${slug}-report-${span.firstDay}_${span.lastDay}.xlsx`);
