@@ -15,7 +15,7 @@ import { StateError, StoreErrors } from './errors';
 import * as reports from './report-queries';
 import { databaseNameFor } from './schema';
 import { cardsOfOwnSnapshot } from './snapshot-restore';
-import { _initDB } from './store-opening';
+import { openAccountFile } from './store-opening';
 import * as queue from './sync-queue-operations';
 
 export interface AccountStoreDeps {
@@ -135,7 +135,7 @@ export class AccountStore {
   private _connection(): Promise<SqliteConnection> {
     if (this._openHandle) return Promise.resolve(this._openHandle);
     if (!this._pendingOpen) {
-      const pending: Promise<SqliteConnection> = _initDB(this.deps.driver, this.databaseName, this.scope).then(
+      const pending: Promise<SqliteConnection> = openAccountFile(this.deps.driver, this.databaseName, this.scope).then(
         async (connection) => {
           if (this._pendingOpen === pending) this._pendingOpen = null;
           if (this._endReason !== null) {

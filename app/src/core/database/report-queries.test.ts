@@ -13,7 +13,7 @@ import { PrintAudit } from './audit-vocabulary';
 import type { AccountStore } from './account-store';
 import { CardDatabase } from './card-database';
 import { openAccountStore } from './testing/open-account';
-import { _figuresStatement, dayCategoryFigures, dayKeysEndingOn, type DayCategoryFigures } from './report-queries';
+import { figuresStatement, dayCategoryFigures, dayKeysEndingOn, type DayCategoryFigures } from './report-queries';
 
 const root = mkdtempSync(join(tmpdir(), 'report-queries-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -93,7 +93,7 @@ describe('figures of several days by day and category', () => {
     expect(dayKeysEndingOn(new Date(2026, 8, 8, 0, 30), 5)).toEqual(['2026-09-04', '2026-09-05', '2026-09-06', '2026-09-07', '2026-09-08']);
     expect(dayKeysEndingOn(new Date(2026, 3, 6, 23, 0), 3)).toEqual(['2026-04-04', '2026-04-05', '2026-04-06']);
     expect(dayKeysEndingOn(new Date(2024, 2, 1), 2)).toEqual(['2024-02-29', '2024-03-01']);
-    expect(() => _figuresStatement(new Date(), 0)).toThrow(RangeError);
+    expect(() => figuresStatement(new Date(), 0)).toThrow(RangeError);
   });
 
   it('agrees with the one-day figures on every day of the span, and groups a missing category as uncategorised', async () => {
@@ -172,7 +172,7 @@ describe('figures of several days by day and category', () => {
     await database.activateAccount(null);
     const reopened = await openAccountStore(database, scope);
 
-    const { sql, params } = _figuresStatement(new Date(2026, 2, 14), 30);
+    const { sql, params } = figuresStatement(new Date(2026, 2, 14), 30);
     const plan = (await (await reopened.database).all(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => String(row.detail));
     expect(plan.filter((step) => /^(SCAN|SEARCH) (cards|card|audit)\b/.test(step))).toEqual([
       expect.stringMatching(/^SEARCH cards USING INDEX cards_printed_at /),

@@ -1,7 +1,7 @@
 import { PrinterPlatformError, type AssetLoader, type Permissions, type PrinterDevice, type PrinterPlugin, type TextRasterizer } from '../../platform/ports';
 import { consoleDebugLog, type PrinterDebugLog } from './printer-debug-log';
 import type { TicketRenderDeps } from './font-registry';
-import { buildProfessionalTicket } from './ticket-builder';
+import { buildProfessionalTicket, type TicketContent } from './ticket-builder';
 
 /** How sure a delivery is. */
 export enum SendResult {
@@ -135,7 +135,12 @@ export class PrinterLogic {
    * The card's ticket as ESC/POS bytes; raises when a line cannot be rendered. Used by the card
    * print service, which turns the error into a failed print.
    */
-  _buildProfessionalTicket(
+  buildTicket(ticket: TicketContent): Promise<Uint8Array> {
+    const { pin, serialNumber, hotspotAddress, category, businessName, phone, showPoweredBy, pinFontSize } = ticket;
+    return this._buildProfessionalTicket(pin, serialNumber, hotspotAddress, category, businessName, phone, showPoweredBy, pinFontSize);
+  }
+
+  private _buildProfessionalTicket(
     pin: string,
     serialNumber: string,
     hotspotAddress: string,
@@ -143,7 +148,8 @@ export class PrinterLogic {
     businessName: string,
     phone: string | null,
     showPoweredBy: boolean,
+    pinFontSize?: string,
   ): Promise<Uint8Array> {
-    return buildProfessionalTicket(this.renderDeps, { pin, serialNumber, hotspotAddress, category, businessName, phone, showPoweredBy });
+    return buildProfessionalTicket(this.renderDeps, { pin, serialNumber, hotspotAddress, category, businessName, phone, showPoweredBy, pinFontSize });
   }
 }

@@ -163,6 +163,21 @@ describe('the ticket', () => {
     expect(byText.get('الرقم التسلسلي')).toMatchObject({ direction: 'rtl', fontWeight: 400, lineHeight: 1.35, boxWidth: 360, left: 12, padY: 8, canvasWidth: 384 });
   });
 
+  it.each([
+    { label: 'small', choice: 'small', px: 28 },
+    { label: 'medium', choice: 'medium', px: 34 },
+    { label: 'large', choice: 'large', px: 40 },
+    { label: 'a stored text that is none of the three, as medium', choice: 'huge', px: 34 },
+    { label: 'no choice, as medium', choice: undefined, px: 34 },
+  ])('draws the PIN at the company’s size: $label', async ({ choice, px }) => {
+    const spy = spying(rasterizer);
+    await build({ pin: '0123', pinFontSize: choice }, { rasterizer: spy.rasterizer, assets });
+    const sizes = new Map(spy.specs.map((s) => [s.text, s.fontSizePx]));
+    expect(sizes.get('0123')).toBe(px);
+    // Only the PIN line follows the choice.
+    expect(sizes.get(base.businessName)).toBe(34);
+  });
+
   it('wraps a business name too long for the box into a taller picture', async () => {
     const [header] = rasters(await build({ businessName: 'مقهى ومطعم النخيل الكبير للإنترنت والألعاب' }));
     expect(header.raster!.height).toBe(2 * 46 + 16);

@@ -15,6 +15,16 @@ export const TicketStyles = {
   plain: { bold: false, align: 'center', height: 1, width: 1 },
 } as const satisfies Record<string, EscPosStyle>;
 
+/**
+ * The PIN line's size for each choice of the company's card design; medium is the ticket's large
+ * bold style, and any other stored text prints as medium.
+ */
+export const PIN_FONT_PX = { small: 28, medium: 34, large: 40 } as const;
+
+function pinFontPx(choice: string | undefined): number {
+  return choice === 'small' || choice === 'large' ? PIN_FONT_PX[choice] : PIN_FONT_PX.medium;
+}
+
 /** What one ticket shows; the card's value, expiry, username and password are never printed. */
 export interface TicketContent {
   pin: string;
@@ -24,6 +34,8 @@ export interface TicketContent {
   businessName: string;
   phone: string | null;
   showPoweredBy: boolean;
+  /** "small", "medium" or "large": the size of the PIN line. */
+  pinFontSize?: string;
 }
 
 const FALLBACK_HEADER = 'أرفيلون';
@@ -66,12 +78,12 @@ function _loadArabicFont(deps: TicketRenderDeps): Promise<void> {
 }
 
 /** One ticket line: the text drawn as a 384-dot picture, to be sent as a raster image. */
-async function _safeText(deps: TicketRenderDeps, text: string, style: EscPosStyle): Promise<RasterImage> {
+async function _safeText(deps: TicketRenderDeps, text: string, style: EscPosStyle, fontSizePx = style.height === 2 ? 34 : 23): Promise<RasterImage> {
   await _loadArabicFont(deps);
   return renderTextBlock(deps, {
     text,
     fontFamily: TICKET_FONT_FAMILY,
-    fontSizePx: style.height === 2 ? 34 : 23,
+    fontSizePx,
     fontWeight: style.bold ? 700 : 400,
     lineHeight: 1.35,
     direction: textDirection(text),
@@ -101,8 +113,8 @@ export async function buildProfessionalTicket(deps: TicketRenderDeps, ticket: Ti
   latin1Bytes(address);
   if (!qrFitsPaper(address)) throw new TicketBuildError(TicketBuildRefusal.qrTooLarge);
   const elements: TicketElement[] = [];
-  const line = (text: string, style: EscPosStyle): void => {
-    elements.push({ kind: 'line', picture: _safeText(deps, text, style), style });
+  const line = (text: string, style: EscPosStyle, fontSizePx?: number): void => {
+    elements.push({ kind: 'line', picture: _safeText(deps, text, style, fontSizePx), style });
   };
   const name = ticket.businessName.trim();
   line(name === '' || name === DEFAULT_BUSINESS_NAME ? FALLBACK_HEADER : name, TicketStyles.largeBold);
@@ -110,7 +122,7 @@ export async function buildProfessionalTicket(deps: TicketRenderDeps, ticket: Ti
   if (ticket.category.trim() !== '') line(`الفئة: ${ticket.category}`, TicketStyles.plain);
   elements.push({ kind: 'rule' });
   line('رمز الدخول', TicketStyles.plain);
-  line(ticket.pin, TicketStyles.largeBold);
+  line(ticket.pin, TicketStyles.largeBold, pinFontPx(ticket.pinFontSize));
   line('امسح الرمز لتسجيل الدخول', TicketStyles.plain);
   elements.push({ kind: 'qr', data: address });
   elements.push({ kind: 'feed', lines: 1 });

@@ -36,13 +36,16 @@ export const BusinessIdentityKeys = {
  * The slug as stored: trimmed, runs of white space as one "-", only ASCII letters and digits,
  * Arabic letters, "_" and "-" kept, runs of "-" as one. May come out empty.
  */
-export function _sanitizeSlug(text: string): string {
+function _sanitizeSlug(text: string): string {
   return text
     .trim()
     .replace(/\s+/g, '-')
     .replace(/[^a-zA-Z0-9\u0600-\u06FF_-]/g, '')
     .replace(/-+/g, '-');
 }
+
+/** What a typed slug becomes before it names files. */
+export const sanitizeSlug = _sanitizeSlug;
 
 /** Kept in the account's own store, so it is re-read whenever the account changes. */
 export class BusinessIdentityNotifier extends Notifier<Loadable<BusinessIdentity>> {

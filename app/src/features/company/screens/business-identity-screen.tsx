@@ -6,7 +6,7 @@ import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePage } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
-import { _sanitizeSlug, businessIdentityProvider, type BusinessIdentity } from '../providers/business-identity-provider';
+import { sanitizeSlug, businessIdentityProvider, type BusinessIdentity } from '../providers/business-identity-provider';
 
 const REQUIRED = 'هذا الحقل مطلوب';
 
@@ -66,7 +66,7 @@ function IdentityForm({ loaded }: { loaded: BusinessIdentity }) {
     setSaving(true);
     const name = form.name.trim();
     const trimmedSlug = form.slug.trim();
-    const slug = _sanitizeSlug(trimmedSlug);
+    const slug = sanitizeSlug(trimmedSlug);
     const phone = form.phone.trim() === '' ? null : form.phone.trim();
     if (slug !== trimmedSlug) setForm((f) => ({ ...f, slug }));
     try {

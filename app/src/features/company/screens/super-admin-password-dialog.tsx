@@ -43,10 +43,13 @@ function SuperAdminPasswordDialog({ admin, close }: { admin: CentralSuperAdmin; 
 }
 
 /** True once the backend issued a grant for the typed company password. */
-export function _showSuperAdminPasswordDialog(dialogs: Dialogs, admin: CentralSuperAdmin): Promise<boolean> {
+function _showSuperAdminPasswordDialog(dialogs: Dialogs, admin: CentralSuperAdmin): Promise<boolean> {
   return dialogs.show<boolean>((close) => <SuperAdminPasswordDialog admin={admin} close={close} />, {
     dismissible: false,
     dismissValue: false,
     'data-testid': 'super-admin-password-dialog',
   });
 }
+
+/** The company password's question before the company's page opens. */
+export const showSuperAdminPasswordDialog = _showSuperAdminPasswordDialog;

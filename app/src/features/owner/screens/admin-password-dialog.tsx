@@ -1,35 +1,25 @@
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useState } from 'react';
+import type { AdminPasswordCheck } from '../../../core/security/admin-auth-provider';
 import type { Dialogs } from '../../../shared/widgets/dialogs';
 import { retryLine } from '../../../shared/format/wait-text';
 import { PasswordField } from '../../../shared/widgets/password-field';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 
-/** What the dialog needs of the admin password holder, read afresh at each use. */
-export interface AdminPasswordGate {
-  verifyPassword(password: string): Promise<boolean>;
-  readonly isLockedOut: boolean;
-  /** The end of the lockout, when one holds. */
-  readonly lockoutUntil?: Date | null;
-}
-
-function AdminPasswordDialog({ admin, close }: { admin: () => AdminPasswordGate; close: (ok: boolean) => void }) {
+function AdminPasswordDialog({ admin, close }: { admin: AdminPasswordCheck; close: (ok: boolean) => void }) {
   const mounted = useMounted();
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
 
   const enter = async () => {
     // An empty field is checked too: it counts as a failure like any wrong text.
-    const ok = await admin()
-      .verifyPassword(password)
-      .catch(() => false);
+    const ok = await admin.verifyPassword(password).catch(() => false);
     if (!mounted.current) return;
     if (ok) {
       close(true);
       return;
     }
-    const gate = admin();
-    setError(gate.isLockedOut ? `تم قفل الحساب مؤقتاً بسبب المحاولات الخاطئة.\n${retryLine(gate.lockoutUntil)}` : 'كلمة مرور الأدمن غير صحيحة');
+    setError(admin.isLockedOut ? `تم قفل الحساب مؤقتاً بسبب المحاولات الخاطئة.\n${retryLine(admin.lockoutUntil)}` : 'كلمة مرور الأدمن غير صحيحة');
   };
 
   return (
@@ -57,10 +47,13 @@ function AdminPasswordDialog({ admin, close }: { admin: () => AdminPasswordGate;
 }
 
 /** The one question that opens the owner's pages; true when the admin password was given. */
-export function _showAdminPasswordDialog(dialogs: Dialogs, admin: () => AdminPasswordGate): Promise<boolean> {
+function _showAdminPasswordDialog(dialogs: Dialogs, admin: AdminPasswordCheck): Promise<boolean> {
   return dialogs.show<boolean>((close) => <AdminPasswordDialog admin={admin} close={close} />, {
     dismissible: false,
     dismissValue: false,
     'data-testid': 'admin-password-dialog',
   });
 }
+
+/** The admin password's question before an owner's page opens. */
+export const showAdminPasswordDialog = _showAdminPasswordDialog;

@@ -2,7 +2,7 @@ import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import LockIcon from '@mui/icons-material/Lock';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import { adminAuthProvider } from '../../../core/security/admin-auth-provider';
+import { adminAuthProvider, adminPasswordCheck } from '../../../core/security/admin-auth-provider';
 import type { ProviderContainer } from '../../../core/state/container';
 import { useContainer } from '../../../core/state/use-provider';
 import { useDialogs, type Dialogs } from '../../../shared/widgets/dialogs';
@@ -11,10 +11,10 @@ import { SectionHeading } from '../../../shared/widgets/section-heading';
 import { useMessages, type TransientMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 import { centralSuperAdminProvider } from '../../session/providers/central-super-admin-provider';
-import { _showAdminPasswordDialog } from './admin-password-dialog';
+import { showAdminPasswordDialog } from './admin-password-dialog';
 import { AdminSettingsScreen } from './admin-settings-screen';
 import { CentralSuperAdminGuard } from '../../company/screens/central-super-admin-guard';
-import { _showSuperAdminPasswordDialog } from '../../company/screens/super-admin-password-dialog';
+import { showSuperAdminPasswordDialog } from '../../company/screens/super-admin-password-dialog';
 import { SuperAdminSettingsScreen } from '../../company/screens/super-admin-settings-screen';
 
 export const ADMIN_PASSWORD_NOT_SET = 'يرجى إعداد كلمة مرور الأدمن أولاً';
@@ -29,7 +29,7 @@ interface ScreenTools {
  * The owner's password gate shared by the settings screen and the cards screen's reports: refuses
  * while no password is set, otherwise asks for it. True when the page may open.
  */
-export async function _requestAdmin({ container, dialogs, messages }: ScreenTools): Promise<boolean> {
+async function _requestAdmin({ container, dialogs, messages }: ScreenTools): Promise<boolean> {
   const admin = container.read(adminAuthProvider);
   // The stored state is read once when the holder is made; until then it would say "not set".
   await admin.ready;
@@ -37,11 +37,14 @@ export async function _requestAdmin({ container, dialogs, messages }: ScreenTool
     messages.show(ADMIN_PASSWORD_NOT_SET);
     return false;
   }
-  return _showAdminPasswordDialog(dialogs, () => {
-    const current = container.read(adminAuthProvider);
-    return { verifyPassword: (password) => current.verifyPassword(password), isLockedOut: current.state.isLockedOut, lockoutUntil: current.state.lockoutUntil };
-  });
+  return showAdminPasswordDialog(
+    dialogs,
+    adminPasswordCheck(() => container.read(adminAuthProvider)),
+  );
 }
+
+/** The owner's password gate, for the cards screen's reports too. */
+export const requestAdmin = _requestAdmin;
 
 async function _requestSuperAdmin(tools: ScreenTools, isOpen: () => boolean) {
   const admin = tools.container.read(centralSuperAdminProvider);
@@ -57,7 +60,7 @@ async function _requestSuperAdmin(tools: ScreenTools, isOpen: () => boolean) {
     return false;
   }
   if (!isOpen()) return false;
-  return _showSuperAdminPasswordDialog(tools.dialogs, admin);
+  return showSuperAdminPasswordDialog(tools.dialogs, admin);
 }
 
 /** The settings screen's "الإدارة" section: the company's and the owner's protected areas. */

@@ -3,7 +3,7 @@ import { useDialogs } from '../../../shared/widgets/dialogs';
 import { usePageNavigator } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
-import { _requestAdmin } from './administration-section';
+import { requestAdmin } from './administration-section';
 import { DailyReportsScreen } from '../../reports/screens/daily-reports-screen';
 
 /** How the cards screen opens the daily reports: behind the admin password. */
@@ -15,7 +15,7 @@ export function useDailyReportsEntry(): (() => void) | null {
   const mounted = useMounted();
 
   const _openDailyReports = async () => {
-    if ((await _requestAdmin({ container, dialogs, messages })) && mounted.current) await navigator.push(() => <DailyReportsScreen />);
+    if ((await requestAdmin({ container, dialogs, messages })) && mounted.current) await navigator.push(() => <DailyReportsScreen />);
   };
   return () => void _openDailyReports().catch(() => {});
 }

@@ -12,6 +12,7 @@ import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
 import { systemClock, type Clock } from '../../../platform/ports/clock';
 import { VirtualPrinter } from '../../../platform/common/printer/virtual-printer';
 import { cardsProvider } from '../../cards/providers/cards-provider';
+import { settingsProvider } from '../../settings/providers/settings-provider';
 import { STOPPED_TEXT } from '../services/print-batch';
 import { BATCH_STARTED_TEXT, printBatchProvider, type PrintBatchState, type PrintBatchView } from './print-batch-provider';
 
@@ -61,6 +62,17 @@ describe('the print batch holder', () => {
     );
     expect(holder.state).toEqual({ running: null, progress: null });
     expect((Loadable.valueOf(list.state) ?? []).map((card) => card.isPrinted)).toEqual([true, true, true]);
+  });
+
+  it('prints the PIN at the size the company chose', async () => {
+    const { printer, holders, cards } = await signedIn(['C-1', 'C-2']);
+    const holder = holders.read(printBatchProvider);
+    await holder.printBatch([cards[0]], recordingView());
+    await holders.read(settingsProvider).updatePinFontSize('large');
+    await holder.printBatch([cards[1]], recordingView());
+    const [medium, large] = printer.jobs.map((job) => job.bytes.length);
+    // A taller PIN picture: more raster rows of 48 bytes.
+    expect(large).toBeGreaterThan(medium + 48 * 4);
   });
 
   it('stops before the next card when asked, and refuses a second batch or a test sheet while one runs', async () => {

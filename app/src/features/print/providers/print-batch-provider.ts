@@ -43,19 +43,24 @@ export interface PrintBatchDeps {
   services: PrintServices;
   identity: () => BusinessIdentity | null;
   hotspotIp: () => string;
+  pinFontSize: () => string;
   admin: AdminPasswordCheck;
   /** After every batch: the card list is read again and the SAS check of the printed cards starts. */
   afterBatch: () => Promise<void>;
   pause: (ms: number) => Promise<void>;
 }
 
-/** The branding a batch prints with: the account's identity, or the maker's name until it has loaded. */
-export function brandingOf(identity: BusinessIdentity | null): CardPrintBranding {
-  if (identity === null) return new CardPrintBranding(FALLBACK_BUSINESS_NAME, null, true);
+/**
+ * The branding a batch prints with: the account's identity (or the maker's name until it has
+ * loaded) and the company's size of the PIN line.
+ */
+export function brandingOf(identity: BusinessIdentity | null, pinFontSize: string): CardPrintBranding {
+  if (identity === null) return new CardPrintBranding(FALLBACK_BUSINESS_NAME, null, true, pinFontSize);
   return new CardPrintBranding(
     identity.businessName ?? FALLBACK_BUSINESS_NAME,
     identity.phoneNumber === null || identity.phoneNumber === '' ? null : identity.phoneNumber,
     identity.showPoweredBy ?? true,
+    pinFontSize,
   );
 }
 
@@ -91,7 +96,7 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
         cards,
         getCardById: (id) => store.getCardById(id),
         printCard: (branding, id, ip, reason) => service.printCard(branding, id, ip, reason),
-        branding: brandingOf(this.deps.identity()),
+        branding: brandingOf(this.deps.identity(), this.deps.pinFontSize()),
         hotspotIp: this.deps.hotspotIp,
         requestReprintAuth: (card) => view.askReprintReason(card, authorisation),
         isOpen: () => this.mounted && view.isOpen(),
@@ -132,6 +137,7 @@ export const printBatchProvider = accountProvider<PrintBatchNotifier>('printBatc
       return identity.kind === 'data' ? identity.value : null;
     },
     hotspotIp: () => ref.read(settingsProvider).state.hotspotIp,
+    pinFontSize: () => ref.read(settingsProvider).state.pinFontSize,
     admin: adminPasswordCheck(() => ref.read(adminAuthProvider)),
     afterBatch: async () => {
       try {

@@ -96,15 +96,16 @@ export class CardPrintService {
 
     let ticket: Uint8Array;
     try {
-      ticket = await this.printer._buildProfessionalTicket(
-        card.pin,
-        card.sn,
+      ticket = await this.printer.buildTicket({
+        pin: card.pin,
+        serialNumber: card.sn,
         hotspotAddress,
-        card.category,
-        branding.businessName,
-        branding.phoneNumber,
-        branding.showPoweredBy,
-      );
+        category: card.category,
+        businessName: branding.businessName,
+        phone: branding.phoneNumber,
+        showPoweredBy: branding.showPoweredBy,
+        pinFontSize: branding.pinFontSize,
+      });
     } catch (error) {
       const cause = error instanceof Error ? error.message : String(error);
       await this.store.logAuditEntry(PrintAudit.buildFailed(op, card, reason, this.printer.printerIdentity, cause));

@@ -11,7 +11,7 @@ import { ProviderContainer } from '../../../core/state/container';
 import { MemoryPreferences } from '../../../platform/node/memory-preferences';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
 import { AppSettings, SettingsNotifier, settingsProvider } from './settings-provider';
-import { BusinessIdentity, BusinessIdentityNotifier, businessIdentityProvider, _sanitizeSlug } from '../../company/providers/business-identity-provider';
+import { BusinessIdentity, BusinessIdentityNotifier, businessIdentityProvider, sanitizeSlug } from '../../company/providers/business-identity-provider';
 import { sharedPreferencesProvider } from '../../../core/state/shared-preferences-provider';
 
 const root = mkdtempSync(join(tmpdir(), 'settings-'));
@@ -70,7 +70,7 @@ describe('SettingsNotifier', () => {
   });
 });
 
-describe('_sanitizeSlug', () => {
+describe('sanitizeSlug', () => {
   it.each([
     { label: 'words, spaces and a symbol', input: '  Cafe  Palm #7  ', output: 'Cafe-Palm-7' },
     { label: 'only symbols', input: '#', output: '' },
@@ -82,7 +82,7 @@ describe('_sanitizeSlug', () => {
     { label: 'runs of dashes collapse, underscores stay', input: 'a--b__c', output: 'a-b__c' },
     { label: 'path characters removed', input: 'café/../x', output: 'cafx' },
   ])('$label', ({ input, output }) => {
-    expect(_sanitizeSlug(input)).toBe(output);
+    expect(sanitizeSlug(input)).toBe(output);
   });
 });
 
