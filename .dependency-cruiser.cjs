@@ -69,7 +69,7 @@ module.exports = {
       name: 'shared-not-to-features',
       comment: 'Shared widgets, formatting and hooks serve every feature and know none.',
       severity: 'error',
-      from: { path: '^app/src/shared/' },
+      from: { path: '^app/src/shared/', pathNot: TESTS },
       to: { path: '^app/src/features/' },
     },
     {

@@ -1,12 +1,12 @@
 import { Box, Button, CircularProgress, FormControlLabel, Switch, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useContainer, useProviderState } from '../../../core/state/use-provider';
-import { errorText } from '../../../shared/format/error-text';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePage } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 import { sanitizeSlug, businessIdentityProvider, type BusinessIdentity } from '../providers/business-identity-provider';
+import { failureText } from '../../../shared/format/failure-text';
 
 const REQUIRED = 'هذا الحقل مطلوب';
 
@@ -31,7 +31,7 @@ export function BusinessIdentityScreen() {
   } else if (identity.kind === 'error') {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography dir="ltr">{'Error: ' + errorText(identity.error)}</Typography>
+        <Typography>{'تعذر تحميل هوية النشاط: ' + failureText(identity.error)}</Typography>
       </Box>
     );
   } else {
@@ -78,7 +78,7 @@ function IdentityForm({ loaded }: { loaded: BusinessIdentity }) {
         page?.pop();
       }
     } catch (error) {
-      if (mounted.current) messages.show('حدث خطأ أثناء الحفظ: ' + errorText(error), 'red');
+      if (mounted.current) messages.show('حدث خطأ أثناء الحفظ: ' + failureText(error), 'red');
     }
     if (mounted.current) setSaving(false);
   };

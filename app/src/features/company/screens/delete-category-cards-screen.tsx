@@ -5,12 +5,12 @@ import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { CategoryDeleteSummary } from '../../../core/database/audit-vocabulary';
 import { useProvider } from '../../../core/state/use-provider';
-import { errorText } from '../../../shared/format/error-text';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePage } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 import { categoryDeletionProvider } from '../providers/category-deletion-provider';
+import { failureText } from '../../../shared/format/failure-text';
 
 const WARNING_ORANGE = '#EF6C00';
 
@@ -66,7 +66,7 @@ export function DeleteCategoryCardsScreen() {
       page?.pop();
     } catch (error) {
       setDeleting(false);
-      if (mounted.current) messages.show('خطأ أثناء الحذف: ' + errorText(error), 'red');
+      if (mounted.current) messages.show('خطأ أثناء الحذف: ' + failureText(error), 'red');
     }
   };
 

@@ -1,10 +1,10 @@
 import { Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { Dialogs } from '../../../shared/widgets/dialogs';
-import { errorText } from '../../../shared/format/error-text';
 import type { TransientMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 import { PasswordField } from '../../../shared/widgets/password-field';
+import { failureText } from '../../../shared/format/failure-text';
 
 export const MIN_ADMIN_PASSWORD_LENGTH = 6;
 
@@ -39,7 +39,7 @@ function ResetAdminPasswordDialog({ reset, messages, close }: ResetProps) {
     } catch (error) {
       if (!mounted.current) return;
       setBusy(false);
-      messages.show(errorText(error), 'red');
+      messages.show(failureText(error), 'red');
     }
   };
 

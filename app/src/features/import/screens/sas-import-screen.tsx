@@ -29,12 +29,12 @@ import { cardSourceProvider } from '../../sas/providers/card-source-provider';
 import { cardsProvider } from '../../cards/providers/cards-provider';
 import { categoriesProvider } from '../../cards/providers/categories-provider';
 import { useDialogs } from '../../../shared/widgets/dialogs';
-import { errorText } from '../../../shared/format/error-text';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePage } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import type { SasSeries } from '../../../core/models/sas-series';
 import { sasSeriesImportProvider } from '../providers/sas-series-import-provider';
+import { failureText } from '../../../shared/format/failure-text';
 
 function fetchFailureMessage(error: unknown): string {
   if (error instanceof BackendApiException && error.statusCode !== undefined) {
@@ -129,7 +129,7 @@ export function SasImportScreen() {
     } catch (error) {
       if (shown.current) {
         setLoading(false);
-        await _showErrorDialog(errorText(error));
+        await _showErrorDialog(failureText(error));
       }
     } finally {
       if (shown.current) setLoading(false);
@@ -199,7 +199,7 @@ export function SasImportScreen() {
         </Box>
         <Typography sx={{ fontWeight: 700 }}>2. اختر الفئة المحلية لحفظ الكروت فيها:</Typography>
         {categories.kind === 'loading' && <LinearProgress />}
-        {categories.kind === 'error' && <Typography color="error">{'خطأ في الفئات: ' + errorText(categories.error)}</Typography>}
+        {categories.kind === 'error' && <Typography color="error">{'خطأ في الفئات: ' + failureText(categories.error)}</Typography>}
         {categories.kind === 'data' && categories.value.length === 0 && <Typography color="error">لا توجد فئات محلية. يرجى إضافتها أولاً من الإعدادات.</Typography>}
         {categories.kind === 'data' && categories.value.length > 0 && (
           <Select

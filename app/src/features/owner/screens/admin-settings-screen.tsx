@@ -33,7 +33,6 @@ import { useEffect, useState } from 'react';
 import { adminAuthProvider } from '../../../core/security/admin-auth-provider';
 import { useContainer, useProviderState } from '../../../core/state/use-provider';
 import { useDialogs } from '../../../shared/widgets/dialogs';
-import { errorText } from '../../../shared/format/error-text';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePageNavigator } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
@@ -47,6 +46,7 @@ import { settingsProvider } from '../../settings/providers/settings-provider';
 import { AuditLogsScreen } from './audit-logs-screen';
 import { showChangeAdminPasswordDialog } from './change-admin-password-dialog';
 import { DailyReportsScreen } from '../../reports/screens/daily-reports-screen';
+import { failureText } from '../../../shared/format/failure-text';
 
 const ACCENT = '#1488FA';
 
@@ -83,7 +83,7 @@ export function AdminSettingsScreen() {
       if (!mounted.current) return;
       if (ok) messages.show('تم حفظ النسخة بنجاح وطلب مشاركتها.');
     } catch (error) {
-      if (mounted.current) messages.show('حدث خطأ: ' + errorText(error), 'red');
+      if (mounted.current) messages.show('حدث خطأ: ' + failureText(error), 'red');
     }
   };
 
@@ -113,7 +113,7 @@ export function AdminSettingsScreen() {
       if (ok) messages.show(container.read(runtimeProvider).inBrowser ? 'تمت الاستعادة بنجاح. يرجى إعادة تحميل الصفحة.' : 'تمت الاستعادة بنجاح. يرجى إعادة تشغيل التطبيق.', 'green');
       else messages.show('تم إلغاء الاستعادة أو فشلت.', 'orange');
     } catch (error) {
-      if (mounted.current) messages.show('حدث خطأ: ' + errorText(error), 'red');
+      if (mounted.current) messages.show('حدث خطأ: ' + failureText(error), 'red');
     }
   };
 
@@ -123,7 +123,7 @@ export function AdminSettingsScreen() {
       if (!mounted.current) return;
       if (!ok) messages.show('لا توجد نسخ احتياطية تلقائية محفوظة حالياً.');
     } catch (error) {
-      if (mounted.current) messages.show('حدث خطأ: ' + errorText(error), 'red');
+      if (mounted.current) messages.show('حدث خطأ: ' + failureText(error), 'red');
     }
   };
 

@@ -5,16 +5,12 @@ import type { TransientMessages } from '../../../shared/widgets/transient-messag
 import { useMounted } from '../../../shared/hooks/use-mounted';
 import { PasswordField } from '../../../shared/widgets/password-field';
 import { MIN_ADMIN_PASSWORD_LENGTH } from '../../company/screens/reset-admin-password-dialog';
+import { failureText } from '../../../shared/format/failure-text';
 
 interface ChangeProps {
   change: (newPassword: string, currentPassword: string) => Promise<void>;
   messages: TransientMessages;
   close: () => void;
-}
-
-/** The message alone: the owner reads "wrong current password", not the kind of error. */
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function ChangeAdminPasswordDialog({ change, messages, close }: ChangeProps) {
@@ -42,7 +38,7 @@ function ChangeAdminPasswordDialog({ change, messages, close }: ChangeProps) {
     } catch (error) {
       if (!mounted.current) return;
       setSaving(false);
-      messages.show(messageOf(error), 'red');
+      messages.show(failureText(error), 'red');
     }
   };
 

@@ -20,6 +20,7 @@ import { batchFinalMessage, CONFIRM_BATCH_ABOVE } from '../services/print-batch'
 import { NO_PRINTER_TEXT, PrinterChoicePanel, PrintTargetNotice, usePrinterKind } from './printer-choice-panel';
 import { requestReprintAuth } from './reprint-auth-dialog';
 import { TicketPictures } from './ticket-pictures';
+import { failureText } from '../../../shared/format/failure-text';
 
 const LIGHT_BLUE = '#5BC0FF';
 
@@ -144,7 +145,8 @@ export function PrintScreen() {
     if (starting.current) return;
     starting.current = true;
     startBatch()
-      .catch((error: unknown) => messages.show(String(error), 'red'))
+      // The batch can fail after its screen has gone (a switch of account): the message host stays.
+      .catch((error: unknown) => messages.show('توقفت الطباعة: ' + failureText(error), 'red'))
       .finally(() => {
         starting.current = false;
       });

@@ -23,7 +23,6 @@ import {
 } from '@mui/material';
 import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useProvider, useProviderState } from '../../../core/state/use-provider';
-import { errorText } from '../../../shared/format/error-text';
 import { formatDay } from '../../../shared/format/date-format';
 import { showDatePicker } from '../../../shared/widgets/date-picker-dialog';
 import { useDialogs } from '../../../shared/widgets/dialogs';
@@ -37,6 +36,7 @@ import { dailyReportsProvider } from '../providers/daily-reports-provider';
 import { reportExportProvider } from '../providers/report-export-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import type { ChartMeasure } from './daily-reports-chart';
+import { failureText } from '../../../shared/format/failure-text';
 
 // The chart library is loaded with the screen, not with the app's first page.
 const DailyReportsChart = lazy(() => import('./daily-reports-chart'));
@@ -127,7 +127,7 @@ export function DailyReportsScreen() {
       const outcome = await exporter.exportReport(day);
       if (mounted.current) messages.show(outcome === 'success' ? 'تم تصدير التقرير' : 'تم إلغاء تصدير التقرير', outcome === 'success' ? 'green' : 'orange');
     } catch (error) {
-      if (mounted.current) messages.show('خطأ أثناء تصدير التقرير: ' + errorText(error), 'red');
+      if (mounted.current) messages.show('خطأ أثناء تصدير التقرير: ' + failureText(error), 'red');
     }
     if (mounted.current) setExporting(false);
   };

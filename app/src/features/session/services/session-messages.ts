@@ -1,30 +1,17 @@
+import { backendCodeText, BY_BACKEND_CODE } from '../../../shared/format/failure-text';
 import { BackendApiException } from './backend-api-exception';
 
 export const SIGN_OUT_PENDING_MESSAGE = 'تم منع الدخول محلياً. إلغاء جلسة الخادم غير مؤكد؛ أعد محاولة الإلغاء عند توفر الاتصال.';
 /** A phone number that still holds something other than digits (and a leading plus) once cleaned. */
-export const INVALID_PHONE_MESSAGE = 'رقم الهاتف غير صحيح. اكتب أرقام الهاتف فقط، مثل 0912345678.';
+export const INVALID_PHONE_MESSAGE = BY_BACKEND_CODE.invalid_phone;
 /** A code that still holds something other than digits once cleaned; it is not sent, so no try is spent. */
 export const INVALID_CODE_MESSAGE = 'رمز التحقق غير صحيح. اكتب أرقام الرمز الذي وصلك فقط.';
-export const SERVICE_AWAY_MESSAGE = 'خدمة Arvelon غير متاحة مؤقتاً؛ أعد المحاولة بعد قليل.';
-
-const BY_CODE: Record<string, string> = {
-  invalid_otp: 'رمز التحقق غير صحيح.',
-  otp_expired: 'انتهت صلاحية التحقق؛ اطلب رمزاً جديداً.',
-  temp_token_expired: 'انتهت صلاحية التحقق؛ اطلب رمزاً جديداً.',
-  too_many_attempts: 'محاولات كثيرة؛ انتظر ثم أعد المحاولة.',
-  offline: 'تعذر الاتصال. الطباعة دون تحقق متصل غير مسموحة.',
-  timeout: 'تعذر الاتصال. الطباعة دون تحقق متصل غير مسموحة.',
-  forbidden: 'الحساب غير مخول أو معطل.',
-  OTP_DELIVERY_UNAVAILABLE: 'خدمة إرسال رمز التحقق غير متاحة.',
-  invalid_phone: INVALID_PHONE_MESSAGE,
-};
+export { SERVICE_AWAY_MESSAGE } from '../../../shared/format/failure-text';
 
 /** The Arabic text the sign-in screens show for a failure; codes compare exactly, case included. */
 export function sessionMessageFor(failure: unknown): string {
   if (!(failure instanceof BackendApiException)) return 'تعذر إكمال العملية بأمان.';
-  if (Object.hasOwn(BY_CODE, failure.error)) return BY_CODE[failure.error];
-  if (isServiceFailure(failure)) return SERVICE_AWAY_MESSAGE;
-  return 'تعذر إكمال الطلب. تحقق من الجلسة أو حاول لاحقاً.';
+  return backendCodeText(failure) ?? 'تعذر إكمال الطلب. تحقق من الجلسة أو حاول لاحقاً.';
 }
 
 export const isNetworkFailure = (failure: unknown): boolean =>
