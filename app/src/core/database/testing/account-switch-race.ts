@@ -6,7 +6,7 @@ import { openAccountStore } from './open-account';
 
 /**
  * Work of one account racing an account change, as a screen reloading its list, or a print writing
- * its audit rows, would issue it while the user switches account or signs out. Run on each SQLite
+ * its audit rows, would start it while the user switches account or signs out. Run on each SQLite
  * adapter; the outcomes are plain data so a browser page can report them.
  */
 export type RaceChange = 'switch' | 'sign-out';
