@@ -1,6 +1,8 @@
 import { AccountScope } from '../src/core/accounts/account-scope';
 import { AutoBackup } from '../src/core/database/auto-backup';
+import type { AccountStore } from '../src/core/database/account-store';
 import { CardDatabase } from '../src/core/database/card-database';
+import { openAccountStore } from '../src/core/database/testing/open-account';
 import { createOpfsExternalStorage } from '../src/platform/web/files/opfs-external-storage';
 import { createWebSqliteDriver } from '../src/platform/web/sqlite/web-sqlite-driver';
 import { makeBenchCards } from './_store-fixtures';
@@ -22,7 +24,7 @@ declare global {
 }
 
 const scope = new AccountScope('https://bench.example', 'bench-user', 'bench-account');
-let store: CardDatabase | null = null;
+let store: AccountStore | null = null;
 const external = createOpfsExternalStorage();
 
 async function clearCopies(): Promise<void> {
@@ -35,8 +37,7 @@ async function clearCopies(): Promise<void> {
 window.backupBench = {
   async prepare(count) {
     const driver = await createWebSqliteDriver({ pool: 'backup-bench' });
-    store = CardDatabase.install(driver);
-    await store.activateAccount(scope);
+    store = await openAccountStore(new CardDatabase(driver), scope);
     await store.insertBatch(makeBenchCards(count), scope.storageKey);
     await clearCopies();
     const db = await store.database;
@@ -62,7 +63,7 @@ window.backupBench = {
     const autoCopy = async () => {
       await clearCopies();
       const start = performance.now();
-      const outcome = await new AutoBackup(live.session!.store, external).runIfDue();
+      const outcome = await new AutoBackup(live, external).runIfDue();
       return { ms: performance.now() - start, outcome: outcome.kind };
     };
     let exported: { ms: number; bytes: number; rawWriteMs: number };

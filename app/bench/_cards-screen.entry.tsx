@@ -64,7 +64,7 @@ window.cardsBench = {
     await app.store.activateAccount(scopeOf(account));
     // Every tenth card printed, so the "printed" filter has cards to show.
     const cards = makeBenchCards(count, { prefix: account }).map((card, i) => (i % 10 === 0 ? card.copyWith({ printed_at: new Date(2026, 0, 1, 9, 0, 0) }) : card));
-    await app.store.insertBatch(cards);
+    await app.store.session!.store.insertBatch(cards);
   },
 
   /** From mounting a fresh cards tab (its holders created, the list read from the store) to its first tiles, and to its whole list. */

@@ -1,6 +1,8 @@
 import readXlsxFile from 'read-excel-file/universal';
 import { AccountScope } from '../src/core/accounts/account-scope';
+import type { AccountStore } from '../src/core/database/account-store';
 import { CardDatabase } from '../src/core/database/card-database';
+import { openAccountStore } from '../src/core/database/testing/open-account';
 import { ExcelParser } from '../src/features/import/services/excel-parser';
 import { createWebSqliteDriver, type WebSqliteDriver } from '../src/platform/web/sqlite/web-sqlite-driver';
 import { plainInsert, plainInsertRows } from './_store-fixtures';
@@ -30,14 +32,13 @@ let workbook: Uint8Array | null = null;
 async function freshStore() {
   driver ??= await createWebSqliteDriver({ pool: 'import-bench' });
   const scope = new AccountScope('https://bench.example', 'bench-user', `account-${accounts++}`);
-  const store = CardDatabase.install(driver);
-  await store.activateAccount(scope);
+  const store = await openAccountStore(new CardDatabase(driver), scope);
   await store.getAllCategories();
   return { store, scope };
 }
 
-async function discard(store: CardDatabase): Promise<void> {
-  const name = store.currentDatabaseName;
+async function discard(store: AccountStore): Promise<void> {
+  const name = store.databaseName;
   await store.closeDatabase();
   await driver!.delete(name);
 }

@@ -1,5 +1,5 @@
-import { buildProfessionalTicket, type TicketContent } from '../src/core/services/ticket-builder';
-import type { TicketRenderDeps } from '../src/core/services/font-registry';
+import { buildProfessionalTicket, type TicketContent } from '../src/core/printing/ticket-builder';
+import type { TicketRenderDeps } from '../src/core/printing/font-registry';
 import { PrinterRasterDiagnostic } from '../src/features/print/services/printer-diagnostic-service';
 
 /** A typical ticket: Arabic business name and category, a 9-digit PIN, a support phone, the footer. */

@@ -3,14 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AccountScope } from '../src/core/accounts/account-scope';
 import { CardDatabase } from '../src/core/database/card-database';
-import { PrinterLogic } from '../src/core/services/printer-logic';
+import { openAccountStore } from '../src/core/database/testing/open-account';
+import { PrinterLogic } from '../src/core/printing/printer-logic';
 import { CardPrintBranding } from '../src/features/print/services/card-print-branding';
 import { CardPrintService } from '../src/features/print/services/card-print-service';
 import { PAUSE_BETWEEN_CARDS_MS, runPrintBatch } from '../src/features/print/services/print-batch';
 import { createNodeAssetLoader } from '../src/platform/node/assets';
 import { createNodeRasterizer } from '../src/platform/node/rasterizer';
 import { createNodeSqliteDriver } from '../src/platform/node/sqlite-driver';
-import { VirtualPrinter } from '../src/platform/shared/printer/virtual-printer';
+import { VirtualPrinter } from '../src/platform/common/printer/virtual-printer';
 import { makeBenchCards } from './_store-fixtures';
 
 // The print screen's batch over 50 selected cards, through the real print service and store, to
@@ -22,10 +23,10 @@ const CARDS = 50;
 const BAUD = 115_200;
 
 const root = mkdtempSync(join(tmpdir(), 'tessaly-bench-print-'));
+const database = new CardDatabase(createNodeSqliteDriver(root));
+const store = await openAccountStore(database, new AccountScope('https://bench.example', 'bench-user', 'print-batch'));
 try {
-  const store = CardDatabase.install(createNodeSqliteDriver(root));
-  await store.activateAccount(new AccountScope('https://bench.example', 'bench-user', 'print-batch'));
-  store.printSessionValidator = () => Promise.resolve();
+  database.printSessionValidator = () => Promise.resolve();
   await store.insertBatch(makeBenchCards(CARDS, { prefix: 'PB', category: '5 دينار' }));
   const cards = await store.getAllCards();
 
@@ -64,6 +65,6 @@ try {
     `bench print.batch-50: ${perMinute.toFixed(1)} cards/min (ratio ${(perMinute / limitPerMinute).toFixed(3)} to the link-and-pause limit of ${limitPerMinute.toFixed(1)} cards/min, ${Math.round(bytes / CARDS)} bytes a ticket at 115,200 bit/s plus 1 s between cards)`,
   );
 } finally {
-  await CardDatabase.instance.closeDatabase().catch(() => {});
+  await store.closeDatabase().catch(() => {});
   rmSync(root, { recursive: true, force: true });
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AccountScope } from '../src/core/accounts/account-scope';
 import { CardDatabase } from '../src/core/database/card-database';
+import { openAccountStore } from '../src/core/database/testing/open-account';
 import { createNodeSqliteDriver } from '../src/platform/node/sqlite-driver';
 import { makeBenchCards, plainInsert, plainInsertRows } from './_store-fixtures';
 
@@ -35,8 +36,7 @@ const storedTime = (n: string, shiftDays = '0') =>
 
 try {
   const scope = new AccountScope('https://bench.example', 'bench-user', 'reports-month');
-  const store = CardDatabase.install(createNodeSqliteDriver(root));
-  await store.activateAccount(scope);
+  const store = await openAccountStore(new CardDatabase(createNodeSqliteDriver(root)), scope);
   const db = await store.database;
   await plainInsert(db, plainInsertRows(makeBenchCards(CARDS), scope.accountId));
   await db.transaction(async (tx) => {

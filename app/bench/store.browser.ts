@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AccountScope } from '../src/core/accounts/account-scope';
 import { CardDatabase } from '../src/core/database/card-database';
+import { openAccountStore } from '../src/core/database/testing/open-account';
 import { createNodeSqliteDriver } from '../src/platform/node/sqlite-driver';
 import { findChromium, openBrowserPage } from '../test/browser/harness';
 import type { StoreFigures } from '../test/browser/store-bench.entry';
@@ -22,8 +23,7 @@ const line = (name: string, value: number, unit: string, ratio: number, referenc
 async function nodeRun(root: string, run: number): Promise<StoreFigures> {
   const cards = makeBenchCards(CARDS);
   const scope = new AccountScope('https://bench.example', 'bench-user', `account-${run}`);
-  const store = CardDatabase.install(createNodeSqliteDriver(join(root, `run-${run}`)));
-  await store.activateAccount(scope);
+  const store = await openAccountStore(new CardDatabase(createNodeSqliteDriver(join(root, `run-${run}`))), scope);
   await store.getAllCategories();
   try {
     gc?.();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AccountScope } from '../src/core/accounts/account-scope';
 import { CardDatabase } from '../src/core/database/card-database';
+import { openAccountStore } from '../src/core/database/testing/open-account';
 import { createNodeSqliteDriver } from '../src/platform/node/sqlite-driver';
 import { makeBenchCards, plainInsert, plainInsertRows } from './_store-fixtures';
 
@@ -20,8 +21,7 @@ const best = (values: number[]) => Math.min(...values);
 /** A store with an empty, freshly created account file, as after a first sign-in. */
 async function emptyStore() {
   const scope = new AccountScope('https://bench.example', 'bench-user', `account-${stores++}`);
-  const store = CardDatabase.install(createNodeSqliteDriver(join(root, `store-${stores}`)));
-  await store.activateAccount(scope);
+  const store = await openAccountStore(new CardDatabase(createNodeSqliteDriver(join(root, `store-${stores}`))), scope);
   await store.getAllCategories();
   return { store, scope, db: await store.database };
 }

@@ -7,8 +7,8 @@ import { AppRoot } from '../src/app/app-root';
 import { composeApp } from '../src/app/compose-app';
 import { directionCache } from '../src/app/direction-cache';
 import { firstScreenDecided, PRERENDERED_SCREEN, shownFirstScreen } from '../src/app/first-screen';
-import { authProvider } from '../src/features/backend/providers/auth-provider';
-import { restoreOnce } from '../src/features/backend/screens/backend-auth-gate';
+import { authProvider } from '../src/features/session/providers/auth-provider';
+import { restoreOnce } from '../src/features/session/screens/backend-auth-gate';
 import { MemoryPreferences } from '../src/platform/node/memory-preferences';
 import { MemorySecureStorage } from '../src/platform/node/memory-secure-storage';
 import type { Platform } from '../src/platform/platform';
@@ -39,6 +39,8 @@ export async function renderFirstScreen(): Promise<FirstScreenMarkup> {
     sqlite,
     pairablePrinters: noPrinters,
     systemBack: { onBack: () => () => undefined },
+    // Nothing is pressed while the screen is rendered here: Back never walks this history.
+    history: { state: null, pushState: () => undefined, go: () => undefined, onPop: () => () => undefined, later: () => undefined },
   } as unknown as Platform;
   const { container } = composeApp(platform, new MemoryPreferences());
   const manager = container.read(authProvider);

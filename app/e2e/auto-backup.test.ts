@@ -70,6 +70,22 @@ async function reopen(page: Page): Promise<void> {
   await recordMessages(page);
 }
 
+/**
+ * How many automatic copies the account's audit log names, read on the owner's audit screen. A
+ * copy is on disk a moment before its entry is in the log: an open that ends in between (the page
+ * reloaded) keeps the copy without its entry, as a phone closed at that moment would.
+ */
+async function auditedCopies(page: Page): Promise<number> {
+  await openAdmin(page, OWNER_PASSWORD);
+  await page.getByTestId('admin-audit-logs').click();
+  const count = (await auditRows(page)).filter((row) => row.action === 'backup_auto_success').length;
+  await page.getByTestId('back').last().click();
+  await page.getByTestId('audit-list').waitFor({ state: 'detached' });
+  await page.getByTestId('back').last().click();
+  await page.getByTestId('admin-settings').waitFor({ state: 'detached' });
+  return count;
+}
+
 async function cardCount(page: Page): Promise<number> {
   await page.getByTestId('tab-cards').click();
   const grid = page.getByTestId('card-grid');
@@ -88,6 +104,7 @@ describe('automatic backups', () => {
 
     // The sign-in opened the account: its first copy follows a few seconds later.
     await expect.poll(() => autoCopies(page), { timeout: 30_000 }).toHaveLength(1);
+    await expect.poll(() => auditedCopies(page), { timeout: 30_000 }).toBe(1);
     await reopen(page);
     await page.waitForTimeout(7_000);
     await expect(autoCopies(page)).resolves.toHaveLength(1);
@@ -99,6 +116,8 @@ describe('automatic backups', () => {
       // The open's copy is the one name that was not there before it.
       await expect.poll(async () => (await autoCopies(page)).filter((name) => !before.includes(name)), { timeout: 30_000 }).toHaveLength(1);
       await expect.poll(() => autoCopies(page)).toHaveLength(Math.min(open, 5));
+      // The next open reloads the page: this one's copy must be in the log first.
+      await expect.poll(() => auditedCopies(page), { timeout: 30_000 }).toBe(open);
       if (open === 6) expect((await autoCopies(page)).includes(before[0])).toBe(false);
     }
     const copies = await autoCopies(page);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
-import { importWorkbook, recordMessages, selectCards, waitForMessage } from './support/print-admin';
+import { importWorkbook, messagesSoFar, recordMessages, selectCards, waitForMessage } from './support/print-admin';
 
 let session: AppSession;
 beforeAll(async () => {
@@ -61,6 +61,28 @@ describe('stopping a batch on a phone', () => {
     expect(states.some((state) => state.busy === 'true')).toBe(true);
     expect(states.filter((state) => state.busy === 'true' && state.disabled)).toEqual([]);
     await expect(page.getByTestId('ticket-picture').count()).resolves.toBeLessThan(10);
+  });
+
+  it('tells in Arabic why a batch stopped when the account is switched in the middle of it', async () => {
+    const page = await session.newPage({ width: 360, height: 800 });
+    await signIn(page, session.server, DEMO.twoAccounts, 'north_branch');
+    await recordMessages(page);
+    const batch = serials.map((sn) => `S${sn}`);
+    await importWorkbook(page, batch, '2 دينار');
+    await selectCards(page, batch);
+    await page.getByTestId('tab-print').click();
+    await page.getByTestId('print-selected').click();
+    await page.getByTestId('print-progress').filter({ hasText: 'من 10' }).waitFor();
+
+    await page.getByTestId('switch-account').click();
+    await page.getByTestId('switch-to-south_branch').click();
+    await page.getByTestId('main-navigation').waitFor();
+    await page.waitForFunction(() =>
+      ((window as unknown as { __messages?: Array<{ tone: string | null }> }).__messages ?? []).some((m) => m.tone === 'red'),
+    );
+    const [stopped] = (await messagesSoFar(page)).filter((m) => m.tone === 'red');
+    expect(stopped.text).toBe('توقفت الطباعة: تغيّر الحساب أثناء العملية، فأُلغيت. أعد المحاولة من الحساب الصحيح.');
+    expect(stopped.text).not.toMatch(/[A-Za-z]/);
   });
 
   it('asks before a batch of more than 50 cards, and a no prints nothing', async () => {

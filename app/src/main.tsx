@@ -8,8 +8,9 @@ import { PRERENDER_HIDDEN_CLASS } from './app/first-screen-note';
 import { reloadOnStaleBuild } from './app/stale-build';
 import { StandaloneRoot } from './app/standalone-root';
 import { startPlatform } from './app/start-up';
-import { authProvider } from './features/backend/providers/auth-provider';
-import { restoreOnce } from './features/backend/screens/backend-auth-gate';
+import { internalPrinterProvider } from './core/printing/internal-printer-service';
+import { authProvider } from './features/session/providers/auth-provider';
+import { restoreOnce } from './features/session/screens/backend-auth-gate';
 
 const OpenElsewherePage = lazy(() => import('./app/open-elsewhere-page').then((m) => ({ default: m.OpenElsewherePage })));
 
@@ -27,8 +28,8 @@ async function main(): Promise<void> {
   let painted!: () => void;
   const firstPaint = new Promise<void>((resolve) => (painted = resolve));
   const { platform, preferences, storeReady, isStorageBusy } = await choosePlatform(firstPaint);
-  await startPlatform(platform);
   const { container } = composeApp(platform, preferences);
+  await startPlatform(platform, container.read(internalPrinterProvider));
   restoreOnce(container.read(authProvider));
   await firstScreenDecided(container);
 

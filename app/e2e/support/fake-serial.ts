@@ -1,7 +1,7 @@
 import { decode as decodePng } from 'fast-png';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
-import { renderTicketPng } from '../../src/platform/shared/printer/ticket-picture';
+import { renderTicketPng } from '../../src/platform/common/printer/ticket-picture';
 
 /** The two serial printers the fake offers, by the USB ids the app names them after. */
 export const SERIAL_PRINTERS = { A: '0416:5011', B: '0416:811e' } as const;

@@ -3,7 +3,7 @@ import type { AutoBackupOutcome } from '../core/database/auto-backup';
 import type { ProviderContainer } from '../core/state/container';
 import { platformProvider } from '../core/state/platform-provider';
 import { printerChoiceProvider } from '../features/print/providers/print-services-provider';
-import { autoBackupProvider } from '../features/settings/providers/auto-backup-provider';
+import { autoBackupProvider } from '../features/owner/providers/auto-backup-provider';
 import { settingsProvider } from '../features/settings/providers/settings-provider';
 
 /**

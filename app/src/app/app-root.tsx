@@ -1,8 +1,8 @@
 import { lazy, StrictMode, Suspense, useEffect } from 'react';
 import type { ProviderContainer } from '../core/state/container';
 import { ProviderScope } from '../core/state/use-provider';
-import { BackendAuthGate } from '../features/backend/screens/backend-auth-gate';
-import { WaitingPage } from '../features/backend/screens/waiting-page';
+import { BackendAuthGate } from '../features/session/screens/backend-auth-gate';
+import { WaitingPage } from '../features/session/screens/waiting-page';
 import { TessalyApp } from './tessaly-app';
 
 // The shell and its tabs load while the user signs in; the sign-in screens need none of it.

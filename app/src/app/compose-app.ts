@@ -29,7 +29,7 @@ export function composeApp(platform: Platform, preferences: PreferencesStore): C
       async (bytes: Uint8Array, category: string) => (await import('../features/import/services/excel-parser')).ExcelParser.parseExcelFile(bytes, category),
     ],
   ]);
-  const store = CardDatabase.install(platform.sqlite, { clock: platform.clock, holders: container });
+  const store = new CardDatabase(platform.sqlite, { clock: platform.clock, holders: container });
   container.override(cardDatabaseProvider, store);
   // What an account's opening starts besides its screens (the printer chosen last, the daily
   // automatic copy); loaded with the first account, not with the app.

@@ -1,5 +1,5 @@
 import type { ProviderContainer } from '../core/state/container';
-import { authProvider } from '../features/backend/providers/auth-provider';
+import { authProvider } from '../features/session/providers/auth-provider';
 import { settingsProvider } from '../features/settings/providers/settings-provider';
 import { FIRST_SCREEN_NOTE } from './first-screen-note';
 

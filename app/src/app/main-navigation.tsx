@@ -16,7 +16,11 @@ import { syncOnConnectivity } from './connectivity-sync';
 // tab is what the operator waits for.
 const loadImport = () => import('../features/import/screens/import-screen').then((m) => ({ default: m.ImportScreen }));
 const loadPrint = () => import('../features/print/screens/print-screen').then((m) => ({ default: m.PrintScreen }));
-const loadSettings = () => import('../features/settings/screens/settings-screen').then((m) => ({ default: m.SettingsScreen }));
+// The settings tab with its administration section, which belongs to the owner's feature.
+const loadSettings = () =>
+  Promise.all([import('../features/settings/screens/settings-screen'), import('../features/owner/screens/admin-entries')]).then(([settings, admin]) => ({
+    default: () => <settings.SettingsScreen administration={<admin.AdminEntries />} />,
+  }));
 const ImportScreen = lazy(loadImport);
 const PrintScreen = lazy(loadPrint);
 const SettingsScreen = lazy(loadSettings);

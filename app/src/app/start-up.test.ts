@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { InternalPrinterService } from '../core/services/internal-printer-service';
-import { InstalledAppVersion } from '../features/backend/services/installed-app-version';
+import { InternalPrinterService } from '../core/printing/internal-printer-service';
+import { InstalledAppVersion } from '../features/session/services/installed-app-version';
 import { createCapacitorPlatform } from '../platform/capacitor/capacitor-platform';
 import type { CapacitorPlugins } from '../platform/capacitor/capacitor-plugins';
 import { createCapacitorConnectivity, type NetworkApi } from '../platform/capacitor/connectivity';
@@ -67,7 +67,7 @@ describe('start-up reaches the first screen whatever an optional platform step d
       rig.platform.scheduler.registerPeriodicTask = fault === 'fails' ? () => Promise.reject(new Error('scheduler gone')) : never;
     });
     const log = vi.fn();
-    await startPlatform(rig.platform, log, LIMIT_MS);
+    await startPlatform(rig.platform, new InternalPrinterService(rig.platform.channels), log, LIMIT_MS);
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0][0]).toMatch(/^the daily background task failed/);
   });
@@ -80,7 +80,7 @@ describe('start-up reaches the first screen whatever an optional platform step d
     try {
       let done = false;
       const log = vi.fn();
-      const start = startPlatform(rig.platform, log, 1000).then(() => (done = true));
+      const start = startPlatform(rig.platform, new InternalPrinterService(rig.platform.channels), log, 1000).then(() => (done = true));
       await vi.advanceTimersByTimeAsync(1001);
       expect(done).toBe(true);
       await start;
@@ -93,8 +93,8 @@ describe('start-up reaches the first screen whatever an optional platform step d
   it.each(['web', 'capacitor'] as const)('%s: every step that answers leaves nothing logged, and the daily task is registered once', async (kind) => {
     const rig = rigFor(kind);
     const log = vi.fn();
-    await startPlatform(rig.platform, log, LIMIT_MS);
-    await startPlatform(rig.platform, log, LIMIT_MS);
+    await startPlatform(rig.platform, new InternalPrinterService(rig.platform.channels), log, LIMIT_MS);
+    await startPlatform(rig.platform, new InternalPrinterService(rig.platform.channels), log, LIMIT_MS);
     expect(log).not.toHaveBeenCalled();
     if (rig.native) expect(rig.native.tasks).toEqual([{ uniqueName: 'scheduled_backup_task', periodSeconds: 86_400, requiresBatteryNotLow: true }]);
   });
@@ -104,7 +104,7 @@ describe('start-up reaches the first screen whatever an optional platform step d
     inject(rig, fault, 'invokeChannel', () => {
       rig.platform.channels.invokeMethod = fault === 'fails' ? () => Promise.reject(new Error('channel gone')) : never;
     });
-    await expect(InternalPrinterService.detectPrinter(rig.platform.channels, LIMIT_MS)).resolves.toBe(false);
+    await expect(new InternalPrinterService(rig.platform.channels).detectPrinter(LIMIT_MS)).resolves.toBe(false);
   });
 
   it.each(cases)('$kind: the installed version\'s read $fault: the about screen\'s failure, within the time limit', async ({ kind, fault }) => {

@@ -1,4 +1,4 @@
-import { InternalPrinterService } from '../core/services/internal-printer-service';
+import type { InternalPrinterService } from '../core/printing/internal-printer-service';
 import { withinTimeLimit } from '../core/time/time-limit';
 import type { Platform } from '../platform/platform';
 import { callbackDispatcher, SCHEDULED_BACKUP_TASK } from './background';
@@ -20,7 +20,12 @@ const warn: StartUpLog = (message, error) => console.warn(`[start-up] ${message}
  * needed to reach the first screen, so each that fails or does not answer in time is logged and
  * start-up goes on.
  */
-export async function startPlatform(platform: Platform, log: StartUpLog = warn, limitMs = OPTIONAL_STEPS_LIMIT_MS): Promise<void> {
+export async function startPlatform(
+  platform: Platform,
+  internalPrinter: InternalPrinterService,
+  log: StartUpLog = warn,
+  limitMs = OPTIONAL_STEPS_LIMIT_MS,
+): Promise<void> {
   const deadline = Date.now() + limitMs;
   const step = async (what: string, run: () => Promise<unknown> | void) => {
     try {
@@ -30,7 +35,7 @@ export async function startPlatform(platform: Platform, log: StartUpLog = warn, 
       log(`${what} failed; the app goes on without it`, error);
     }
   };
-  await step('the built-in printer channel', () => InternalPrinterService.init(platform.channels));
+  await step('the built-in printer channel', () => internalPrinter.init());
   await step('the background scheduler', () => platform.scheduler.initialize(() => callbackDispatcher(platform.scheduler)));
   await step('the daily background task', () =>
     platform.scheduler.registerPeriodicTask({

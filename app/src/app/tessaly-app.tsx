@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { platformProvider } from '../core/state/platform-provider';
 import { useContainer } from '../core/state/use-provider';
 import { AppTheme } from '../core/theme/app-theme';
-import { backNavigation } from '../shared/navigation/back-navigation';
+import { useBackNavigation } from '../shared/navigation/back-navigation-provider';
 import { DialogHost } from '../shared/widgets/dialogs';
 import { TransientMessageHost } from '../shared/widgets/transient-messages';
 import { directionCache } from './direction-cache';
@@ -35,9 +35,10 @@ const ARABIC_TEXT_IN_LTR = [
 export function TessalyApp({ home }: { home: ReactNode }) {
   const { isDarkMode, isArabic } = useAppearance();
   const container = useContainer();
+  const navigation = useBackNavigation();
 
   // Android's Back closes what the browser's Back would close, and leaves the app when nothing is open.
-  useEffect(() => container.read(platformProvider).systemBack.onBack(() => backNavigation().handleSystemBack()), [container]);
+  useEffect(() => container.read(platformProvider).systemBack.onBack(() => navigation.handleSystemBack()), [container, navigation]);
   const direction: TextDirection = isArabic ? 'rtl' : 'ltr';
   const theme = useMemo(() => toMuiTheme(isDarkMode ? AppTheme.darkTheme : AppTheme.lightTheme, direction), [isDarkMode, direction]);
 

@@ -6,6 +6,7 @@ import type {
   Connectivity,
   ExternalStorage,
   FilePicker,
+  HistoryPort,
   HttpClient,
   NativeChannels,
   PairablePrinters,
@@ -62,6 +63,8 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly lifecycle: AppLifecycle;
   readonly systemBack: SystemBack;
+  /** The page's history, which Back walks; the app keeps one entry in it for each view Back closes. */
+  readonly history: HistoryPort;
   readonly scheduler: BackgroundScheduler;
   readonly permissions: Permissions;
 }

@@ -9,4 +9,5 @@ export * from './ports/native-channel';
 export * from './ports/rasterizer';
 export * from './ports/files';
 export * from './ports/device';
+export * from './ports/history';
 export * from './ports/pairable-printers';

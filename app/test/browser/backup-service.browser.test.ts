@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import writeExcelFile from 'write-excel-file/node';
+import { expectCopyKept } from '../../src/core/database/testing/expect-copy-kept';
 import { findChromium, openBrowserPage, type BrowserPage } from './harness';
 
 const chromium = findChromium();
@@ -103,6 +104,10 @@ describe.skipIf(!chromium)('file adapters, parser and backups in Chromium', () =
         { path: '/external/ArvelonBackups/delete-key/nested', isFile: false },
       ],
     });
+  });
+
+  it('keeps an automatic copy and its pruning when the account is switched right after it was written', async () => {
+    expectCopyKept(await opened.page.evaluate(() => window.webFiles.autoCopyCutBySwitch()));
   });
 
   it('exports the account file as a download and restores it from the file input', async () => {

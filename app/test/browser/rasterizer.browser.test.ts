@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { decode as decodePng } from 'fast-png';
 import { findChromium, openBrowserPage, type BrowserPage } from './harness';
-import { commandOutline, decodeEscPos } from '../../src/core/services/testing/escpos-stream';
-import { buildProfessionalTicket, loginAddress, type TicketContent } from '../../src/core/services/ticket-builder';
-import { renderTicketPng } from '../../src/platform/shared/printer/ticket-picture';
+import { commandOutline, decodeEscPos } from '../../src/core/printing/testing/escpos-stream';
+import { buildProfessionalTicket, loginAddress, type TicketContent } from '../../src/core/printing/ticket-builder';
+import { renderTicketPng } from '../../src/platform/common/printer/ticket-picture';
 import { createNodeAssetLoader } from '../../src/platform/node/assets';
 import { createNodeRasterizer } from '../../src/platform/node/rasterizer';
 

@@ -1,4 +1,4 @@
-import { buildProfessionalTicket, type TicketContent } from '../../src/core/services/ticket-builder';
+import { buildProfessionalTicket, type TicketContent } from '../../src/core/printing/ticket-builder';
 import { PrinterRasterDiagnostic } from '../../src/features/print/services/printer-diagnostic-service';
 import { createWebAssets } from '../../src/platform/web/assets';
 import { createWebRasterizer } from '../../src/platform/web/rasterizer';

@@ -1,6 +1,7 @@
 import { makeBenchCards } from '../../bench/_store-fixtures';
 import { AccountScope } from '../../src/core/accounts/account-scope';
 import { CardDatabase } from '../../src/core/database/card-database';
+import { openAccountStore } from '../../src/core/database/testing/open-account';
 import { createWebSqliteDriver, type WebSqliteDriver } from '../../src/platform/web/sqlite/web-sqlite-driver';
 
 /** One measured import and read of the card store, in milliseconds. */
@@ -25,10 +26,9 @@ window.storeBench = {
     const cards = makeBenchCards(count);
     // A fresh account file every run, as after a first sign-in.
     const scope = new AccountScope('https://bench.example', 'bench-user', `account-${accounts++}`);
-    const store = CardDatabase.install(driver);
-    await store.activateAccount(scope);
+    const store = await openAccountStore(new CardDatabase(driver), scope);
     await store.getAllCategories();
-    const name = store.currentDatabaseName;
+    const name = store.databaseName;
     try {
       let start = performance.now();
       await store.insertBatch(cards, scope.storageKey);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, openBrowserPage, type BrowserPage } from './harness';
-import { ScriptedServer } from '../../src/features/backend/testing/scripted-server';
+import { ScriptedServer } from '../../src/features/session/testing/scripted-server';
 
 const chromium = findChromium();
 if (!chromium) console.warn('Skipping the browser adapter tests: Chromium was not found (install "chromium" or set CHROMIUM_PATH)');

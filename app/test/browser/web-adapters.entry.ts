@@ -1,5 +1,5 @@
-import { BackendApiClient } from '../../src/features/backend/services/backend-api-client';
-import { BackendApiException } from '../../src/features/backend/services/backend-api-exception';
+import { BackendApiClient } from '../../src/features/session/services/backend-api-client';
+import { BackendApiException } from '../../src/features/session/services/backend-api-exception';
 import { createFetchHttpClient } from '../../src/platform/web/http';
 import { createWebLifecycle } from '../../src/platform/web/lifecycle';
 import { createWebSecureStorage } from '../../src/platform/web/secure-storage';

@@ -1,11 +1,14 @@
 /**
  * Browser-side half of the file adapters' Chromium test: the spreadsheet parser on the browser's
- * reader, the share sheet, the file picker, the OPFS folder and a backup round trip on the browser
- * SQLite adapter, each exposed on `window.webFiles`.
+ * reader, the share sheet, the file picker, the OPFS folder, a backup round trip and an automatic
+ * copy cut short by a switch on the browser SQLite adapter, each exposed on `window.webFiles`.
  */
 import { AccountScope } from '../../src/core/accounts/account-scope';
 import { BackupService } from '../../src/core/database/backup-service';
+import type { AccountStore } from '../../src/core/database/account-store';
 import { CardDatabase } from '../../src/core/database/card-database';
+import { runAutoCopyCutBySwitch, type CutCopyOutcome } from '../../src/core/database/testing/auto-copy-cut-by-switch';
+import { openAccountStore } from '../../src/core/database/testing/open-account';
 import { HotspotCard } from '../../src/core/models/hotspot-card';
 import { ExcelParser } from '../../src/features/import/services/excel-parser';
 import type { ShareResult } from '../../src/platform/ports/files';
@@ -101,6 +104,11 @@ const api = {
     };
   },
 
+  /** The day's automatic copy cut short by an account switch, on the browser's store and OPFS folder. */
+  async autoCopyCutBySwitch(): Promise<CutCopyOutcome> {
+    return runAutoCopyCutBySwitch(await createWebSqliteDriver({ pool: 'cut-copy-test', capacity: 8 }), createOpfsExternalStorage());
+  },
+
   /**
    * Exports the account's file through the share sheet (a download here), then restores the
    * chosen file: the test supplies the downloaded bytes to the picker.
@@ -109,8 +117,7 @@ const api = {
     const driver = (window.webFilesDriver ??= await createWebSqliteDriver({ pool: 'backup-test', capacity: 8 }));
     let store = window.webFilesStore;
     if (!store) {
-      store = CardDatabase.install(driver);
-      await store.activateAccount(alice);
+      store = await openAccountStore(new CardDatabase(driver), alice);
       await store.insertBatch([new HotspotCard({ sn: 'a', pin: '1', category: 'A' }), new HotspotCard({ sn: 'b', pin: '2', category: 'B' })]);
       window.webFilesStore = store;
     }
@@ -130,7 +137,7 @@ const api = {
       restored,
       cards: (await store.getAllCards()).map((card) => [card.sn, card.printed_at !== null]).sort(),
       files: await driver.list(),
-      databaseName: store.currentDatabaseName,
+      databaseName: store.databaseName,
     };
   },
 };
@@ -140,7 +147,7 @@ declare global {
     webFiles: typeof api;
     webFilesPick?: Promise<{ name: string; bytes: number[] } | null>;
     webFilesDriver?: Awaited<ReturnType<typeof createWebSqliteDriver>>;
-    webFilesStore?: CardDatabase;
+    webFilesStore?: AccountStore;
   }
 }
 

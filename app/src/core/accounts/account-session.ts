@@ -6,9 +6,10 @@ import type { AccountScope } from './account-scope';
 /**
  * One signed-in account: its scope, a store bound to it and the container of its state holders
  * (cards, categories, selection, printing, SAS sync, admin password, business identity, reports).
- * Activation builds it; a switch or a sign-out ends it, and whatever still runs under it then
- * fails with "Account changed; operation cancelled" (or "An authenticated account is required"
- * after a sign-out) instead of reaching the next account's file or state.
+ * Activation builds it; a switch or a sign-out ends it, and work of it that has not begun, and
+ * every read still under way, then fails with "Account changed; operation cancelled" (or "An
+ * authenticated account is required" after a sign-out) instead of reaching the next account's file
+ * or state. A write already under way finishes in this account's file and says so.
  */
 export class AccountSession {
   readonly container: ProviderContainer;
@@ -45,5 +46,3 @@ export const accountSessionProvider = accountProvider<AccountSession>('accountSe
   throw new Error('accountSessionProvider is installed by the account session');
 });
 
-/** The account's own store, for holders and screens of that account. */
-export const accountStoreProvider = accountProvider<AccountStore>('accountStoreProvider', (ref) => ref.read(accountSessionProvider).store);

@@ -11,12 +11,11 @@ import * as appSettings from './app-settings-operations';
 import * as audit from './audit-operations';
 import type { AuditEntry, CategoryDeleteSummary } from './audit-vocabulary';
 import * as cards from './card-operations';
-import { ImportBatchResult, type CardStore } from './card-store';
 import { StateError, StoreErrors } from './errors';
 import * as reports from './report-queries';
 import { databaseNameFor } from './schema';
 import { cardsOfOwnSnapshot } from './snapshot-restore';
-import { _initDB } from './store-opening';
+import { openAccountFile } from './store-opening';
 import * as queue from './sync-queue-operations';
 
 export interface AccountStoreDeps {
@@ -27,16 +26,28 @@ export interface AccountStoreDeps {
   printSessionValidator: () => (() => Promise<void>) | null;
 }
 
+/** What `insertBatch` completes with: success, and how many stored cards it moved to another category. */
+export class ImportBatchResult {
+  readonly ok = true;
+
+  /**
+   * `movedCategory`: cards already stored, neither printed nor used, that the batch filed under a
+   * different category (a re-import into another category moves them, silently otherwise).
+   */
+  constructor(readonly movedCategory = 0) {}
+}
+
 /** Why a store's operations fail once its session has ended. */
 export type StoreEndReason = typeof StoreErrors.accountChanged | typeof StoreErrors.accountRequired;
 
 /**
- * One account's card store, bound to that account for life: it opens only that account's file,
- * lazily, and once its session ends (a switch or a sign-out) every operation, including one that
- * was waiting for the file to open, fails with the reason instead of reaching any file. A
- * connection that finishes opening after the end is closed, never used.
+ * One account's card store: the operations on its cards, queue, audit log, figures and settings.
+ * It is bound to that account for life: it opens only that account's file, lazily, and once its
+ * session ends (a switch or a sign-out) every operation that has not begun, including one that was
+ * waiting for the file to open, fails with the reason instead of reaching any file. A connection
+ * that finishes opening after the end is closed, never used.
  */
-export class AccountStore implements CardStore {
+export class AccountStore {
   private _pendingOpen: Promise<SqliteConnection> | null = null;
   private _openHandle: SqliteConnection | null = null;
   private _endReason: StoreEndReason | null = null;
@@ -47,6 +58,7 @@ export class AccountStore implements CardStore {
     private readonly deps: AccountStoreDeps,
   ) {}
 
+  /** The account the operations act for; null once the session has ended. */
   get activeScope(): AccountScope | null {
     return this._endReason === null ? this.scope : null;
   }
@@ -63,6 +75,7 @@ export class AccountStore implements CardStore {
     return databaseNameFor(this.scope.storageKey);
   }
 
+  /** Set while a session fit for printing is accepted; the print service runs it before each print. */
   get printSessionValidator(): (() => Promise<void>) | null {
     return this._endReason === null ? this.deps.printSessionValidator() : null;
   }
@@ -72,9 +85,10 @@ export class AccountStore implements CardStore {
   }
 
   get database(): Promise<SqliteConnection> {
-    return this._run((db) => Promise.resolve(db));
+    return this._read((db) => Promise.resolve(db));
   }
 
+  /** Fails with "Account changed; operation cancelled" unless `expectedStorageKey` is still the account. */
   requireScope(expectedStorageKey: string | null | undefined): void {
     this._requireLive();
     if ((expectedStorageKey ?? null) !== this.scope.storageKey) throw new StateError(StoreErrors.accountChanged);
@@ -121,7 +135,7 @@ export class AccountStore implements CardStore {
   private _connection(): Promise<SqliteConnection> {
     if (this._openHandle) return Promise.resolve(this._openHandle);
     if (!this._pendingOpen) {
-      const pending: Promise<SqliteConnection> = _initDB(this.deps.driver, this.databaseName, this.scope).then(
+      const pending: Promise<SqliteConnection> = openAccountFile(this.deps.driver, this.databaseName, this.scope).then(
         async (connection) => {
           if (this._pendingOpen === pending) this._pendingOpen = null;
           if (this._endReason !== null) {
@@ -141,19 +155,36 @@ export class AccountStore implements CardStore {
     return this._pendingOpen;
   }
 
-  /** Every operation runs through here, so none can outlive the session with a result. */
-  private _run<T>(operation: (db: SqliteConnection) => Promise<T>): Promise<T> {
+  /** A read: what it found belongs to its session, so a result that arrives after the end is dropped. */
+  private _read<T>(operation: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    return this._run(operation, true);
+  }
+
+  /**
+   * A write: it fails when the session ended before it began, but once it has run its outcome
+   * stands. A row committed to this account's file is reported saved even when a switch landed
+   * meanwhile, so nothing is written twice by a caller that took it for lost.
+   */
+  private _write<T>(operation: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    return this._run(operation, false);
+  }
+
+  /** Every operation runs through here, so none begins once the session has ended. */
+  private _run<T>(operation: (db: SqliteConnection) => Promise<T>, dropLateResult: boolean): Promise<T> {
     if (this._endReason !== null) return Promise.reject(new StateError(this._endReason));
     return (async () => {
+      let result: T;
       try {
-        const result = await operation(await this._connection());
+        const db = await this._connection();
         this._requireLive();
-        return result;
+        result = await operation(db);
       } catch (error) {
-        // A read cut short by the end (its connection closed under it) reports the end.
+        // Work cut short by the end (its connection closed under it) reports the end.
         this._requireLive();
         throw error;
       }
+      if (dropLateResult) this._requireLive();
+      return result;
     })();
   }
 
@@ -168,38 +199,38 @@ export class AccountStore implements CardStore {
   // ---- Cards and categories ----
 
   getAllCards(): Promise<HotspotCard[]> {
-    return this._run((db) => cards.getAllCards(db));
+    return this._read((db) => cards.getAllCards(db));
   }
 
   getCardsPage(page: { beforeId: number | null; limit: number; filter?: cards.CardPageFilter }): Promise<HotspotCard[]> {
-    return this._run((db) => cards.getCardsPage(db, page));
+    return this._read((db) => cards.getCardsPage(db, page));
   }
 
   getCardById(id: number): Promise<HotspotCard | null> {
-    return this._run((db) => cards.getCardById(db, id));
+    return this._read((db) => cards.getCardById(db, id));
   }
 
   /** Leased, all or nothing; see `insertCards` for how cards already stored are treated. */
   insertBatch(batch: readonly HotspotCard[], expectedStorageKey?: string | null): Promise<ImportBatchResult> {
     return this.withAccountLease(async () => {
       if (expectedStorageKey !== undefined) this.requireScope(expectedStorageKey);
-      const { movedCategory } = await this._run((db) => cards.insertCards(db, this._accountId, batch));
+      const { movedCategory } = await this._write((db) => cards.insertCards(db, this._accountId, batch));
       return new ImportBatchResult(movedCategory);
     });
   }
 
   reservePrintedAt(cardId: number, time: Date): Promise<boolean> {
-    return this._run((db) => cards.reservePrintedAt(db, cardId, time));
+    return this._write((db) => cards.reservePrintedAt(db, cardId, time));
   }
 
   releasePrintedAtReservation(cardId: number, time: Date): Promise<void> {
-    return this._run((db) => cards.releasePrintedAtReservation(db, cardId, time));
+    return this._write((db) => cards.releasePrintedAtReservation(db, cardId, time));
   }
 
   markImportedSourceUsed(expectedStorageKey: string | null, sasId: string | null, serialNumber: string | null, usedAt?: Date | null): Promise<void> {
     return this.withAccountLease(async () => {
       this.requireScope(expectedStorageKey);
-      await this._run(async (db) => {
+      await this._write(async (db) => {
         const syncedAt = this.deps.clock.now();
         for (const id of await cards.cardsOfSasSource(db, this._accountId, sasId, serialNumber)) {
           await cards.updateCardSasUsageStatus(db, id, true, syncedAt, 'used', usedAt);
@@ -209,51 +240,51 @@ export class AccountStore implements CardStore {
   }
 
   updateCardSasUsageStatus(cardId: number, used: boolean, syncedAt: Date, sasStatus: string, usedAt?: Date | null): Promise<void> {
-    return this._run((db) => cards.updateCardSasUsageStatus(db, cardId, used, syncedAt, sasStatus, usedAt));
+    return this._write((db) => cards.updateCardSasUsageStatus(db, cardId, used, syncedAt, sasStatus, usedAt));
   }
 
   getCategoryDeleteSummary(category: string): Promise<CategoryDeleteSummary> {
-    return this._run((db) => cards.getCategoryDeleteSummary(db, category));
+    return this._read((db) => cards.getCategoryDeleteSummary(db, category));
   }
 
   deleteCardsByCategory(category: string): Promise<number> {
-    return this._run((db) => cards.deleteCardsByCategory(db, category));
+    return this._write((db) => cards.deleteCardsByCategory(db, category));
   }
 
   getAllCategories(): Promise<CardCategory[]> {
-    return this._run((db) => cards.getAllCategories(db));
+    return this._read((db) => cards.getAllCategories(db));
   }
 
   // ---- SAS verification queue ----
 
   enqueueSasSync(args: queue.EnqueueSasSyncArgs): Promise<number> {
-    return this._run((db) => queue.enqueueSasSync(db, this._accountId, this.deps.clock.now(), args));
+    return this._write((db) => queue.enqueueSasSync(db, this._accountId, this.deps.clock.now(), args));
   }
 
   getPendingSasSyncJobs(options: { includeRunning?: boolean } = {}): Promise<SasSyncJob[]> {
-    return this._run((db) => queue.getPendingSasSyncJobs(db, options.includeRunning === true));
+    return this._read((db) => queue.getPendingSasSyncJobs(db, options.includeRunning === true));
   }
 
   markSasSyncJobRunning(jobId: number): Promise<void> {
-    return this._run((db) => queue.markSasSyncJobRunning(db, jobId, this._now()));
+    return this._write((db) => queue.markSasSyncJobRunning(db, jobId, this._now()));
   }
 
   markSasSyncJobDone(jobId: number): Promise<void> {
-    return this._run((db) => queue.markSasSyncJobDone(db, jobId, this._now()));
+    return this._write((db) => queue.markSasSyncJobDone(db, jobId, this._now()));
   }
 
   markSasSyncJobFailed(jobId: number, errorMessage: string): Promise<void> {
-    return this._run((db) => queue.markSasSyncJobFailed(db, jobId, errorMessage));
+    return this._write((db) => queue.markSasSyncJobFailed(db, jobId, errorMessage));
   }
 
   hasPendingSync(cardId: number): Promise<boolean> {
-    return this._run((db) => queue.hasPendingSync(db, cardId));
+    return this._read((db) => queue.hasPendingSync(db, cardId));
   }
 
   // ---- Audit log ----
 
   logAudit(actionType: string, description: string, result: string, options: { cardId?: number | null; metadata?: string | null } = {}): Promise<void> {
-    return this._run((db) => audit.logAudit(db, this._accountId, this._now(), actionType, description, result, options));
+    return this._write((db) => audit.logAudit(db, this._accountId, this._now(), actionType, description, result, options));
   }
 
   /** Writes one entry of the audit vocabulary. */
@@ -262,43 +293,43 @@ export class AccountStore implements CardStore {
   }
 
   getAuditLogs(): Promise<AuditLog[]> {
-    return this._run((db) => audit.getAuditLogs(db));
+    return this._read((db) => audit.getAuditLogs(db));
   }
 
   // ---- Statistics ----
 
   getDailyPrintedCount(day: Date): Promise<number> {
-    return this._run((db) => reports.getDailyPrintedCount(db, day));
+    return this._read((db) => reports.getDailyPrintedCount(db, day));
   }
 
   getDailyUsedCount(day: Date): Promise<number> {
-    return this._run((db) => reports.getDailyUsedCount(db, day));
+    return this._read((db) => reports.getDailyUsedCount(db, day));
   }
 
   getDailyReprintCount(day: Date): Promise<number> {
-    return this._run((db) => reports.getDailyReprintCount(db, day));
+    return this._read((db) => reports.getDailyReprintCount(db, day));
   }
 
   getNewRemainingCount(): Promise<number> {
-    return this._run((db) => reports.getNewRemainingCount(db));
+    return this._read((db) => reports.getNewRemainingCount(db));
   }
 
   getDailyStatsByCategory(day: Date): Promise<Map<string, number>> {
-    return this._run((db) => reports.getDailyStatsByCategory(db, day));
+    return this._read((db) => reports.getDailyStatsByCategory(db, day));
   }
 
   getDailyFiguresByCategory(lastDay: Date, dayCount: number): Promise<reports.DayCategoryFigures[]> {
-    return this._run((db) => reports.getDailyFiguresByCategory(db, lastDay, dayCount));
+    return this._read((db) => reports.getDailyFiguresByCategory(db, lastDay, dayCount));
   }
 
   // ---- Settings ----
 
   getAppSetting(key: string): Promise<string | null> {
-    return this._run((db) => appSettings.getAppSetting(db, key));
+    return this._read((db) => appSettings.getAppSetting(db, key));
   }
 
   setAppSetting(key: string, value: string): Promise<void> {
-    return this._run((db) => appSettings.setAppSetting(db, key, value));
+    return this._write((db) => appSettings.setAppSetting(db, key, value));
   }
 
   // ---- Restore ----

@@ -110,7 +110,7 @@ export const AuditMetadataKey = {
 /** The "error" value of a ticket that could not be built. */
 export const TICKET_BUILD_FAILED = 'ticket_build_failed';
 
-/** One entry ready for `CardDatabase.logAuditEntry`. */
+/** One entry ready for an account store's `logAuditEntry`. */
 export interface AuditEntry {
   actionType: string;
   description: string;

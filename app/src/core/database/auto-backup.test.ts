@@ -15,6 +15,9 @@ import { createNodeSqliteDriver } from '../../platform/node/sqlite-driver';
 import { AUTO_BACKUP_INTERVAL_MS, AutoBackup, autoBackupTime } from './auto-backup';
 import { BackupService } from './backup-service';
 import { CardDatabase } from './card-database';
+import { expectCopyKept } from './testing/expect-copy-kept';
+import { runAutoCopyCutBySwitch } from './testing/auto-copy-cut-by-switch';
+import { openAccountStore } from './testing/open-account';
 
 const root = mkdtempSync(join(tmpdir(), 'auto-backup-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -26,20 +29,21 @@ const HOUR = 60 * 60 * 1000;
 async function device(storageFor: (storage: ExternalStorage) => ExternalStorage = (storage) => storage) {
   const folder = join(root, `device-${devices++}`);
   const clock = new FakeClock(new Date(2026, 2, 14, 9, 5, 7));
-  const store = CardDatabase.install(createNodeSqliteDriver(join(folder, 'databases')), { clock });
-  await store.activateAccount(alice);
+  const database = new CardDatabase(createNodeSqliteDriver(join(folder, 'databases')), { clock });
+  const store = await openAccountStore(database, alice);
   await store.insertBatch([new HotspotCard({ sn: 'A-1', pin: '111', category: 'Gold' }), new HotspotCard({ sn: 'A-2', pin: '222', category: 'Gold' })]);
   const external = join(folder, 'external');
   const storage = storageFor(createDiskExternalStorage(external));
   const backupFolder = join(external, 'ArvelonBackups', alice.storageKey);
   const copies = () => (existsSync(backupFolder) ? readdirSync(backupFolder).sort() : []);
-  const auto = () => new AutoBackup(store.session!.store, storage);
+  const auto = () => new AutoBackup(store, storage);
+  // The log of the account active now, which is another one once the test has switched.
   const audit = async () =>
-    (await store.getAuditLogs())
+    (await database.session!.store.getAuditLogs())
       .filter((log) => log.action_type.startsWith('backup_auto'))
       .map((log) => ({ action: log.action_type, result: log.result, metadata: JSON.parse(log.metadata ?? 'null') as Record<string, unknown> }))
       .reverse();
-  return { store, clock, storage, backupFolder, copies, auto, audit };
+  return { database, store, clock, storage, backupFolder, copies, auto, audit };
 }
 
 describe('automatic backups', () => {
@@ -121,15 +125,15 @@ describe('automatic backups', () => {
 
   it('does nothing where the platform has no app folder', async () => {
     const dev = await device();
-    expect(await new AutoBackup(dev.store.session!.store, createDiskExternalStorage(null)).runIfDue()).toEqual({ kind: 'unavailable' });
-    expect(await new AutoBackup(dev.store.session!.store, null).runIfDue()).toEqual({ kind: 'unavailable' });
+    expect(await new AutoBackup(dev.store, createDiskExternalStorage(null)).runIfDue()).toEqual({ kind: 'unavailable' });
+    expect(await new AutoBackup(dev.store, null).runIfDue()).toEqual({ kind: 'unavailable' });
     expect(await dev.audit()).toEqual([]);
   });
 
   it('fails, without a trace in the next account, once its account session has ended', async () => {
     const dev = await device();
     const auto = dev.auto();
-    await dev.store.activateAccount(new AccountScope('https://backend.example', 'user-2', 'account-2'));
+    await dev.database.activateAccount(new AccountScope('https://backend.example', 'user-2', 'account-2'));
     expect(await auto.runIfDue()).toMatchObject({ kind: 'failed' });
     expect(dev.copies()).toEqual([]);
     expect(await dev.audit()).toEqual([]);
@@ -147,5 +151,13 @@ describe('the disk external storage: delete', () => {
     await expect(storage.delete(join(base, 'a', 'nested'))).rejects.toThrow('Not a file');
     await expect(storage.delete(join(base, '..', 'elsewhere.bak'))).rejects.toThrow('Outside');
     expect(await storage.list(join(base, 'a'))).toEqual([{ path: join(base, 'a', 'nested'), isFile: false }]);
+  });
+});
+
+describe('an automatic copy cut short by an account switch', () => {
+  it('keeps the copy it wrote and the pruning, although its audit entry can no longer be written', async () => {
+    const folder = join(root, `device-${devices++}`);
+    const outcome = await runAutoCopyCutBySwitch(createNodeSqliteDriver(join(folder, 'databases')), createDiskExternalStorage(join(folder, 'external')));
+    expectCopyKept(outcome);
   });
 });

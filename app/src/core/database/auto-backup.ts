@@ -1,7 +1,7 @@
 import type { ExternalStorage } from '../../platform/ports/files';
 import { AdminAudit } from './audit-vocabulary';
 import { autoBackupFolder, baseName, DEFAULT_SLUG, fileStamp, safeFileName, SLUG_SETTING } from './backup-files';
-import type { CardStore } from './card-store';
+import type { AccountStore } from './account-store';
 
 /** How many automatic copies an account keeps; the oldest goes when a sixth is written. */
 export const AUTO_BACKUP_KEEP = 5;
@@ -54,7 +54,7 @@ export type AutoBackupOutcome =
  */
 export class AutoBackup {
   constructor(
-    private readonly store: CardStore,
+    private readonly store: AccountStore,
     private readonly storage: ExternalStorage | null,
   ) {}
 
@@ -111,25 +111,29 @@ export class AutoBackup {
   private async write(folder: string, found: FolderContents): Promise<AutoBackupOutcome> {
     const storage = this.storage!;
     let path: string | null = null;
+    let size: number;
+    let at: Date;
     try {
       const slug = (await this.store.getAppSetting(SLUG_SETTING)) ?? DEFAULT_SLUG;
       const bytes = await this.store.withAccountLease(async () => {
         const db = await this.store.database;
         return this.store.driver.exportFile(db.name);
       });
-      const at = this.store.clock.now();
+      at = this.store.clock.now();
       path = `${folder}/${autoBackupFileName(slug, at)}`;
-      const size = bytes.length;
+      size = bytes.length;
       await storage.writeFile(path, bytes, { handOver: true });
-      const written = path;
-      const deleted = await this.prune(newestFirst([{ path: written, at }, ...found.copies.filter((copy) => copy.path !== written)]), found.leftovers);
-      await this.store.logAuditEntry(AdminAudit.backupAutoSuccess(baseName(path), size, deleted));
-      return { kind: 'written', path, bytes: size, deleted };
     } catch (error) {
       // A half-written copy would be taken for today's and offered for a restore.
       if (path !== null) await storage.delete(path).catch(() => undefined);
       return this.failed(error, path === null ? null : baseName(path));
     }
+    // From here the copy is whole: nothing that follows may take it away again.
+    const written = path;
+    const deleted = await this.prune(newestFirst([{ path: written, at }, ...found.copies.filter((copy) => copy.path !== written)]), found.leftovers);
+    // An account switched meanwhile has ended this session, and its entry cannot be written; the copy stands.
+    await this.store.logAuditEntry(AdminAudit.backupAutoSuccess(baseName(written), size, deleted)).catch(() => undefined);
+    return { kind: 'written', path: written, bytes: size, deleted };
   }
 
   /**

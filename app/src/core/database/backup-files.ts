@@ -1,5 +1,9 @@
-/** Names and places of backup files, shared by the exported backups and the automatic copies. */
+/**
+ * Names and places of the account's files: the exported backups, the automatic copies and the
+ * exported reports, all named after the business slug.
+ */
 
+/** The store setting of the business slug, and the slug while none is set. */
 export const SLUG_SETTING = 'business_slug';
 export const DEFAULT_SLUG = 'Arvelon';
 const AUTO_BACKUP_FOLDER = '/ArvelonBackups/';
@@ -12,7 +16,7 @@ export function fileStamp(date: Date, seconds = false): string {
   return seconds ? minute + pad(date.getSeconds()) : minute;
 }
 
-/** The slug is a setting the operator types; it must not turn a file name into a path. */
+/** The slug is a setting the operator types; it must not turn a file's name into a path. */
 export const safeFileName = (name: string): string => name.replace(/[/\\:*?"<>|\u0000-\u001f]/g, '_');
 
 export const baseName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);

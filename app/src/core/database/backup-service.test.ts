@@ -15,8 +15,10 @@ import { ScriptedFilePicker } from '../../platform/node/files/scripted-file-pick
 import { createNodeSqliteDriver } from '../../platform/node/sqlite-driver';
 import { AuditAction, AuditDescription } from './audit-vocabulary';
 import { BackupService } from './backup-service';
+import type { AccountStore } from './account-store';
 import { CardDatabase } from './card-database';
 import { StoreErrors } from './errors';
+import { openAccountStore } from './testing/open-account';
 
 const root = mkdtempSync(join(tmpdir(), 'backup-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -36,14 +38,16 @@ const clock: Clock = {
 async function device(scope: AccountScope | null = alice, options: { external?: boolean } = {}) {
   const folder = join(root, `device-${devices++}`);
   const driver = createNodeSqliteDriver(join(folder, 'databases'));
-  const store = CardDatabase.install(driver, { clock });
-  if (scope) await store.activateAccount(scope);
+  const database = new CardDatabase(driver, { clock });
+  // Without an account the service has the store of a session that has ended, as after a sign-out.
+  const store = await openAccountStore(database, scope ?? alice);
+  if (scope === null) await database.activateAccount(null);
   const picker = new ScriptedFilePicker();
   const share = new RecordingShareSheet();
   const externalRoot = options.external === false ? null : join(folder, 'external');
   const externalStorage = createDiskExternalStorage(externalRoot);
   const service = () => new BackupService({ store, filePicker: picker, shareSheet: share, externalStorage });
-  return { folder, driver, store, picker, share, service, externalRoot };
+  return { folder, driver, database, store, picker, share, service, externalRoot };
 }
 
 const card = (sn: string, fields: Partial<ConstructorParameters<typeof HotspotCard>[0]> = {}) =>
@@ -52,7 +56,7 @@ const card = (sn: string, fields: Partial<ConstructorParameters<typeof HotspotCa
 const printedAt = new Date(2026, 2, 1, 12, 0, 0);
 const usedAt = new Date(2026, 2, 2, 8, 0, 0);
 
-async function cardsBySn(store: CardDatabase) {
+async function cardsBySn(store: AccountStore) {
   const cards = await store.getAllCards();
   return Object.fromEntries(
     cards
@@ -61,7 +65,7 @@ async function cardsBySn(store: CardDatabase) {
   );
 }
 
-async function auditActions(store: CardDatabase) {
+async function auditActions(store: AccountStore) {
   return (await store.getAuditLogs()).map((log) => log.action_type).reverse();
 }
 
@@ -176,7 +180,7 @@ describe('importDatabase', () => {
     expect(await tablet.service().importDatabase()).toBe(true);
     expect(await cardsBySn(tablet.store)).toEqual(merged);
     expect(await tablet.store.getAllCards()).toHaveLength(5);
-    expect(await tablet.driver.list()).toEqual([tablet.store.currentDatabaseName]);
+    expect(await tablet.driver.list()).toEqual([tablet.store.databaseName]);
   });
 
   it('keeps cards printed since the backup printed and brings back cards deleted since', async () => {
@@ -249,7 +253,7 @@ describe('importDatabase', () => {
     expect(await dev.service().importDatabase()).toBe(false);
     expect(await cardsBySn(dev.store)).toEqual(before);
     expect(await auditActions(dev.store)).toEqual(audit);
-    expect(await dev.driver.list()).toEqual([dev.store.currentDatabaseName]);
+    expect(await dev.driver.list()).toEqual([dev.store.databaseName]);
   });
 
   it('audits a file that the driver refuses as it takes it, as the browser build does with a file that is no database', async () => {
@@ -262,7 +266,7 @@ describe('importDatabase', () => {
     dev.picker.willPick({ name: 'notes.bak', bytes: new TextEncoder().encode('SN,PIN\n1,2') });
     expect(await dev.service().importDatabase()).toBe(false);
     expect(await auditActions(dev.store)).toEqual([AuditAction.backupImportStarted, AuditAction.backupImportFailed]);
-    expect(await dev.driver.list()).toEqual([dev.store.currentDatabaseName]);
+    expect(await dev.driver.list()).toEqual([dev.store.databaseName]);
   });
 
   it('refuses a snapshot of another account at the store as well', async () => {
@@ -276,11 +280,10 @@ describe('importDatabase', () => {
     expect(await dev.store.getAuditLogs()).toEqual([]);
 
     const backup = await exportedBackup(dev);
-    await dev.store.activateAccount(null);
+    await dev.database.activateAccount(null);
     dev.picker.willPick(backup);
     expect(await dev.service().importDatabase()).toBe(false);
-    await dev.store.activateAccount(alice);
-    expect(await auditActions(dev.store)).toEqual([AuditAction.backupExportSuccess]);
+    expect(await auditActions(await openAccountStore(dev.database, alice))).toEqual([AuditAction.backupExportSuccess]);
   });
 
   it('passes a failing picker on to the caller', async () => {
@@ -293,7 +296,7 @@ describe('importDatabase', () => {
     const dev = await device();
     await dev.store.insertBatch([card('a')]);
     const service = dev.service();
-    expect(await service.isValidBackupFile(dev.store.currentDatabaseName)).toBe(true);
+    expect(await service.isValidBackupFile(dev.store.databaseName)).toBe(true);
     expect(await service.isValidBackupFile('missing.db')).toBe(false);
   });
 });

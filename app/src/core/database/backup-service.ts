@@ -2,7 +2,7 @@ import type { Platform } from '../../platform/platform';
 import type { ExternalStorage, FilePicker, ShareSheet, SqliteConnection, SqliteDriver } from '../../platform/ports';
 import { AdminAudit } from './audit-vocabulary';
 import { autoBackupFolder, baseName, DEFAULT_SLUG, fileStamp, safeFileName, SLUG_SETTING } from './backup-files';
-import type { CardStore } from './card-store';
+import type { AccountStore } from './account-store';
 import { StateError, StoreErrors } from './errors';
 
 const BACKUP_MIME_TYPE = 'application/x-sqlite3';
@@ -15,7 +15,7 @@ export interface BackupServiceDependencies {
   filePicker: FilePicker;
   shareSheet: ShareSheet;
   /** The store of the account whose backups these are. */
-  store: CardStore;
+  store: AccountStore;
 }
 
 function temporaryName(): string {
@@ -24,18 +24,18 @@ function temporaryName(): string {
 }
 
 /**
- * Takes the active account's store out of the device through the share sheet, merges the cards of
+ * Takes the account's store out of the device through the share sheet, merges the cards of
  * such a file back in after proving it belongs to the same account, and shares the files of the
  * automatic-backup folder. Created by its caller for each operation; it keeps no state.
  */
 export class BackupService {
-  private readonly store: CardStore;
+  private readonly store: AccountStore;
 
   constructor(private readonly deps: BackupServiceDependencies) {
     this.store = deps.store;
   }
 
-  static fromPlatform(platform: Platform, store: CardStore): BackupService {
+  static fromPlatform(platform: Platform, store: AccountStore): BackupService {
     return new BackupService({
       externalStorage: platform.externalStorage,
       filePicker: platform.filePicker,
@@ -49,7 +49,17 @@ export class BackupService {
   }
 
   /** True when the share sheet reported success. Leased, share sheet included, so nothing writes meanwhile. */
-  exportDatabase(): Promise<boolean> {
+  async exportDatabase(): Promise<boolean> {
+    try {
+      return await this._exportLeased();
+    } catch (error) {
+      // A switch or a sign-out that came first ended the account: there is nothing of it to share.
+      if (this.store.activeScope === null) return false;
+      throw error;
+    }
+  }
+
+  private _exportLeased(): Promise<boolean> {
     return this.store.withAccountLease(async () => {
       try {
         const db = await this.store.database;

@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { AccountScope } from '../accounts/account-scope';
 import { createNodeSqliteDriver } from '../../platform/node/sqlite-driver';
 import { CardDatabase } from './card-database';
+import { openAccountStore } from './testing/open-account';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appRoot = join(here, '../../..');
@@ -24,9 +25,10 @@ import { createNodeSqliteDriver } from ${JSON.stringify(join(appRoot, 'src/platf
 import { CardDatabase } from ${JSON.stringify(join(here, 'card-database.ts'))};
 import { AccountScope } from ${JSON.stringify(join(appRoot, 'src/core/accounts/account-scope.ts'))};
 import { HotspotCard } from ${JSON.stringify(join(appRoot, 'src/core/models/hotspot-card.ts'))};
-const store = CardDatabase.install(createNodeSqliteDriver(${JSON.stringify(folder)}));
+const database = new CardDatabase(createNodeSqliteDriver(${JSON.stringify(folder)}));
 const scope = new AccountScope(${JSON.stringify(scope.issuer)}, ${JSON.stringify(scope.userId)}, ${JSON.stringify(scope.accountId)});
-await store.activateAccount(scope);
+await database.activateAccount(scope);
+const store = database.session.store;
 const cards = (prefix, n) => Array.from({ length: n }, (_, i) => new HotspotCard({ sn: prefix + i, pin: 'p' + i, category: '5 دينار' }));
 await store.insertBatch(cards('first-', 1000), scope.storageKey);
 const big = cards('killed-', 400000);
@@ -63,8 +65,7 @@ describe('crash safety', () => {
     expect(output).not.toContain('FINISHED');
     expect(existsSync(journal)).toBe(true);
 
-    const store = CardDatabase.install(createNodeSqliteDriver(folder));
-    await store.activateAccount(scope);
+    const store = await openAccountStore(new CardDatabase(createNodeSqliteDriver(folder)), scope);
     const db = await store.database;
     expect(await db.get('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' });
     expect(await db.get("SELECT COUNT(*) AS n FROM cards WHERE sn LIKE 'killed-%'")).toEqual({ n: 0 });

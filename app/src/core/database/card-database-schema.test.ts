@@ -7,6 +7,7 @@ import { AccountScope } from '../accounts/account-scope';
 import { createNodeSqliteDriver } from '../../platform/node/sqlite-driver';
 import { CardDatabase } from './card-database';
 import { StateError } from './errors';
+import { openAccountStore } from './testing/open-account';
 
 const root = mkdtempSync(join(tmpdir(), 'card-schema-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -18,7 +19,7 @@ const fileOf = (s: AccountScope) => `hotspot_account_${s.storageKey}.db`;
 function newStore() {
   const folder = join(root, `store-${folders++}`);
   const driver = createNodeSqliteDriver(folder);
-  return { folder, driver, store: CardDatabase.install(driver) };
+  return { folder, driver, database: new CardDatabase(driver) };
 }
 
 const columnsOf = (db: Database.Database, table: string) =>
@@ -95,9 +96,9 @@ function schemaOf(path: string) {
 
 describe('a new account file', () => {
   it('is created at version 9 with the six tables, the index, the default categories and the identity', async () => {
-    const { folder, store } = newStore();
-    await store.activateAccount(scope);
-    expect(store.currentDatabaseName).toBe(fileOf(scope));
+    const { folder, database } = newStore();
+    const store = await openAccountStore(database, scope);
+    expect(database.currentDatabaseName).toBe(fileOf(scope));
     expect(await store.getAllCards()).toEqual([]);
     await store.closeDatabase();
 
@@ -116,9 +117,12 @@ describe('a new account file', () => {
     db.close();
   });
 
-  it('names the legacy single-user file only while no account is active, and refuses to open it', async () => {
-    const { store } = newStore();
-    expect(store.currentDatabaseName).toBe('hotspot_cards.db');
+  it('names the legacy single-user file only while no account is active, and no store can open it', async () => {
+    const { database } = newStore();
+    expect(database.currentDatabaseName).toBe('hotspot_cards.db');
+    const store = await openAccountStore(database, scope);
+    await database.activateAccount(null);
+    expect(database.currentDatabaseName).toBe('hotspot_cards.db');
     await expect(store.getAllCards()).rejects.toThrow(new StateError('An authenticated account is required'));
   });
 });
@@ -139,9 +143,9 @@ describe('upgrading files of older versions', () => {
   ];
 
   it.each(layouts)('$label: an empty file upgrades to the version 9 schema and opens', async (layout) => {
-    const { folder, store } = newStore();
+    const { folder, database } = newStore();
     writeOldLayout(join(folder, fileOf(scope)), layout.version, layout);
-    await store.activateAccount(scope);
+    const store = await openAccountStore(database, scope);
     expect(await store.getAllCategories()).toHaveLength(3);
     await store.closeDatabase();
 
@@ -156,10 +160,10 @@ describe('upgrading files of older versions', () => {
   it.each(layouts.filter((l) => l.version < 4))(
     '$label: old cards are carried over (used flag included) and then quarantined',
     async (layout) => {
-      const { folder, store } = newStore();
+      const { folder, database } = newStore();
       const path = join(folder, fileOf(scope));
       writeOldLayout(path, layout.version, { ...layout, cards: true });
-      await store.activateAccount(scope);
+      const store = await openAccountStore(database, scope);
       await expect(store.getAllCards()).rejects.toThrow('Unassigned or foreign data is quarantined');
 
       const db = new Database(path, { readonly: true });
@@ -173,13 +177,13 @@ describe('upgrading files of older versions', () => {
   );
 
   it('a failing step rolls the whole upgrade back, and the next use tries again', async () => {
-    const { folder, store } = newStore();
+    const { folder, database } = newStore();
     const path = join(folder, fileOf(scope));
     // A file that claims version 2 but lacks the cards table cannot take the version 4 step.
     const broken = new Database(path);
     broken.pragma('user_version = 2');
     broken.close();
-    await store.activateAccount(scope);
+    const store = await openAccountStore(database, scope);
     await expect(store.getAllCards()).rejects.toThrow(/no such table: cards/);
     await expect(store.getAllCategories()).rejects.toThrow(/no such table: cards/);
     const db = new Database(path, { readonly: true });
@@ -189,8 +193,8 @@ describe('upgrading files of older versions', () => {
   });
 
   it('a file of a later version is opened without steps and set to version 9', async () => {
-    const { folder, store } = newStore();
-    await store.activateAccount(scope);
+    const { folder, database } = newStore();
+    const store = await openAccountStore(database, scope);
     await store.setAppSetting('business_name', 'kept');
     await store.closeDatabase();
     const path = join(folder, fileOf(scope));
@@ -198,8 +202,7 @@ describe('upgrading files of older versions', () => {
     db.pragma('user_version = 12');
     db.close();
 
-    const again = CardDatabase.install(createNodeSqliteDriver(folder));
-    await again.activateAccount(scope);
+    const again = await openAccountStore(new CardDatabase(createNodeSqliteDriver(folder)), scope);
     expect(await again.getAppSetting('business_name')).toBe('kept');
     expect(await (await again.database).getUserVersion()).toBe(9);
   });
@@ -211,16 +214,16 @@ describe('proving that a file belongs to the account', () => {
     { label: 'another user', other: new AccountScope('https://backend.example', 'user-2', 'account-1') },
     { label: 'another account', other: new AccountScope('https://backend.example', 'user-1', 'account-2') },
   ])('a file whose identity names $label is refused and left as it was', async ({ other }) => {
-    const { folder, driver, store } = newStore();
-    await store.activateAccount(other);
-    await store.insertBatch([]);
-    await store.getAllCards();
-    await store.closeDatabase();
+    const { folder, driver, database } = newStore();
+    const otherStore = await openAccountStore(database, other);
+    await otherStore.insertBatch([]);
+    await otherStore.getAllCards();
+    await otherStore.closeDatabase();
     // The other account's file, placed under this account's name.
     await driver.importFile(fileOf(scope), await driver.exportFile(fileOf(other)));
     const before = readFileSync(join(folder, fileOf(scope)));
 
-    await store.activateAccount(scope);
+    const store = await openAccountStore(database, scope);
     await expect(store.getAllCards()).rejects.toThrow(new StateError('Database account identity mismatch'));
     expect(readFileSync(join(folder, fileOf(scope)))).toEqual(before);
   });
@@ -229,15 +232,14 @@ describe('proving that a file belongs to the account', () => {
     { label: 'a card without an account', accountId: null },
     { label: "another account's card", accountId: 'account-9' },
   ])('a file holding $label is quarantined and its rows left alone', async ({ accountId }) => {
-    const { folder, store } = newStore();
-    await store.activateAccount(scope);
+    const { folder, database } = newStore();
+    const store = await openAccountStore(database, scope);
     const db = await store.database;
     await db.run('INSERT INTO cards (sn, pin, account_id) VALUES (?, ?, ?)', ['x', 'y', accountId]);
     await store.closeDatabase();
     const before = readFileSync(join(folder, fileOf(scope)));
 
-    const again = CardDatabase.install(createNodeSqliteDriver(folder));
-    await again.activateAccount(scope);
+    const again = await openAccountStore(new CardDatabase(createNodeSqliteDriver(folder)), scope);
     const error = await again.getAllCards().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StateError);
     expect((error as Error).message).toBe('Unassigned or foreign data is quarantined');

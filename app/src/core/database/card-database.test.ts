@@ -9,8 +9,10 @@ import type { Clock } from '../../platform/ports/clock';
 import type { SqliteDriver } from '../../platform/ports/sqlite';
 import { createNodeSqliteDriver } from '../../platform/node/sqlite-driver';
 import { AdminAudit, PrintAudit, ReprintAudit } from './audit-vocabulary';
+import type { AccountStore } from './account-store';
 import { CardDatabase } from './card-database';
 import { ArgumentError, FormatError, StateError } from './errors';
+import { openAccountStore } from './testing/open-account';
 
 const root = mkdtempSync(join(tmpdir(), 'card-store-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -36,48 +38,55 @@ function countingDriver(driver: SqliteDriver) {
   return { wrapped, opened };
 }
 
-function newStore() {
+function newDatabase() {
   const clock = new SteppingClock();
   const { wrapped, opened } = countingDriver(createNodeSqliteDriver(join(root, `store-${folders++}`)));
-  const store = CardDatabase.install(wrapped, { clock });
-  return { store, clock, opened, driver: wrapped };
+  return { database: new CardDatabase(wrapped, { clock }), clock, opened };
+}
+
+/** A store with Alice signed in. */
+async function newStore() {
+  const { database, clock, opened } = newDatabase();
+  return { database, clock, opened, store: await openAccountStore(database, alice) };
 }
 
 const card = (fields: Partial<HotspotCardFields> & { sn: string }) => new HotspotCard({ pin: `pin-${fields.sn}`, ...fields });
-const bySn = async (store: CardDatabase) => new Map((await store.getAllCards()).map((c) => [c.sn, c]));
+const bySn = async (store: AccountStore) => new Map((await store.getAllCards()).map((c) => [c.sn, c]));
 const at = (text: string) => new Date(text);
 
 describe('account activation and the lease', () => {
   it('keeps the connection for the same account and opens the other account’s file after a switch', async () => {
-    const { store, opened } = newStore();
-    await store.activateAccount(alice);
-    const first = await store.database;
-    await store.activateAccount(new AccountScope(alice.issuer, alice.userId, alice.accountId));
-    expect(await store.database).toBe(first);
+    const { database, opened } = newDatabase();
+    const aliceStore = await openAccountStore(database, alice);
+    const first = await aliceStore.database;
+    await database.activateAccount(new AccountScope(alice.issuer, alice.userId, alice.accountId));
+    expect(database.session?.store).toBe(aliceStore);
+    expect(await aliceStore.database).toBe(first);
     expect(first.isOpen).toBe(true);
 
-    await store.activateAccount(bob);
+    await database.activateAccount(bob);
     expect(first.isOpen).toBe(false);
-    expect(store.currentDatabaseName).toBe(`hotspot_account_${bob.storageKey}.db`);
-    await store.getAllCards();
+    const bobStore = database.session!.store;
+    expect(bobStore.databaseName).toBe(`hotspot_account_${bob.storageKey}.db`);
+    await bobStore.getAllCards();
     expect(opened).toEqual([`hotspot_account_${alice.storageKey}.db`, `hotspot_account_${bob.storageKey}.db`]);
+    await expect(aliceStore.getAllCards()).rejects.toThrow(new StateError('Account changed; operation cancelled'));
 
-    await store.activateAccount(null);
-    expect(store.activeScope).toBeNull();
-    await expect(store.getAllCards()).rejects.toThrow(new StateError('An authenticated account is required'));
+    await database.activateAccount(null);
+    expect(database.activeScope).toBeNull();
+    expect(database.session).toBeNull();
+    await expect(bobStore.getAllCards()).rejects.toThrow(new StateError('An authenticated account is required'));
   });
 
   it('shares one open among concurrent first uses, and a switch during the open cancels it', async () => {
-    const { store, opened } = newStore();
-    await store.activateAccount(alice);
+    const { store, opened } = await newStore();
     const [a, b, c] = await Promise.all([store.database, store.database, store.getAllCategories()]);
     expect(a).toBe(b);
     expect(c).toHaveLength(3);
     expect(opened).toHaveLength(1);
 
-    const { store: other } = newStore();
-    await other.activateAccount(alice);
-    const opening = other.database;
+    const { database: other } = newDatabase();
+    const opening = (await openAccountStore(other, alice)).database;
     await other.activateAccount(bob);
     await expect(opening).rejects.toThrow('Account changed; operation cancelled');
   });
@@ -89,27 +98,27 @@ describe('account activation and the lease', () => {
     { label: 'the active key', active: alice, expected: alice.storageKey, passes: true },
     { label: 'another account’s key', active: alice, expected: bob.storageKey, passes: false },
   ])('requireScope with $label', async ({ active, expected, passes }) => {
-    const { store } = newStore();
-    await store.activateAccount(active);
-    if (passes) expect(() => store.requireScope(expected)).not.toThrow();
-    else expect(() => store.requireScope(expected)).toThrow(new StateError('Account changed; operation cancelled'));
+    const { database } = newDatabase();
+    await database.activateAccount(active);
+    if (passes) expect(() => database.requireScope(expected)).not.toThrow();
+    else expect(() => database.requireScope(expected)).toThrow(new StateError('Account changed; operation cancelled'));
   });
 
   it('runs leased actions one after another in call order, and a failing one releases the lease', async () => {
-    const { store } = newStore();
+    const { database } = newDatabase();
     const log: string[] = [];
     let releaseFirst!: () => void;
-    const first = store.withAccountLease(async () => {
+    const first = database.withAccountLease(async () => {
       log.push('first start');
       await new Promise<void>((resolve) => (releaseFirst = resolve));
       log.push('first end');
       return 1;
     });
-    const second = store.withAccountLease(async () => {
+    const second = database.withAccountLease(async () => {
       log.push('second');
       throw new Error('second failed');
     });
-    const third = store.withAccountLease(async () => {
+    const third = database.withAccountLease(async () => {
       log.push('third');
       return 3;
     });
@@ -123,27 +132,25 @@ describe('account activation and the lease', () => {
   });
 
   it('an account switch waits for a running import, and work queued after it sees the new account', async () => {
-    const { store } = newStore();
-    await store.activateAccount(alice);
+    const { database, store } = await newStore();
     let release!: () => void;
-    const holding = store.withAccountLease(() => new Promise<void>((resolve) => (release = resolve)));
-    const switching = store.activateAccount(bob);
+    const holding = database.withAccountLease(() => new Promise<void>((resolve) => (release = resolve)));
+    const switching = database.activateAccount(bob);
     const importing = store.insertBatch([card({ sn: '1' })], alice.storageKey);
     await Promise.resolve();
-    expect(store.activeScope).toBe(alice);
+    expect(database.activeScope).toBe(alice);
     release();
     await holding;
     await switching;
     await expect(importing).rejects.toThrow('Account changed; operation cancelled');
-    expect(await store.getAllCards()).toEqual([]);
+    expect(await database.session!.store.getAllCards()).toEqual([]);
   });
 });
 
 describe('insertBatch', () => {
-  let store: CardDatabase;
+  let store: AccountStore;
   beforeEach(async () => {
-    ({ store } = newStore());
-    await store.activateAccount(alice);
+    ({ store } = await newStore());
   });
 
   it('stores new cards with the account and their source key, newest first', async () => {
@@ -293,11 +300,10 @@ describe('insertBatch', () => {
 });
 
 describe('print reservations and SAS use', () => {
-  let store: CardDatabase;
+  let store: AccountStore;
   let clock: SteppingClock;
   beforeEach(async () => {
-    ({ store, clock } = newStore());
-    await store.activateAccount(alice);
+    ({ store, clock } = await newStore());
     await store.insertBatch([
       card({ sn: 'new' }),
       card({ sn: 'used', is_used: true }),
@@ -363,8 +369,7 @@ describe('print reservations and SAS use', () => {
 
 describe('the SAS verification queue', () => {
   it('offers pending and failed jobs oldest first, and not running or done ones', async () => {
-    const { store, clock } = newStore();
-    await store.activateAccount(alice);
+    const { store, clock } = await newStore();
     const ids: number[] = [];
     for (const n of [1, 2, 3, 4]) {
       ids.push(
@@ -399,8 +404,7 @@ describe('the SAS verification queue', () => {
 
 describe('categories', () => {
   it('summarises and deletes a category’s cards with their queue jobs, leaving audit rows and other categories', async () => {
-    const { store } = newStore();
-    await store.activateAccount(alice);
+    const { store } = await newStore();
     await store.insertBatch([
       card({ sn: 'a', category: 'X' }),
       card({ sn: 'b', category: 'X', is_used: true }),
@@ -427,8 +431,7 @@ describe('categories', () => {
   });
 
   it('deletes a category of 40,000 cards and their queue jobs', async () => {
-    const { store } = newStore();
-    await store.activateAccount(alice);
+    const { store } = await newStore();
     await store.insertBatch(Array.from({ length: 40_000 }, (_, i) => card({ sn: `big-${i}`, category: 'big' })));
     await store.insertBatch([card({ sn: 'other', category: 'small' })]);
     const db = await store.database;
@@ -443,8 +446,7 @@ describe('categories', () => {
 
 describe('the audit log', () => {
   it('keeps the 200 newest entries, newest first, with the account and the card', async () => {
-    const { store, clock } = newStore();
-    await store.activateAccount(alice);
+    const { store, clock } = await newStore();
     for (let i = 0; i < 250; i++) {
       await store.logAudit('reprint', `entry ${i}`, 'success', i === 249 ? { cardId: 7, metadata: '{"sn":"1"}' } : {});
       clock.advance(1);
@@ -476,8 +478,7 @@ describe('the audit log', () => {
       ],
       [AdminAudit.backupExportError('disk full'), 'backup_export_failed', 'failed', null],
     ] as const;
-    const { store, clock } = newStore();
-    await store.activateAccount(alice);
+    const { store, clock } = await newStore();
     for (const [entry] of table) {
       await store.logAuditEntry(entry);
       clock.advance(1);
@@ -492,8 +493,7 @@ describe('the audit log', () => {
 
 describe('daily figures and settings', () => {
   it('counts by day key, with the sync time standing in for a missing use time', async () => {
-    const { store } = newStore();
-    await store.activateAccount(alice);
+    const { store } = await newStore();
     const db = await store.database;
     const rows: [string, string | null, string | null, number, string | null, string | null][] = [
       ['1', 'A', '2026-03-14T10:00:00.000', 0, null, null],
@@ -524,8 +524,7 @@ describe('daily figures and settings', () => {
   });
 
   it('stores settings by key, replacing an older value', async () => {
-    const { store } = newStore();
-    await store.activateAccount(alice);
+    const { store } = await newStore();
     expect(await store.getAppSetting('business_slug')).toBeNull();
     await store.setAppSetting('business_slug', 'cafe');
     await store.setAppSetting('business_slug', 'مقهى');
@@ -546,22 +545,21 @@ describe('restoreAccountSnapshot', () => {
     { label: 'a row without an account', value: snapshot([rowOf({ sn: '1' }), card({ sn: '2' }).toMap()]), error: new StateError('Foreign or legacy backup row rejected') },
     { label: "another account's row", value: snapshot([rowOf({ sn: '1', account_id: 'account-2' })]), error: new StateError('Foreign or legacy backup row rejected') },
   ])('refuses $label and stores nothing', async ({ value, error }) => {
-    const { store } = newStore();
-    await store.activateAccount(alice);
+    const { store } = await newStore();
     const failure = await store.restoreAccountSnapshot(value).catch((e: unknown) => e);
     expect(failure).toEqual(error);
     expect((failure as Error).constructor).toBe(error.constructor);
     expect(await store.getAllCards()).toEqual([]);
   });
 
-  it('refuses any snapshot while no account is active', async () => {
-    const { store } = newStore();
-    await expect(store.restoreAccountSnapshot(snapshot([]))).rejects.toThrow('Backup does not belong to the active account');
+  it('refuses any snapshot once the account has signed out', async () => {
+    const { database, store } = await newStore();
+    await database.activateAccount(null);
+    await expect(store.restoreAccountSnapshot(snapshot([]))).rejects.toThrow('An authenticated account is required');
   });
 
   it('adds missing cards, keeps printed ones printed, and restoring twice changes nothing more', async () => {
-    const { store } = newStore();
-    await store.activateAccount(alice);
+    const { store } = await newStore();
     await store.insertBatch([card({ sn: '1', category: 'A' }), card({ sn: '2', category: 'A' })]);
     const backup = (await store.getAllCards()).map((c) => c.toMap());
     const printedAt = new Date(2026, 2, 14, 11, 0);

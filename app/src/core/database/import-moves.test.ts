@@ -7,6 +7,7 @@ import { HotspotCard } from '../models/hotspot-card';
 import { systemClock } from '../../platform/ports/clock';
 import { createNodeSqliteDriver } from '../../platform/node/sqlite-driver';
 import { CardDatabase } from './card-database';
+import { openAccountStore } from './testing/open-account';
 
 const root = mkdtempSync(join(tmpdir(), 'import-moves-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -14,9 +15,7 @@ let folders = 0;
 const alice = new AccountScope('https://backend.example', 'user-1', 'account-1');
 
 async function store() {
-  const db = CardDatabase.install(createNodeSqliteDriver(join(root, `store-${folders++}`)), { clock: systemClock });
-  await db.activateAccount(alice);
-  return db;
+  return openAccountStore(new CardDatabase(createNodeSqliteDriver(join(root, `store-${folders++}`)), { clock: systemClock }), alice);
 }
 
 const cards = (category: string, ...serials: string[]) => serials.map((sn) => new HotspotCard({ sn, pin: `p${sn}`, category, source: 'excel' }));

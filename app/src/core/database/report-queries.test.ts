@@ -10,8 +10,10 @@ import { HotspotCard } from '../models/hotspot-card';
 import type { Clock } from '../../platform/ports/clock';
 import { createNodeSqliteDriver } from '../../platform/node/sqlite-driver';
 import { PrintAudit } from './audit-vocabulary';
+import type { AccountStore } from './account-store';
 import { CardDatabase } from './card-database';
-import { _figuresStatement, dayCategoryFigures, dayKeysEndingOn, type DayCategoryFigures } from './report-queries';
+import { openAccountStore } from './testing/open-account';
+import { figuresStatement, dayCategoryFigures, dayKeysEndingOn, type DayCategoryFigures } from './report-queries';
 
 const root = mkdtempSync(join(tmpdir(), 'report-queries-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -27,12 +29,11 @@ async function newStore() {
     setTimer: () => () => undefined,
     setPeriodic: () => () => undefined,
   };
-  const store = CardDatabase.install(createNodeSqliteDriver(join(root, `store-${folders++}`)), { clock });
-  await store.activateAccount(scope);
-  return { store, setNow: (date: Date) => (now = date) };
+  const database = new CardDatabase(createNodeSqliteDriver(join(root, `store-${folders++}`)), { clock });
+  return { database, store: await openAccountStore(database, scope), setNow: (date: Date) => (now = date) };
 }
 
-async function importCards(store: CardDatabase, cards: Array<{ sn: string; category?: string; value?: number | null }>) {
+async function importCards(store: AccountStore, cards: Array<{ sn: string; category?: string; value?: number | null }>) {
   await store.insertBatch(cards.map((c) => new HotspotCard({ pin: `p-${c.sn}`, source: 'excel', category: '5 دينار', value: 5, ...c })));
   return new Map((await store.getAllCards()).map((card) => [card.sn, card]));
 }
@@ -92,7 +93,7 @@ describe('figures of several days by day and category', () => {
     expect(dayKeysEndingOn(new Date(2026, 8, 8, 0, 30), 5)).toEqual(['2026-09-04', '2026-09-05', '2026-09-06', '2026-09-07', '2026-09-08']);
     expect(dayKeysEndingOn(new Date(2026, 3, 6, 23, 0), 3)).toEqual(['2026-04-04', '2026-04-05', '2026-04-06']);
     expect(dayKeysEndingOn(new Date(2024, 2, 1), 2)).toEqual(['2024-02-29', '2024-03-01']);
-    expect(() => _figuresStatement(new Date(), 0)).toThrow(RangeError);
+    expect(() => figuresStatement(new Date(), 0)).toThrow(RangeError);
   });
 
   it('agrees with the one-day figures on every day of the span, and groups a missing category as uncategorised', async () => {
@@ -165,14 +166,14 @@ describe('figures of several days by day and category', () => {
   });
 
   it('reads each part of the span through its own index, made again when a file lacks it', async () => {
-    const { store } = await newStore();
+    const { database, store } = await newStore();
     const db = await store.database;
     await db.exec('DROP INDEX cards_printed_at; DROP INDEX cards_used_time; DROP INDEX audit_logs_reprint_time');
-    await store.activateAccount(null);
-    await store.activateAccount(scope);
+    await database.activateAccount(null);
+    const reopened = await openAccountStore(database, scope);
 
-    const { sql, params } = _figuresStatement(new Date(2026, 2, 14), 30);
-    const plan = (await (await store.database).all(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => String(row.detail));
+    const { sql, params } = figuresStatement(new Date(2026, 2, 14), 30);
+    const plan = (await (await reopened.database).all(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => String(row.detail));
     expect(plan.filter((step) => /^(SCAN|SEARCH) (cards|card|audit)\b/.test(step))).toEqual([
       expect.stringMatching(/^SEARCH cards USING INDEX cards_printed_at /),
       expect.stringMatching(/^SEARCH cards USING INDEX cards_used_time /),

@@ -116,7 +116,7 @@ GROUP BY day, category
 ORDER BY day, category`;
 
 /** The statement of `getDailyFiguresByCategory` with its arguments, as the store runs it. */
-export function _figuresStatement(lastDay: Date, dayCount: number): { sql: string; params: string[] } {
+export function figuresStatement(lastDay: Date, dayCount: number): { sql: string; params: string[] } {
   if (!Number.isInteger(dayCount) || dayCount < 1) throw new RangeError(`dayCount must be a positive integer, not ${dayCount}`);
   const first = dayKeysEndingOn(lastDay, dayCount)[0];
   const after = dayKey(new Date(lastDay.getFullYear(), lastDay.getMonth(), lastDay.getDate() + 1));
@@ -132,7 +132,7 @@ const roundMoney = (value: number): number => Math.round(value * 1000) / 1000;
  * "غير مصنف" (and merged with a category of that very name).
  */
 export async function getDailyFiguresByCategory(db: SqliteConnection, lastDay: Date, dayCount: number): Promise<DayCategoryFigures[]> {
-  const { sql, params } = _figuresStatement(lastDay, dayCount);
+  const { sql, params } = figuresStatement(lastDay, dayCount);
   const rows = await db.all(sql, params);
   const merged = new Map<string, DayCategoryFigures>();
   for (const row of rows) {

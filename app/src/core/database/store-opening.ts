@@ -23,7 +23,7 @@ export const asCount = (value: SqlValue | undefined): number => (value === undef
  * to the account: a file of another account, or one holding cards of no or another account, is
  * refused (and left untouched) rather than shown.
  */
-export async function _initDB(driver: SqliteDriver, name: string, scope: AccountScope): Promise<SqliteConnection> {
+async function _initDB(driver: SqliteDriver, name: string, scope: AccountScope): Promise<SqliteConnection> {
   const connection = await driver.open(name);
   try {
     await connection.transaction(async (tx) => {
@@ -117,3 +117,6 @@ async function _seedDefaultCategories(db: SqlExecutor): Promise<void> {
     DEFAULT_CATEGORIES.map((name) => [name]),
   );
 }
+
+/** Opens an account's file for its store (the step above). */
+export const openAccountFile = _initDB;

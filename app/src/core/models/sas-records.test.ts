@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendCard } from '../../features/backend/models/backend-card';
+import { BackendCard } from '../../features/sas/models/backend-card';
 import { SasCard } from './sas-card';
 import { SasSeries } from './sas-series';
 

@@ -15,6 +15,27 @@ export interface AdminAuthState {
   readonly isInitializing: boolean;
 }
 
+/** What a password dialog checks against: the account's admin password as it stands at each use. */
+export interface AdminPasswordCheck {
+  verifyPassword(password: string): Promise<boolean>;
+  readonly isLockedOut: boolean;
+  /** The end of the lockout, when one holds. */
+  readonly lockoutUntil: Date | null;
+}
+
+/** The check over the account's admin password holder, read afresh at each use: it may be replaced meanwhile. */
+export function adminPasswordCheck(holder: () => AdminAuthNotifier): AdminPasswordCheck {
+  return {
+    verifyPassword: (password) => holder().verifyPassword(password),
+    get isLockedOut() {
+      return holder().state.isLockedOut;
+    },
+    get lockoutUntil() {
+      return holder().state.lockoutUntil;
+    },
+  };
+}
+
 export const MAX_FAILED_ATTEMPTS = 5;
 export const LOCKOUT_MS = 60_000;
 export const WRONG_CURRENT_PASSWORD = 'كلمة المرور الحالية غير صحيحة.';

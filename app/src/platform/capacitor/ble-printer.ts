@@ -1,6 +1,6 @@
 import type { BleClientInterface, BleDevice, BleService } from '@capacitor-community/bluetooth-le';
 import { PrinterPlatformError, type PrinterDevice, type PrinterPlugin } from '../ports/printer';
-import { PartialWriteError, writePaced } from '../shared/printer/paced-writer';
+import { PartialWriteError, writePaced } from '../common/printer/paced-writer';
 import { BLE_PRINT_SERVICES } from '../web/printer/web-bluetooth-printer';
 import { errorMessage } from './base64';
 

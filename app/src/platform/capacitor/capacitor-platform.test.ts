@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BuildSettings } from '../platform';
 import type { SqliteDriver } from '../ports';
-import { SelectablePrinter } from '../shared/printer/selectable-printer';
+import { SelectablePrinter } from '../common/printer/selectable-printer';
 import { BluetoothClassicPrinter } from './bluetooth-classic-printer';
 import { createCapacitorPlatform } from './capacitor-platform';
 import type { CapacitorPlugins } from './capacitor-plugins';

@@ -1,7 +1,8 @@
 import type { BuildSettings, Platform } from '../platform';
 import { systemClock, type PairablePrinters, type PreferencesStore, type SqliteDriver } from '../ports';
-import { SelectablePrinter } from '../shared/printer/selectable-printer';
+import { SelectablePrinter } from '../common/printer/selectable-printer';
 import { createWebAssets } from '../web/assets';
+import { createWebHistory } from '../web/history';
 import { deferredSqliteDriver } from '../web/deferred-sqlite-driver';
 import { createFetchHttpClient } from '../web/http';
 import { createWebRasterizer } from '../web/rasterizer';
@@ -88,6 +89,8 @@ export function createCapacitorPlatform(settings: BuildSettings, options: Capaci
     connectivity: createCapacitorConnectivity(plugins.network, plugins.native),
     lifecycle: createCapacitorLifecycle(plugins.app),
     systemBack: createCapacitorSystemBack(plugins.app),
+    // The WebView's page history, as in a browser: Android's Back walks it through the app.
+    history: createWebHistory(),
     scheduler: new CapacitorBackgroundScheduler(plugins.native),
     permissions: createCapacitorPermissions(plugins.native),
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ConnectionStatus } from '@capacitor/network';
-import { InternalPrinterService } from '../../core/services/internal-printer-service';
+import { InternalPrinterService } from '../../core/printing/internal-printer-service';
 import type { ConnectionKind, LifecycleState } from '../ports';
 import { createCapacitorChannels } from './channels';
 import { createCapacitorConnectivity, type NetworkApi } from './connectivity';
@@ -135,7 +135,7 @@ describe('Capacitor native channels', () => {
     const native = new ScriptedNative();
     native.channelAnswers.set('internal_printer.scanServices', 'built-in printer: ready');
     native.channelAnswers.set('internal_printer.detectPrinter', answer);
-    expect(await InternalPrinterService.detectPrinter(createCapacitorChannels(native.native))).toBe(found);
+    expect(await new InternalPrinterService(createCapacitorChannels(native.native)).detectPrinter()).toBe(found);
   });
 
   it('routes calls from native code to the channel\'s handler, listening once', async () => {

@@ -1,6 +1,6 @@
 import type { ChooserPairableKind, ListPairableKind, PairablePrinters } from '../ports/pairable-printers';
-import { selectablePairablePrinters } from '../shared/printer/selectable-pairable-printers';
-import type { SelectablePrinter } from '../shared/printer/selectable-printer';
+import { selectablePairablePrinters } from '../common/printer/selectable-pairable-printers';
+import type { SelectablePrinter } from '../common/printer/selectable-printer';
 import type { CapacitorBlePrinter } from './ble-printer';
 import type { BluetoothClassicPrinter } from './bluetooth-classic-printer';
 

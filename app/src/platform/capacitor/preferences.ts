@@ -1,5 +1,5 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import { JsonPreferences, parsePreference } from '../shared/json-preferences';
+import { JsonPreferences, parsePreference } from '../common/json-preferences';
 
 export type PreferencesApi = Pick<PreferencesPlugin, 'configure' | 'keys' | 'get' | 'set' | 'remove'>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BleDevice, BleService } from '@capacitor-community/bluetooth-le';
-import { PrinterLogic, SendResult } from '../../core/services/printer-logic';
+import { PrinterLogic, SendResult } from '../../core/printing/printer-logic';
 import { PrinterPlatformError, type Permissions } from '../ports';
 import { BLE_PRINT_SERVICES } from '../web/printer/web-bluetooth-printer';
 import { CapacitorBlePrinter, type BleApi } from './ble-printer';

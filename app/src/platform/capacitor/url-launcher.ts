@@ -1,5 +1,5 @@
 import type { UrlLauncher } from '../ports/device';
-import { linkLauncher } from '../shared/url-launcher';
+import { linkLauncher } from '../common/url-launcher';
 
 /**
  * Opens web addresses and mail links in another app. The WebView never leaves the app for them:

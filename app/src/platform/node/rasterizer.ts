@@ -1,6 +1,6 @@
 import { createCanvas, GlobalFonts, loadImage } from '@napi-rs/canvas';
 import type { RasterImage, TextBlockSpec, TextRasterizer } from '../ports/rasterizer';
-import { canvasHeight, drawLayout, layoutText, type TextContext } from '../shared/text-layout';
+import { canvasHeight, drawLayout, layoutText, type TextContext } from '../common/text-layout';
 
 /** Ticket text drawing in Node on @napi-rs/canvas, which shapes and joins Arabic with a registered TTF. */
 export function createNodeRasterizer(): TextRasterizer {

@@ -1,4 +1,4 @@
-import { JsonPreferences, parsePreference } from '../shared/json-preferences';
+import { JsonPreferences, parsePreference } from '../common/json-preferences';
 
 const PREFIX = 'tessaly:';
 

@@ -1,5 +1,5 @@
 import type { RasterImage, TextBlockSpec, TextRasterizer } from '../ports/rasterizer';
-import { canvasHeight, drawLayout, layoutText, type TextContext } from '../shared/text-layout';
+import { canvasHeight, drawLayout, layoutText, type TextContext } from '../common/text-layout';
 
 interface FontSetLike {
   add(face: FontFace): void;

@@ -1,5 +1,5 @@
 import type { UrlLauncher } from '../ports/device';
-import { linkLauncher } from '../shared/url-launcher';
+import { linkLauncher } from '../common/url-launcher';
 
 export function createWebUrlLauncher(target: Window = window): UrlLauncher {
   // noopener: the opened page must not be able to navigate this one.

@@ -1,12 +1,13 @@
 import type { BuildSettings, Platform } from '../platform';
 import { systemClock, type SqliteDriver } from '../ports';
-import { SelectablePrinter } from '../shared/printer/selectable-printer';
-import { VirtualPrinter } from '../shared/printer/virtual-printer';
+import { SelectablePrinter } from '../common/printer/selectable-printer';
+import { VirtualPrinter } from '../common/printer/virtual-printer';
 import { createWebAppInfoHandler } from './app-version';
 import { createWebAssets } from './assets';
 import { createWebChannels } from './channels';
 import { createWebConnectivity } from './connectivity';
 import { createFetchHttpClient } from './http';
+import { createWebHistory } from './history';
 import { createWebLifecycle, createWebSystemBack } from './lifecycle';
 import { createWebPermissions } from './permissions';
 import { createWebRasterizer } from './rasterizer';
@@ -79,6 +80,7 @@ export function createWebPlatform(settings: BuildSettings, options: WebPlatformO
     connectivity: createWebConnectivity(),
     lifecycle: createWebLifecycle(),
     systemBack: createWebSystemBack(),
+    history: createWebHistory(),
     scheduler: new WebBackgroundScheduler(),
     permissions: createWebPermissions(),
   };

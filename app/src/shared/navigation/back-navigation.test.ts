@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BackNavigation, type HistoryPort } from './back-navigation';
+import type { HistoryPort } from '../../platform/ports/history';
+import { BackNavigation } from './back-navigation';
 
 /**
  * A session history that behaves as a browser's: pushState drops the forward entries and is

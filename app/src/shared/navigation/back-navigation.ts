@@ -1,3 +1,5 @@
+import type { HistoryPort } from '../../platform/ports/history';
+
 /**
  * What Back does, for the browser's Back button and Android's alike: every view that Back should
  * close or undo (a pushed page, an open dialog, a sign-in step, a tab other than the first) holds
@@ -6,17 +8,6 @@
  * A view that closes by itself releases its entry, and the history entry goes with it without
  * running anything. With no entry held, Back leaves the app, as it should only from the first tab.
  */
-
-/** The part of the browser's history this needs; tests give a scripted one. */
-export interface HistoryPort {
-  readonly state: unknown;
-  pushState(state: unknown): void;
-  go(delta: number): void;
-  /** Subscribes to the page's popstate events; the result unsubscribes. */
-  onPop(listener: (state: unknown) => void): () => void;
-  /** Runs `work` later if no popstate came, so a traversal that never happens cannot block pushes. */
-  later(work: () => void, ms: number): void;
-}
 
 export interface BackEntryHandle {
   /** The view closed by itself: its history entry goes, its `onBack` never runs. */
@@ -182,29 +173,4 @@ export class BackNavigation {
     // More may have been released while the traversal ran.
     this.collapse();
   }
-}
-
-/** The browser's own history, as the port. */
-export function browserHistory(win: Window = window): HistoryPort {
-  return {
-    get state() {
-      return win.history.state;
-    },
-    pushState: (state) => win.history.pushState(state, ''),
-    go: (delta) => win.history.go(delta),
-    onPop(listener) {
-      const onPop = (event: PopStateEvent) => listener(event.state);
-      win.addEventListener('popstate', onPop);
-      return () => win.removeEventListener('popstate', onPop);
-    },
-    later: (work, ms) => void win.setTimeout(work, ms),
-  };
-}
-
-let shared: BackNavigation | null = null;
-
-/** The page's one back navigation, made on first use. */
-export function backNavigation(): BackNavigation {
-  shared ??= new BackNavigation(browserHistory());
-  return shared;
 }

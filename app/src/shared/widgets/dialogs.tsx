@@ -1,7 +1,8 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, List, ListItem, ListItemButton, ListItemText, Typography } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ProviderScope, useOptionalContainer } from '../../core/state/use-provider';
-import { backNavigation, type BackHandler } from '../navigation/back-navigation';
+import type { BackHandler } from '../navigation/back-navigation';
+import { useBackNavigation } from '../navigation/back-navigation-provider';
 
 export interface DialogOptions<T> {
   /** False: a tap outside or Escape does nothing; the dialog closes only through its own buttons. */
@@ -55,6 +56,7 @@ export function useDialogBack(onBack: BackHandler): void {
 }
 
 export function DialogHost({ children }: { children: ReactNode }) {
+  const navigation = useBackNavigation();
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const nextId = useRef(1);
 
@@ -65,7 +67,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
       const back: OpenDialog['back'] = { current: null };
       // Back closes the dialog as its cancel does: with the answer of a dismissal, unless the
       // dialog's content says otherwise. Even a dialog a tap outside cannot close has a cancel.
-      const backEntry = backNavigation().push(() => {
+      const backEntry = navigation.push(() => {
         if (back.current) return back.current();
         close(options.dismissValue);
       });
@@ -89,7 +91,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
       };
       setDialogs((all) => [...all, entry]);
     });
-  }, []);
+  }, [navigation]);
 
   const api = useMemo<Dialogs>(() => {
     const alert: Dialogs['alert'] = ({ title, text, titleColor, okLabel = 'حسناً', dismissible = true, 'data-testid': testId }) =>

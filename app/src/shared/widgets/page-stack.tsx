@@ -1,6 +1,7 @@
 import { Box, Slide } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { backNavigation, type BackEntryHandle } from '../navigation/back-navigation';
+import type { BackEntryHandle } from '../navigation/back-navigation';
+import { useBackNavigation } from '../navigation/back-navigation-provider';
 
 /** What a pushed page can do to itself. */
 export interface PageHandle {
@@ -35,6 +36,7 @@ const PageContext = createContext<PageHandle | null>(null);
  */
 export function PageStackHost({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<StackEntry[]>([]);
+  const navigation = useBackNavigation();
   const entriesRef = useRef<StackEntry[]>([]);
   const nextId = useRef(1);
 
@@ -73,12 +75,12 @@ export function PageStackHost({ children }: { children: ReactNode }) {
           node: render(),
           resolve: resolve as (v: unknown) => void,
           result: undefined,
-          back: backNavigation().push(() => closeFrom(entry)),
+          back: navigation.push(() => closeFrom(entry)),
         };
         entriesRef.current = [...entriesRef.current, entry];
         setEntries(entriesRef.current);
       }),
-    [closeFrom],
+    [closeFrom, navigation],
   );
 
   const navigator = useMemo<PageNavigator>(() => ({ push, depth: entries.length }), [push, entries.length]);

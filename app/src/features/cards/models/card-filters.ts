@@ -1,6 +1,7 @@
 import type { CardPageFilter } from '../../../core/database/card-operations';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 
+/** The filter choice that shows every card, of either filter. */
 export const ALL = 'الكل';
 export const STATUS_FILTERS = [ALL, 'جديد', 'مطبوع', 'مطبوع ومستهلك'] as const;
 

@@ -72,14 +72,16 @@ function gatedDriver(driver: SqliteDriver) {
 
 async function setUp(scope: AccountScope | null = alice) {
   const gated = gatedDriver(createNodeSqliteDriver(join(root, `store-${folders++}`)));
-  const { store, holders } = composeTestApp(gated.driver);
-  if (scope) await store.activateAccount(scope);
+  const { store: database, holders } = composeTestApp(gated.driver);
+  if (scope) await database.activateAccount(scope);
+  // The store of the account signed in first, as its holders reach it.
+  const store = database.session?.store ?? null;
   // The holders of whichever account is active at each call, as the screens of its shell see them.
   const container = {
     read: <T>(p: Provider<T>) => holders().read(p),
     invalidate: (p: Provider<unknown>) => holders().invalidate(p),
   };
-  return { store, container, gated };
+  return { database, store: store!, container, gated };
 }
 
 /** Waits until the holder's state leaves loading. */
@@ -110,7 +112,7 @@ describe('cardsProvider', () => {
     { label: 'the read finishes after the switch', beforeRead: false },
     { label: 'the switch closes the connection before the read', beforeRead: true },
   ])('an account switch while loading discards the holder unchanged ($label); the new account gets its own', async ({ beforeRead }) => {
-    const { store, container, gated } = await setUp();
+    const { database, store, container, gated } = await setUp();
     await store.insertBatch([new HotspotCard({ sn: 'alice-card', pin: '1' })]);
     const notifier = container.read(cardsProvider);
     await settled(() => notifier);
@@ -118,8 +120,8 @@ describe('cardsProvider', () => {
     gated.close(beforeRead);
     const loading = notifier.loadCards();
     await gated.reached();
-    await store.activateAccount(bob);
-    await store.insertBatch([new HotspotCard({ sn: 'bob-card', pin: '2' })]);
+    await database.activateAccount(bob);
+    await database.session!.store.insertBatch([new HotspotCard({ sn: 'bob-card', pin: '2' })]);
     gated.open();
     await loading;
     expect(notifier.mounted).toBe(false);
@@ -217,27 +219,27 @@ describe('cardsProvider', () => {
   });
 
   it('an import after an account switch stores nothing in either account', async () => {
-    const { store, container } = await setUp();
+    const { database, container } = await setUp();
     const notifier = container.read(cardsProvider);
     await settled(() => notifier);
-    await store.activateAccount(bob);
+    await database.activateAccount(bob);
     await expect(notifier.importFromExcel(await workbook([['SN', 'PIN'], ['a', '1']]), 'Gold')).rejects.toThrow(StoreErrors.accountChanged);
     expect(notifier.mounted).toBe(false);
-    expect(await store.getAllCards()).toEqual([]);
-    await store.activateAccount(alice);
-    expect(await store.getAllCards()).toEqual([]);
+    expect(await database.session!.store.getAllCards()).toEqual([]);
+    await database.activateAccount(alice);
+    expect(await database.session!.store.getAllCards()).toEqual([]);
   });
 });
 
 describe('categoriesProvider', () => {
   it('loads the categories in row order, and a reload after sign-out changes nothing', async () => {
-    const { store, container } = await setUp();
+    const { database, store, container } = await setUp();
     const expected = (await store.getAllCategories()).map((category) => category.name);
     const notifier = container.read(categoriesProvider);
     const state = await settled(() => notifier);
     expect(state.kind === 'data' && state.value.map((category) => category.name)).toEqual(expected);
 
-    await store.activateAccount(null);
+    await database.activateAccount(null);
     await notifier.loadCategories();
     expect(notifier.state).toBe(state);
   });

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { composeTestApp } from '../../../app/testing/test-app';
 import { AccountScope } from '../../../core/accounts/account-scope';
-import type { CardStore } from '../../../core/database/card-store';
 import { HotspotCard } from '../../../core/models/hotspot-card';
 import type { Loadable } from '../../../core/state/loadable';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
@@ -20,9 +19,10 @@ const account = new AccountScope('https://backend.example', 'user-1', 'account-1
 async function storeWith(count: number) {
   const app = composeTestApp(createNodeSqliteDriver(join(root, `store-${folders++}`)));
   await app.store.activateAccount(account);
+  const store = app.store.session!.store;
   const cards = Array.from({ length: count }, (_, i) => new HotspotCard({ sn: `sn-${i}`, pin: `${1000 + i}`, printed_at: i % 10 === 0 ? new Date(2026, 0, 1) : null }));
-  await app.store.insertBatch(cards);
-  return app;
+  await store.insertBatch(cards);
+  return { store, holders: app.holders };
 }
 
 /** The states the holder passes through, from its creation to its whole list. */
@@ -72,7 +72,7 @@ describe('the card list of a long store', () => {
 
   it('walks the whole list a page at a time in the order of a single read', async () => {
     const { store } = await storeWith(40);
-    const all = await (store as CardStore).getAllCards();
+    const all = await store.getAllCards();
     const pages: string[] = [];
     for (let beforeId: number | null = null; ; ) {
       const page = await store.getCardsPage({ beforeId, limit: 7 });

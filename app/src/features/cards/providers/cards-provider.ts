@@ -1,7 +1,7 @@
 import { storageKeyOf } from '../../../core/accounts/account-scope';
 import { accountSessionProvider } from '../../../core/accounts/account-session';
 import type { CardPageFilter } from '../../../core/database/card-operations';
-import type { CardStore } from '../../../core/database/card-store';
+import type { AccountStore } from '../../../core/database/account-store';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { accountProvider } from '../../../core/state/container';
 import { Loadable } from '../../../core/state/loadable';
@@ -32,7 +32,7 @@ export class CardsNotifier extends Notifier<Loadable<HotspotCard[]>> {
   private loads = 0;
 
   constructor(
-    private readonly store: CardStore,
+    private readonly store: AccountStore,
     private readonly parseWorkbook: SpreadsheetCardParser,
     private readonly currentFilter: () => CardPageFilter = () => ({}),
   ) {

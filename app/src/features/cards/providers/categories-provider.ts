@@ -1,5 +1,5 @@
 import { accountSessionProvider } from '../../../core/accounts/account-session';
-import type { CardStore } from '../../../core/database/card-store';
+import type { AccountStore } from '../../../core/database/account-store';
 import type { CardCategory } from '../../../core/models/card-category';
 import { accountProvider } from '../../../core/state/container';
 import { Loadable } from '../../../core/state/loadable';
@@ -7,7 +7,7 @@ import { Notifier } from '../../../core/state/notifier';
 
 /** The store's categories, in the order of their rows. */
 export class CategoriesNotifier extends Notifier<Loadable<CardCategory[]>> {
-  constructor(private readonly store: CardStore) {
+  constructor(private readonly store: AccountStore) {
     super(Loadable.loading());
     void this.loadCategories();
   }

@@ -7,18 +7,18 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useMemo, useRef } from 'react';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { useContainer, useProvider, useProviderState } from '../../../core/state/use-provider';
-import { errorText } from '../../../shared/format/error-text';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { startSasSync } from '../../sas/providers/sas-sync-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
-import { useDailyReportsEntry } from '../../settings/screens/daily-reports-entry';
+import { useDailyReportsEntry } from '../../owner/screens/daily-reports-entry';
 import { cardsProvider } from '../providers/cards-provider';
 import { selectedCardsProvider } from '../providers/selected-cards-provider';
 import { selectedCategoryProvider, selectedStatusProvider } from '../providers/filter-providers';
 import { categoryFilterValues, entryDelayMs, STATUS_FILTERS, visibleCards } from '../models/card-filters';
 import { CARD_TILE_HEIGHT, HotspotCardWidget } from './hotspot-card-widget';
 import { usePendingSync } from './use-pending-sync';
+import { failureText } from '../../../shared/format/failure-text';
 
 const GAP = 16;
 const ROW_HEIGHT = CARD_TILE_HEIGHT + GAP;
@@ -167,7 +167,7 @@ export function CardsScreen() {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
         <Typography data-testid="cards-error" role="alert" dir="auto" align="center" sx={{ wordBreak: 'break-word', whiteSpace: 'pre-line' }}>
-          {'تعذر تحميل الكروت.\nError loading cards: ' + errorText(cardsState.error)}
+          {'تعذر تحميل الكروت: ' + failureText(cardsState.error)}
         </Typography>
       </Box>
     );

@@ -2,7 +2,7 @@ import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitl
 import type { CardCategory } from '../../../core/models/card-category';
 import type { Loadable } from '../../../core/state/loadable';
 import type { Dialogs } from '../../../shared/widgets/dialogs';
-import { errorText } from '../../../shared/format/error-text';
+import { failureText } from '../../../shared/format/failure-text';
 
 /** Asks for a category from the list as it stands when the dialog opens; null when cancelled. */
 export function showCategoryPicker(dialogs: Dialogs, categories: Loadable<CardCategory[]>): Promise<string | null> {
@@ -16,7 +16,7 @@ export function showCategoryPicker(dialogs: Dialogs, categories: Loadable<CardCa
           </Box>
         );
       } else if (categories.kind === 'error') {
-        content = <Typography dir="auto">{'تعذر تحميل الفئات: ' + errorText(categories.error)}</Typography>;
+        content = <Typography dir="auto">{'تعذر تحميل الفئات: ' + failureText(categories.error)}</Typography>;
       } else if (categories.value.length === 0) {
         content = <Typography data-testid="no-categories">لا توجد فئات حالياً. يرجى إضافة فئات من شاشة الإعدادات أولاً.</Typography>;
       } else {

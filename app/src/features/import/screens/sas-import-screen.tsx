@@ -23,19 +23,18 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CardCategory } from '../../../core/models/card-category';
 import { AppColors } from '../../../core/theme/app-theme';
-import { accountStoreProvider } from '../../../core/accounts/account-session';
 import { useContainer, useProvider, useProviderState } from '../../../core/state/use-provider';
-import { BackendApiException } from '../../backend/services/backend-api-exception';
+import { BackendApiException } from '../../session/services/backend-api-exception';
 import { cardSourceProvider } from '../../sas/providers/card-source-provider';
 import { cardsProvider } from '../../cards/providers/cards-provider';
 import { categoriesProvider } from '../../cards/providers/categories-provider';
 import { useDialogs } from '../../../shared/widgets/dialogs';
-import { errorText } from '../../../shared/format/error-text';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePage } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import type { SasSeries } from '../../../core/models/sas-series';
-import { fetchSeriesForImport, importFreshCards } from '../services/sas-series-import';
+import { sasSeriesImportProvider } from '../providers/sas-series-import-provider';
+import { failureText } from '../../../shared/format/failure-text';
 
 function fetchFailureMessage(error: unknown): string {
   if (error instanceof BackendApiException && error.statusCode !== undefined) {
@@ -47,7 +46,7 @@ function fetchFailureMessage(error: unknown): string {
 
 export function SasImportScreen() {
   const container = useContainer();
-  const store = useProvider(accountStoreProvider);
+  const seriesImport = useProvider(sasSeriesImportProvider);
   const dialogs = useDialogs();
   const messages = useMessages();
   const page = usePage();
@@ -99,7 +98,7 @@ export function SasImportScreen() {
     setLoading(true);
     setErrorMessage(null);
     try {
-      const prepared = await fetchSeriesForImport(store, container.read(cardSourceProvider)(), chosenSeries);
+      const prepared = await seriesImport.fetch(chosenSeries);
       if (!shown.current) return;
       const { fetched, used, fresh } = prepared;
       if (fresh.length === 0) {
@@ -121,7 +120,7 @@ export function SasImportScreen() {
       });
       if (!answer) return;
       setLoading(true);
-      await importFreshCards(store, prepared, category.name);
+      await seriesImport.importFresh(prepared, category.name);
       await container.read(cardsProvider).loadCards();
       if (shown.current) {
         messages.show(`تم استيراد ${fresh.length} كرت جديد بنجاح!`, 'green');
@@ -130,7 +129,7 @@ export function SasImportScreen() {
     } catch (error) {
       if (shown.current) {
         setLoading(false);
-        await _showErrorDialog(errorText(error));
+        await _showErrorDialog(failureText(error));
       }
     } finally {
       if (shown.current) setLoading(false);
@@ -200,7 +199,7 @@ export function SasImportScreen() {
         </Box>
         <Typography sx={{ fontWeight: 700 }}>2. اختر الفئة المحلية لحفظ الكروت فيها:</Typography>
         {categories.kind === 'loading' && <LinearProgress />}
-        {categories.kind === 'error' && <Typography color="error">{'خطأ في الفئات: ' + errorText(categories.error)}</Typography>}
+        {categories.kind === 'error' && <Typography color="error">{'خطأ في الفئات: ' + failureText(categories.error)}</Typography>}
         {categories.kind === 'data' && categories.value.length === 0 && <Typography color="error">لا توجد فئات محلية. يرجى إضافتها أولاً من الإعدادات.</Typography>}
         {categories.kind === 'data' && categories.value.length > 0 && (
           <Select

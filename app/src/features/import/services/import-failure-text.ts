@@ -1,5 +1,6 @@
 import { StoreErrors } from '../../../core/database/errors';
 import { errorText } from '../../../shared/format/error-text';
+import { knownFailureText } from '../../../shared/format/failure-text';
 import { ExcelParserException } from './excel-parser';
 import { WorkbookFileError } from './workbook-file-error';
 
@@ -12,11 +13,12 @@ const BY_STORE_ERROR: Record<string, string> = {
 
 /**
  * What the file error dialog says about a failed spreadsheet import, in Arabic, one fact a line:
- * the file's own problem as the parser words it, or what the store refused. A failure nobody
- * foresaw keeps its technical text on a last line, for whoever supports the user.
+ * the file's own problem as the parser words it, or what the store refused, in the words of an
+ * import; any other failure the app knows in its own words. A failure nobody foresaw keeps its
+ * technical text on a last line, for whoever supports the user.
  */
 export function importFailureText(error: unknown): string {
   if (error instanceof ExcelParserException || error instanceof WorkbookFileError) return error.message;
   if (error instanceof Error && Object.hasOwn(BY_STORE_ERROR, error.message)) return BY_STORE_ERROR[error.message];
-  return `تعذر حفظ كروت الملف، ولم يُستورد أي كرت.\n${errorText(error)}`;
+  return `تعذر حفظ كروت الملف، ولم يُستورد أي كرت.\n${knownFailureText(error) ?? errorText(error)}`;
 }

@@ -1,4 +1,4 @@
-import type { CardStore } from '../../../core/database/card-store';
+import type { AccountStore } from '../../../core/database/account-store';
 import type { SasCard } from '../../../core/models/sas-card';
 import type { SasSeries } from '../../../core/models/sas-series';
 import { parseDateLenient } from '../../../core/time/timestamp';
@@ -18,7 +18,7 @@ export interface FetchedSeries {
  * Fetches a series' cards for the account the source is bound to. Cards SAS reports used are
  * marked used on their local copies straight away, whether or not the user goes on to import.
  */
-export async function fetchSeriesForImport(store: CardStore, source: CardSource, series: SasSeries): Promise<FetchedSeries> {
+export async function fetchSeriesForImport(store: AccountStore, source: CardSource, series: SasSeries): Promise<FetchedSeries> {
   const fetched = await source.getCardsBySeries(series);
   const used = fetched.filter((card) => card.isUsed);
   for (const card of used) {
@@ -28,7 +28,7 @@ export async function fetchSeriesForImport(store: CardStore, source: CardSource,
 }
 
 /** Stores the series' new cards under the category, for the same account only; gives how many. */
-export async function importFreshCards(store: CardStore, series: FetchedSeries, categoryName: string): Promise<number> {
+export async function importFreshCards(store: AccountStore, series: FetchedSeries, categoryName: string): Promise<number> {
   const now = store.clock.now();
   const cards = series.fresh.map((card) => hotspotCardFromSas(card, series.series, categoryName, now));
   await store.insertBatch(cards, series.source.accountStorageKey);

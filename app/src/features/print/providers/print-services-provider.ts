@@ -1,17 +1,18 @@
-import { accountStoreProvider } from '../../../core/accounts/account-session';
-import type { CardStore } from '../../../core/database/card-store';
-import { PrinterLogic } from '../../../core/services/printer-logic';
+import { accountStoreProvider } from '../../../core/accounts/account-store-provider';
+import type { AccountStore } from '../../../core/database/account-store';
+import { printerDebugLogProvider } from '../../../core/printing/printer-debug-log';
+import { PrinterLogic } from '../../../core/printing/printer-logic';
 import { accountProvider, provider } from '../../../core/state/container';
 import { platformProvider } from '../../../core/state/platform-provider';
 import { sharedPreferencesProvider } from '../../../core/state/shared-preferences-provider';
-import { backendApiProvider } from '../../backend/providers/backend-api-provider';
+import { backendApiProvider } from '../../session/providers/backend-api-provider';
 import { CardPrintService } from '../services/card-print-service';
 import { backendRunsDemo } from '../services/demo-mode';
 import { createPrinterChoice, type PrinterChoice } from '../services/printer-choice';
 
 /** What a print batch and the test sheet are built from: the platform's printer path and the account's store. */
 export interface PrintServices {
-  readonly store: CardStore;
+  readonly store: AccountStore;
   /** One `PrinterLogic` per batch or test sheet, over the process-wide printer. */
   newPrinterLogic(): PrinterLogic;
   newCardPrintService(logic: PrinterLogic): CardPrintService;
@@ -20,6 +21,7 @@ export interface PrintServices {
 export const printServicesProvider = accountProvider<PrintServices>('printServicesProvider', (ref) => {
   const platform = ref.read(platformProvider);
   const store = ref.read(accountStoreProvider);
+  const debugLog = ref.read(printerDebugLogProvider);
   return {
     store,
     newPrinterLogic: () =>
@@ -29,6 +31,7 @@ export const printServicesProvider = accountProvider<PrintServices>('printServic
         rasterizer: platform.rasterizer,
         assets: platform.assets,
         printerKind: () => platform.pairablePrinters?.selected ?? null,
+        debugLog,
       }),
     newCardPrintService: (logic) => new CardPrintService(logic, store),
   };

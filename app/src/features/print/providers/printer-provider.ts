@@ -1,8 +1,6 @@
 import { accountProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
-import { InternalPrinterService } from '../../../core/services/internal-printer-service';
-import { platformProvider } from '../../../core/state/platform-provider';
-import type { NativeChannels } from '../../../platform/ports';
+import { internalPrinterProvider, type InternalPrinterService } from '../../../core/printing/internal-printer-service';
 
 export type PrinterStatus = 'idle' | 'detecting' | 'connected' | 'not_found';
 
@@ -12,15 +10,15 @@ export interface PrinterState {
 }
 
 export class PrinterNotifier extends Notifier<PrinterState> {
-  constructor(private readonly channels: NativeChannels) {
+  constructor(private readonly internalPrinter: InternalPrinterService) {
     super(Object.freeze({ status: 'idle' }));
   }
 
   async detectPrinter(): Promise<void> {
     this.state = Object.freeze({ status: 'detecting' });
-    const found = await InternalPrinterService.detectPrinter(this.channels);
+    const found = await this.internalPrinter.detectPrinter();
     this.state = Object.freeze({ status: found ? 'connected' : 'not_found' });
   }
 }
 
-export const printerProvider = accountProvider<PrinterNotifier>('printerProvider', (ref) => new PrinterNotifier(ref.read(platformProvider).channels));
+export const printerProvider = accountProvider<PrinterNotifier>('printerProvider', (ref) => new PrinterNotifier(ref.read(internalPrinterProvider)));

@@ -3,8 +3,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import SearchIcon from '@mui/icons-material/Search';
 import StopIcon from '@mui/icons-material/Stop';
 import { Box, Button, CircularProgress, LinearProgress, Paper, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { adminAuthProvider } from '../../../core/security/admin-auth-provider';
+import { useEffect, useMemo, useRef } from 'react';
 import { Loadable } from '../../../core/state/loadable';
 import { useContainer, useProvider, useProviderState } from '../../../core/state/use-provider';
 import { useDialogs } from '../../../shared/widgets/dialogs';
@@ -13,19 +12,16 @@ import { useMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 import { cardsProvider } from '../../cards/providers/cards-provider';
 import { selectedCardsProvider } from '../../cards/providers/selected-cards-provider';
-import { businessIdentityProvider } from '../../settings/providers/business-identity-provider';
-import { settingsProvider } from '../../settings/providers/settings-provider';
-import { startSasSync } from '../../sas/providers/sas-sync-provider';
-import { printerChoiceProvider, printServicesProvider } from '../providers/print-services-provider';
+import { printBatchProvider, type PrintBatchView } from '../providers/print-batch-provider';
+import { printerChoiceProvider } from '../providers/print-services-provider';
 import { printerProvider, type PrinterStatus } from '../providers/printer-provider';
-import { CardPrintBranding } from '../services/card-print-branding';
-import { PrinterDiagnosticService, TestPrintResult } from '../services/printer-diagnostic-service';
-import { batchFinalMessage, CONFIRM_BATCH_ABOVE, runPrintBatch } from '../services/print-batch';
+import { TestPrintResult } from '../services/printer-diagnostic-service';
+import { batchFinalMessage, CONFIRM_BATCH_ABOVE } from '../services/print-batch';
 import { NO_PRINTER_TEXT, PrinterChoicePanel, PrintTargetNotice, usePrinterKind } from './printer-choice-panel';
-import { _requestReprintAuth } from './reprint-auth-dialog';
+import { requestReprintAuth } from './reprint-auth-dialog';
 import { TicketPictures } from './ticket-pictures';
+import { failureText } from '../../../shared/format/failure-text';
 
-const FALLBACK_BUSINESS_NAME = 'ARVELON HOTSPOT';
 const LIGHT_BLUE = '#5BC0FF';
 
 const TEST_MESSAGES: Record<TestPrintResult, { text: string; tone: 'lightBlue' | 'red' | 'orange' }> = {
@@ -82,14 +78,12 @@ export function PrintScreen() {
   const printer = useProviderState(printerProvider);
   const selection = useProviderState(selectedCardsProvider);
   const cards = useProviderState(cardsProvider);
-  const identity = useProviderState(businessIdentityProvider);
-  const [busy, setBusy] = useState(false);
-  const [progress, setProgress] = useState<{ position: number; total: number; sn: string } | null>(null);
-  const stopRequest = useRef(false);
+  const batches = useProvider(printBatchProvider);
+  const { running, progress } = useProviderState(printBatchProvider);
+  const busy = running !== null;
   // Set from the press until the batch runs, so a second press while the batch is being
   // confirmed cannot start another one.
   const starting = useRef(false);
-  const services = useProvider(printServicesProvider);
   const choice = useProvider(printerChoiceProvider);
   const printerKind = usePrinterKind(choice);
 
@@ -110,58 +104,10 @@ export function PrintScreen() {
     void choice?.refreshDemo();
   }, [choice]);
 
-  const brandingNow = (): CardPrintBranding => {
-    if (identity.kind !== 'data') return new CardPrintBranding(FALLBACK_BUSINESS_NAME, null, true);
-    const value = identity.value;
-    return new CardPrintBranding(
-      value.businessName ?? FALLBACK_BUSINESS_NAME,
-      value.phoneNumber === null || value.phoneNumber === '' ? null : value.phoneNumber,
-      value.showPoweredBy ?? true,
-    );
-  };
-
-  const printBatch = async (cards: typeof selectedCards) => {
-    setBusy(true);
-    setProgress(null);
-    stopRequest.current = false;
-    messages.show('جاري طباعة الكروت المحددة...');
-    const store = services.store;
-    const service = services.newCardPrintService(services.newPrinterLogic());
-    let result;
-    try {
-      result = await runPrintBatch({
-        cards,
-        getCardById: (id) => store.getCardById(id),
-        printCard: (branding, id, ip, reason) => service.printCard(branding, id, ip, reason),
-        branding: brandingNow(),
-        hotspotIp: () => container.read(settingsProvider).state.hotspotIp,
-        requestReprintAuth: (card) =>
-          _requestReprintAuth(dialogs, () => {
-            const admin = container.read(adminAuthProvider);
-            return { verifyPassword: (password) => admin.verifyPassword(password), isLockedOut: admin.state.isLockedOut, lockoutUntil: admin.state.lockoutUntil };
-          }, store, card),
-        isOpen: () => mounted.current,
-        stopRequested: () => stopRequest.current,
-        show: (text, tone) => {
-          if (mounted.current) messages.show(text, tone);
-        },
-        pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-        onProgress: (position, total, card) => {
-          if (mounted.current) setProgress({ position, total, sn: card.sn });
-        },
-      });
-    } finally {
-      if (mounted.current) setProgress(null);
-      await container
-        .read(cardsProvider)
-        .loadCards()
-        .catch(() => {});
-      if (mounted.current) setBusy(false);
-      startSasSync(container);
-    }
-    if (!mounted.current || result.abandoned) return;
-    const final = batchFinalMessage(result);
-    messages.show(final.text, final.tone);
+  const view: PrintBatchView = {
+    isOpen: () => mounted.current,
+    show: (text, tone) => messages.show(text, tone),
+    askReprintReason: (card, authorisation) => requestReprintAuth(dialogs, card, authorisation),
   };
 
   /** Nothing is read, reserved or sent unless there is a printer to send to and the user meant the whole batch. */
@@ -184,19 +130,23 @@ export function PrintScreen() {
       });
       if (!yes || !mounted.current) return;
     }
-    await printBatch(cards);
+    const result = await batches.printBatch(cards, view);
+    if (result === null || !mounted.current || result.abandoned) return;
+    const final = batchFinalMessage(result);
+    messages.show(final.text, final.tone);
   };
 
   const onPrintButton = () => {
     if (busy) {
-      stopRequest.current = true;
+      batches.stop();
       messages.show('جاري إيقاف الطباعة...');
       return;
     }
     if (starting.current) return;
     starting.current = true;
     startBatch()
-      .catch((error: unknown) => messages.show(String(error), 'red'))
+      // The batch can fail after its screen has gone (a switch of account): the message host stays.
+      .catch((error: unknown) => messages.show('توقفت الطباعة: ' + failureText(error), 'red'))
       .finally(() => {
         starting.current = false;
       });
@@ -211,14 +161,8 @@ export function PrintScreen() {
       dismissible: true,
     });
     if (!yes || !mounted.current) return;
-    setBusy(true);
-    let result: TestPrintResult;
-    try {
-      result = await PrinterDiagnosticService.run(services.newPrinterLogic());
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-    if (!mounted.current) return;
+    const result = await batches.printTestSheet();
+    if (result === null || !mounted.current) return;
     const message = TEST_MESSAGES[result];
     messages.show(message.text, message.tone);
   };

@@ -19,10 +19,10 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { PrinterDevice } from '../../../platform/ports/printer';
-import { errorText } from '../../../shared/format/error-text';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import type { PrinterChoice, PrinterKind } from '../services/printer-choice';
+import { failureText } from '../../../shared/format/failure-text';
 
 const ICONS: Record<PrinterKind, ReactNode> = {
   virtual: <ReceiptLongIcon />,
@@ -87,7 +87,7 @@ function PairedDevices({ choice, kind, disabled }: { choice: PrinterChoice; kind
       (error: unknown) => {
         if (!mounted.current) return;
         setDevices([]);
-        setProblem('تعذر عرض الأجهزة المقترنة: ' + errorText(error));
+        setProblem('تعذر عرض الأجهزة المقترنة: ' + failureText(error));
       },
     );
   }, [choice, kind, mounted]);
@@ -100,7 +100,7 @@ function PairedDevices({ choice, kind, disabled }: { choice: PrinterChoice; kind
         messages.show('تم اختيار الطابعة: ' + deviceName(device), 'green');
         load();
       },
-      (error: unknown) => messages.show('تعذر اختيار الطابعة: ' + errorText(error), 'red'),
+      (error: unknown) => messages.show('تعذر اختيار الطابعة: ' + failureText(error), 'red'),
     );
   };
 
@@ -163,7 +163,7 @@ export function PrinterChoicePanel({ choice, disabled }: { choice: PrinterChoice
       (paired) => {
         if (paired) messages.show('تم اختيار الطابعة: ' + deviceName(paired), 'green');
       },
-      (error: unknown) => messages.show('تعذر الاقتران بالطابعة: ' + errorText(error), 'red'),
+      (error: unknown) => messages.show('تعذر الاقتران بالطابعة: ' + failureText(error), 'red'),
     );
   };
 

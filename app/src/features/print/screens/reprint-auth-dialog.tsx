@@ -1,11 +1,12 @@
 import SecurityIcon from '@mui/icons-material/Security';
-import { Button, DialogActions, DialogContent, DialogTitle, FormControl, InputAdornment, InputLabel, MenuItem, Select, TextField, Typography } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogTitle, FormControl, InputAdornment, InputLabel, MenuItem, Select, Typography } from '@mui/material';
 import { useState } from 'react';
 import { ReprintAudit } from '../../../core/database/audit-vocabulary';
-import type { CardStore } from '../../../core/database/card-store';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { useDialogBack, type Dialogs } from '../../../shared/widgets/dialogs';
 import { retryLine } from '../../../shared/format/wait-text';
+import { PasswordField } from '../../../shared/widgets/password-field';
+import type { ReprintAuthorisation } from '../providers/print-batch-provider';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 
 export const REPRINT_REASONS = ['تلف الورقة', 'عطل في الطابعة', 'إذن مدير'] as const;
@@ -76,25 +77,20 @@ export function ReprintAuthDialog({ onVerify, isLockedOutCheck, onWrongPassword,
             )}
           </Typography>
         )}
-        <TextField
-          type="password"
+        <PasswordField
           label="كلمة مرور الأدمن"
           value={password}
+          onChange={setPassword}
+          testId="reprint_password"
           autoFocus
-          onChange={(event) => setPassword(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && !busy) void confirm();
+          onEnter={() => {
+            if (!busy) void confirm();
           }}
-          slotProps={{
-            htmlInput: { 'data-testid': 'reprint_password' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SecurityIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          startAdornment={
+            <InputAdornment position="start">
+              <SecurityIcon />
+            </InputAdornment>
+          }
         />
         <FormControl fullWidth>
           <InputLabel id="reprint-reason-label">سبب إعادة الطباعة</InputLabel>
@@ -134,40 +130,30 @@ export function ReprintAuthDialog({ onVerify, isLockedOutCheck, onWrongPassword,
   );
 }
 
-/** What the reprint authorisation needs of the admin password. */
-export interface AdminPasswordCheck {
-  verifyPassword(password: string): Promise<boolean>;
-  readonly isLockedOut: boolean;
-  /** The end of the lockout, when one holds. */
-  readonly lockoutUntil?: Date | null;
-}
-
 /**
  * Asks the admin for a reason to print `card` again and writes the audit trail: one denial per
  * rejected password or cancellation (not awaited), and the approval before the reason is returned.
  */
-export async function _requestReprintAuth(
-  dialogs: Dialogs,
-  admin: () => AdminPasswordCheck,
-  store: CardStore,
-  card: HotspotCard,
-): Promise<string | null> {
+async function _requestReprintAuth(dialogs: Dialogs, card: HotspotCard, { admin, audit }: ReprintAuthorisation): Promise<string | null> {
   const audited = { id: card.id, sn: card.sn, category: card.category };
   const reason = await dialogs.show<string | null>(
     (close) => (
       <ReprintAuthDialog
-        onVerify={(password) => admin().verifyPassword(password)}
-        isLockedOutCheck={() => admin().isLockedOut}
-        onWrongPassword={() => void store.logAuditEntry(ReprintAudit.wrongPassword(audited)).catch(() => {})}
-        onCancel={() => void store.logAuditEntry(ReprintAudit.cancelled(audited)).catch(() => {})}
+        onVerify={(password) => admin.verifyPassword(password)}
+        isLockedOutCheck={() => admin.isLockedOut}
+        onWrongPassword={() => void audit(ReprintAudit.wrongPassword(audited)).catch(() => {})}
+        onCancel={() => void audit(ReprintAudit.cancelled(audited)).catch(() => {})}
         close={close}
         card={{ sn: card.sn, category: card.category }}
-        lockoutUntil={() => admin().lockoutUntil ?? null}
+        lockoutUntil={() => admin.lockoutUntil}
       />
     ),
     { dismissible: false, dismissValue: null, 'data-testid': 'reprint-dialog' },
   );
   if (reason === null) return null;
-  await store.logAuditEntry(ReprintAudit.approved(audited, reason));
+  await audit(ReprintAudit.approved(audited, reason));
   return reason;
 }
+
+/** What the print batch asks before a printed card goes out again. */
+export const requestReprintAuth = _requestReprintAuth;

@@ -2,6 +2,7 @@ import { Box, Paper, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { DrawnTicket, TicketDrawings } from '../../../platform/ports/pairable-printers';
 import { DEMO_PRINTER_NOTICE } from './printer-choice-panel';
+import { failureText } from '../../../shared/format/failure-text';
 
 /** Pictures kept on screen; older ones are let go so a long demo does not pile up images. */
 const SHOWN_PICTURES = 12;
@@ -21,7 +22,7 @@ function toPicture(job: DrawnTicket): Picture {
     const url = URL.createObjectURL(new Blob([png.slice().buffer], { type: 'image/png' }));
     return { id: nextPictureId++, url, error: null, at: job.receivedAt };
   } catch (error) {
-    return { id: nextPictureId++, url: null, error: String(error), at: job.receivedAt };
+    return { id: nextPictureId++, url: null, error: failureText(error), at: job.receivedAt };
   }
 }
 
@@ -78,7 +79,7 @@ export function TicketPictures({ printer }: { printer: TicketDrawings }) {
                   sx={{ width: 192, imageRendering: 'pixelated', bgcolor: '#FFFFFF', border: '1px solid', borderColor: 'divider', boxShadow: 1 }}
                 />
               ) : (
-                <Typography data-testid="ticket-picture-error" sx={{ color: 'error.main', width: 192, fontSize: 12 }} dir="ltr">
+                <Typography data-testid="ticket-picture-error" sx={{ color: 'error.main', width: 192, fontSize: 12, whiteSpace: 'pre-line' }} dir="auto">
                   {picture.error}
                 </Typography>
               )}

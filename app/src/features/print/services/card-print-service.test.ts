@@ -3,17 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { AccountScope } from '../../../core/accounts/account-scope';
+import type { AccountStore } from '../../../core/database/account-store';
 import { CardDatabase } from '../../../core/database/card-database';
+import { openAccountStore } from '../../../core/database/testing/open-account';
 import { HotspotCard, type HotspotCardFields } from '../../../core/models/hotspot-card';
-import { PrinterLogic } from '../../../core/services/printer-logic';
-import { RecordingPermissions, ScriptedPrinter, type PrinterScript } from '../../../core/services/testing/scripted-printer';
-import { decodeEscPos } from '../../../core/services/testing/escpos-stream';
+import { PrinterLogic } from '../../../core/printing/printer-logic';
+import { RecordingPermissions, ScriptedPrinter, type PrinterScript } from '../../../core/printing/testing/scripted-printer';
+import { decodeEscPos } from '../../../core/printing/testing/escpos-stream';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
 import { createNodeAssetLoader } from '../../../platform/node/assets';
 import { createNodeRasterizer } from '../../../platform/node/rasterizer';
 import { FakeClock } from '../../../platform/node/fake-clock';
 import { PrinterPlatformError, type PrinterDevice } from '../../../platform/ports';
-import { VirtualPrinter } from '../../../platform/shared/printer/virtual-printer';
+import { VirtualPrinter } from '../../../platform/common/printer/virtual-printer';
 import { CardPrintBranding, CardPrintOutcome, CardPrintService } from './card-print-service';
 
 const root = mkdtempSync(join(tmpdir(), 'card-print-'));
@@ -27,14 +29,15 @@ const rasterizer = createNodeRasterizer();
 const assets = createNodeAssetLoader();
 const FIRST_PRINT = new Date(2026, 0, 10, 8, 0, 0);
 
-let store: CardDatabase;
+let database: CardDatabase;
+let store: AccountStore;
 let clock: FakeClock;
 
 beforeEach(async () => {
   clock = new FakeClock(new Date(2026, 0, 15, 9, 0, 0));
-  store = CardDatabase.install(createNodeSqliteDriver(join(root, `store-${folders++}`)), { clock });
-  await store.activateAccount(alice);
-  store.printSessionValidator = async () => undefined;
+  database = new CardDatabase(createNodeSqliteDriver(join(root, `store-${folders++}`)), { clock });
+  store = await openAccountStore(database, alice);
+  database.printSessionValidator = async () => undefined;
 });
 
 type CardState = 'new' | 'printed' | 'used' | 'printedUsed';
@@ -248,7 +251,7 @@ describe('CardPrintService.printCard: session and account', () => {
     { label: 'the session check fails', validator: async () => Promise.reject(new Error('session_expired')) },
   ])('$label: sessionUnavailable before any card is read', async ({ validator }) => {
     const id = await addCard('new');
-    store.printSessionValidator = validator;
+    database.printSessionValidator = validator;
     const { print, printer } = service();
     expect(await print.printCard(branding, id, '10.0.0.1', null)).toBe(CardPrintOutcome.sessionUnavailable);
     expect(printer.calls).toEqual([]);
@@ -261,8 +264,8 @@ describe('CardPrintService.printCard: session and account', () => {
     const blocker = store.withAccountLease(() => new Promise<void>((resolve) => (release = resolve)));
     let switched: Promise<void> | null = null;
     // The switch is queued during the session check, so it takes the lease before the print.
-    store.printSessionValidator = async () => {
-      switched = store.activateAccount(bob);
+    database.printSessionValidator = async () => {
+      switched = database.activateAccount(bob);
     };
     const { print, printer } = service();
     const outcome = print.printCard(branding, id, '10.0.0.1', null);
@@ -272,7 +275,7 @@ describe('CardPrintService.printCard: session and account', () => {
     expect(await outcome).toBe(CardPrintOutcome.sessionUnavailable);
     await switched;
     expect(printer.calls).toEqual([]);
-    await store.activateAccount(alice);
+    store = await openAccountStore(database, alice);
     expect(await audit()).toEqual([]);
     expect(await printedAt(id)).toBeNull();
   });

@@ -1,7 +1,7 @@
-import type { CardStore } from '../../../core/database/card-store';
+import type { AccountStore } from '../../../core/database/account-store';
 import { PrintAudit, type PrintOp } from '../../../core/database/audit-vocabulary';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
-import { SendResult, type PrinterLogic } from '../../../core/services/printer-logic';
+import { SendResult, type PrinterLogic } from '../../../core/printing/printer-logic';
 import type { CardPrintBranding } from './card-print-branding';
 
 /** What became of one card's print. Callers compare values, not positions. */
@@ -24,7 +24,7 @@ export enum CardPrintOutcome {
 export class CardPrintService {
   constructor(
     private readonly printer: PrinterLogic,
-    private readonly store: CardStore,
+    private readonly store: AccountStore,
   ) {}
 
   async printCard(
@@ -48,7 +48,13 @@ export class CardPrintService {
     } catch {
       return CardPrintOutcome.sessionUnavailable;
     }
-    return this.store.withAccountLease(() => this._printLocked(branding, cardId, hotspotAddress, reprintReason, scopeKey));
+    try {
+      return await this.store.withAccountLease(() => this._printLocked(branding, cardId, hotspotAddress, reprintReason, scopeKey));
+    } catch (error) {
+      // A switch or a sign-out queued before this print ends its session: the print never runs.
+      if (this.store.activeScope === null) return CardPrintOutcome.sessionUnavailable;
+      throw error;
+    }
   }
 
   private async _printLocked(
@@ -90,15 +96,16 @@ export class CardPrintService {
 
     let ticket: Uint8Array;
     try {
-      ticket = await this.printer._buildProfessionalTicket(
-        card.pin,
-        card.sn,
+      ticket = await this.printer.buildTicket({
+        pin: card.pin,
+        serialNumber: card.sn,
         hotspotAddress,
-        card.category,
-        branding.businessName,
-        branding.phoneNumber,
-        branding.showPoweredBy,
-      );
+        category: card.category,
+        businessName: branding.businessName,
+        phone: branding.phoneNumber,
+        showPoweredBy: branding.showPoweredBy,
+        pinFontSize: branding.pinFontSize,
+      });
     } catch (error) {
       const cause = error instanceof Error ? error.message : String(error);
       await this.store.logAuditEntry(PrintAudit.buildFailed(op, card, reason, this.printer.printerIdentity, cause));

@@ -1,4 +1,4 @@
-import type { BackendApiClient } from '../../backend/services/backend-api-client';
+import type { BackendApiClient } from '../../session/services/backend-api-client';
 
 /** The backend's public answer to "is this a demo?"; only a demo backend offers the virtual printer. */
 export const APP_MODE_PATH = '/api/v1/app/mode';

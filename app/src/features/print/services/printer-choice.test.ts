@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../../platform/node/memory-preferences';
 import type { PairableKind, PairablePrinters } from '../../../platform/ports/pairable-printers';
 import type { PrinterDevice } from '../../../platform/ports/printer';
-import { selectablePairablePrinters } from '../../../platform/shared/printer/selectable-pairable-printers';
-import { SelectablePrinter } from '../../../platform/shared/printer/selectable-printer';
-import { VirtualPrinter } from '../../../platform/shared/printer/virtual-printer';
+import { selectablePairablePrinters } from '../../../platform/common/printer/selectable-pairable-printers';
+import { SelectablePrinter } from '../../../platform/common/printer/selectable-printer';
+import { VirtualPrinter } from '../../../platform/common/printer/virtual-printer';
 import { createPrinterChoice, PRINTER_ADDRESS_KEY, PRINTER_KIND_KEY, type PrinterChoiceOptions } from './printer-choice';
 
 function platformPrinters(pick: () => Promise<PrinterDevice | null> = async () => null) {

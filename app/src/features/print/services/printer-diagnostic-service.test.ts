@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PrinterLogic } from '../../../core/services/printer-logic';
-import { RecordingPermissions, ScriptedPrinter, type PrinterScript } from '../../../core/services/testing/scripted-printer';
-import { commandOutline, decodeEscPos } from '../../../core/services/testing/escpos-stream';
+import { PrinterLogic } from '../../../core/printing/printer-logic';
+import { RecordingPermissions, ScriptedPrinter, type PrinterScript } from '../../../core/printing/testing/scripted-printer';
+import { commandOutline, decodeEscPos } from '../../../core/printing/testing/escpos-stream';
 import { createNodeAssetLoader } from '../../../platform/node/assets';
 import { createNodeRasterizer } from '../../../platform/node/rasterizer';
 import { PrinterPlatformError, type AssetLoader } from '../../../platform/ports';

@@ -1,8 +1,8 @@
-import { EscPosEncoder, PAPER_DOTS_58MM } from '../../../core/services/escpos-encoder';
-import { registerFontOnce, type TicketRenderDeps } from '../../../core/services/font-registry';
-import { SendResult, type PrinterLogic } from '../../../core/services/printer-logic';
-import { TICKET_FONT_ASSET } from '../../../core/services/ticket-builder';
-import { renderTextBlock } from '../../../core/services/ticket-raster';
+import { EscPosEncoder, PAPER_DOTS_58MM } from '../../../core/printing/escpos-encoder';
+import { registerFontOnce, type TicketRenderDeps } from '../../../core/printing/font-registry';
+import { SendResult, type PrinterLogic } from '../../../core/printing/printer-logic';
+import { TICKET_FONT_ASSET } from '../../../core/printing/ticket-builder';
+import { renderTextBlock } from '../../../core/printing/ticket-raster';
 
 export enum TestPrintResult {
   sent = 'sent',

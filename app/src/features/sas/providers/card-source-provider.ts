@@ -2,7 +2,7 @@ import { StateError } from '../../../core/database/errors';
 import { provider } from '../../../core/state/container';
 import type { CardSource } from '../services/card-source';
 import { BackendCardSource } from '../services/backend-card-source';
-import { authProvider } from '../../backend/providers/auth-provider';
+import { authProvider } from '../../session/providers/auth-provider';
 
 /** Makes a card source bound to the account signed in at the moment of the call; one per action. */
 export type CardSourceFactory = () => CardSource;

@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountScope } from '../../../core/accounts/account-scope';
+import type { AccountStore } from '../../../core/database/account-store';
 import { CardDatabase } from '../../../core/database/card-database';
+import { openAccountStore } from '../../../core/database/testing/open-account';
 import { StateError } from '../../../core/database/errors';
 import { HotspotCard } from '../../../core/models/hotspot-card';
 import { FakeClock } from '../../../platform/node/fake-clock';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
-import { BackendApiException } from '../../backend/services/backend-api-exception';
+import { BackendApiException } from '../../session/services/backend-api-exception';
 import { SasCard } from '../../../core/models/sas-card';
 import type { CardSource } from '../services/card-source';
 import { SasSyncNotifier } from './sas-sync-provider';
@@ -16,17 +18,18 @@ import { SasSyncNotifier } from './sas-sync-provider';
 const scope = new AccountScope('http://127.0.0.1', 'user-1', 'acc-a');
 
 let folder: string;
-let store: CardDatabase;
+let database: CardDatabase;
+let store: AccountStore;
 let clock: FakeClock;
 
 beforeEach(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'arvelon-sync-'));
   clock = new FakeClock(Date.UTC(2026, 2, 1, 10));
-  store = CardDatabase.install(createNodeSqliteDriver(folder), { clock });
-  await store.activateAccount(scope);
+  database = new CardDatabase(createNodeSqliteDriver(folder), { clock });
+  store = await openAccountStore(database, scope);
 });
 afterEach(async () => {
-  await store.activateAccount(null);
+  await database.activateAccount(null);
   rmSync(folder, { recursive: true, force: true });
 });
 

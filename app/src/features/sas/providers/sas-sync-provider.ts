@@ -1,5 +1,5 @@
 import { accountSessionProvider } from '../../../core/accounts/account-session';
-import type { CardStore } from '../../../core/database/card-store';
+import type { AccountStore } from '../../../core/database/account-store';
 import { StateError, StoreErrors } from '../../../core/database/errors';
 import type { SasSyncJob } from '../../../core/models/sas-sync-job';
 import { accountProvider, type ProviderContainer } from '../../../core/state/container';
@@ -17,7 +17,7 @@ export const AWAITING_CONSUMPTION = 'Awaiting consumption confirmation';
 /** What one run needs, read anew at the start of each run. */
 export interface SasSyncDeps {
   cardSource: () => CardSource;
-  store: () => CardStore;
+  store: () => AccountStore;
   /** Asks the card list to reload; not waited for. The card list also follows `onRunFinished`. */
   reloadCards?: () => void;
   clock?: Clock;
@@ -99,11 +99,11 @@ export class SasSyncNotifier extends Notifier<Loadable<void>> {
    * (the app stopped in the middle): runs hold the lease, so none can be under way now. Such a job
    * is taken again, or its card would never learn that it was used.
    */
-  private _openJobs(store: CardStore): Promise<SasSyncJob[]> {
+  private _openJobs(store: AccountStore): Promise<SasSyncJob[]> {
     return store.getPendingSasSyncJobs({ includeRunning: true });
   }
 
-  private async _syncJob(store: CardStore, job: SasSyncJob, byId: Map<string, SasCard>, bySerial: Map<string, SasCard>): Promise<void> {
+  private async _syncJob(store: AccountStore, job: SasSyncJob, byId: Map<string, SasCard>, bySerial: Map<string, SasCard>): Promise<void> {
     let card: SasCard | undefined;
     if (job.sas_id) card = byId.get(job.sas_id);
     else if (job.serial_number) card = bySerial.get(job.serial_number);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { composeTestApp } from '../../../app/testing/test-app';
+import type { AccountStore } from '../../../core/database/account-store';
 import type { CardDatabase } from '../../../core/database/card-database';
 import { HotspotCard } from '../../../core/models/hotspot-card';
 import type { ProviderContainer } from '../../../core/state/container';
@@ -10,18 +11,20 @@ import { FakeClock } from '../../../platform/node/fake-clock';
 import { createNodeHttpClient } from '../../../platform/node/http';
 import { MemorySecureStorage } from '../../../platform/node/memory-secure-storage';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
-import { authProvider } from '../../backend/providers/auth-provider';
+import { authProvider } from '../../session/providers/auth-provider';
 import { cardSourceProvider } from './card-source-provider';
-import { AuthRepository } from '../../backend/services/auth-repository';
-import { BackendApiClient } from '../../backend/services/backend-api-client';
-import { DeviceSecureTokenStorage } from '../../backend/services/device-secure-token-storage';
-import { SessionManager } from '../../backend/services/session-manager';
+import { AuthRepository } from '../../session/services/auth-repository';
+import { BackendApiClient } from '../../session/services/backend-api-client';
+import { DeviceSecureTokenStorage } from '../../session/services/device-secure-token-storage';
+import { SessionManager } from '../../session/services/session-manager';
 import { DEMO_PHONES, RealBackend } from '../../../../test/support/real-backend';
 import { sasSyncProvider } from './sas-sync-provider';
 
 let backend: RealBackend;
 let clock: FakeClock;
-let store: CardDatabase;
+let database: CardDatabase;
+/** The signed-in account's store, as its holders reach it. */
+let store: AccountStore;
 let folder: string;
 let container: ProviderContainer;
 let manager: SessionManager;
@@ -31,12 +34,12 @@ beforeEach(async () => {
   backend = await RealBackend.start(clock);
   folder = mkdtempSync(path.join(tmpdir(), 'arvelon-cards-'));
   const app = composeTestApp(createNodeSqliteDriver(folder), { platform: { clock } });
-  store = app.store;
+  database = app.store;
   const client = new BackendApiClient(backend.origin, createNodeHttpClient(), { timeoutMs: 5000 });
   manager = new SessionManager({
     repository: new AuthRepository(client),
     storage: new DeviceSecureTokenStorage(new MemorySecureStorage(), client.issuer),
-    cardStore: store,
+    cardStore: database,
     onAccountChanged: vi.fn(),
     clock,
   });
@@ -45,9 +48,10 @@ beforeEach(async () => {
   await manager.verifyOtp(await backend.latestCode(DEMO_PHONES.oneAccount));
   expect(manager.state.phase).toBe('authenticated');
   container = app.holders();
+  store = database.session!.store;
 });
 afterEach(async () => {
-  await store.activateAccount(null);
+  await database.activateAccount(null);
   await backend.dispose();
   rmSync(folder, { recursive: true, force: true });
 });

@@ -4,16 +4,16 @@ import { FakeClock } from '../../../platform/node/fake-clock';
 import { createNodeHttpClient } from '../../../platform/node/http';
 import { MemorySecureStorage } from '../../../platform/node/memory-secure-storage';
 import { SasSeries } from '../../../core/models/sas-series';
-import { authProvider } from '../../backend/providers/auth-provider';
+import { authProvider } from '../../session/providers/auth-provider';
 import { cardSourceProvider } from '../providers/card-source-provider';
-import { FakeAuthBackend, gate } from '../../backend/testing/fake-auth-backend';
-import { FakeCardStore } from '../../backend/testing/fake-card-store';
-import { reply } from '../../backend/testing/scripted-server';
-import { AuthRepository } from '../../backend/services/auth-repository';
-import { BackendApiClient } from '../../backend/services/backend-api-client';
+import { FakeAuthBackend, gate } from '../../session/testing/fake-auth-backend';
+import { FakeCardStore } from '../../session/testing/fake-card-store';
+import { reply } from '../../session/testing/scripted-server';
+import { AuthRepository } from '../../session/services/auth-repository';
+import { BackendApiClient } from '../../session/services/backend-api-client';
 import { BackendCardSource } from './backend-card-source';
-import { DeviceSecureTokenStorage } from '../../backend/services/device-secure-token-storage';
-import { SessionManager } from '../../backend/services/session-manager';
+import { DeviceSecureTokenStorage } from '../../session/services/device-secure-token-storage';
+import { SessionManager } from '../../session/services/session-manager';
 
 let backend: FakeAuthBackend;
 let manager: SessionManager;
@@ -55,7 +55,7 @@ describe('series listing', () => {
     ['a full page without profiles yields nothing but still asks for the next', [Array.from({ length: 200 }, (_, i) => seriesItem(i, '')), [seriesItem(1)]], 2, 1],
   ])('%s', async (_label, pages, requests, found) => {
     servePages(pages);
-    const series = await manager.getSeries();
+    const series = await new BackendCardSource(manager, manager.scope!.storageKey).getSeries();
     expect(series).toHaveLength(found);
     expect(backend.count('/api/wifi/series')).toBe(requests);
   });
@@ -63,7 +63,7 @@ describe('series listing', () => {
   it('fails after 1000 full pages', async () => {
     const full = Array.from({ length: 200 }, (_, i) => seriesItem(i, ''));
     servePages(Array.from({ length: 1001 }, () => full));
-    await expect(manager.getSeries()).rejects.toMatchObject({ error: 'invalid_response', statusCode: undefined });
+    await expect(new BackendCardSource(manager, manager.scope!.storageKey).getSeries()).rejects.toMatchObject({ error: 'invalid_response', statusCode: undefined });
     expect(backend.count('/api/wifi/series')).toBe(1000);
   }, 60_000);
 
@@ -72,7 +72,7 @@ describe('series listing', () => {
     ['an element that is no object', { series: [seriesItem(1), 'x'] }],
   ])('a reply with %s is a type error', async (_label, body) => {
     backend.override = (req, res) => (req.path.startsWith('/api/wifi/series') ? (reply(res, 200, body), true) : false);
-    await expect(manager.getSeries()).rejects.toBeInstanceOf(TypeError);
+    await expect(new BackendCardSource(manager, manager.scope!.storageKey).getSeries()).rejects.toBeInstanceOf(TypeError);
   });
 });
 

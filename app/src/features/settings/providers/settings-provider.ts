@@ -18,8 +18,11 @@ interface AppSettingsFields {
 
 /** Device-wide appearance and printer settings; they outlive sign-out and account switches. */
 export class AppSettings implements AppSettingsFields {
+  /** Kept under its key for the devices that stored it; nothing reads it. */
   readonly networkName: string;
+  /** Kept likewise and read by nothing: amounts are in the account's own currency, the business identity's. */
   readonly currency: string;
+  /** The size of the PIN line on the tickets; the company chooses it on its page. */
   readonly pinFontSize: PinFontSize;
   readonly cardRotation: boolean;
   readonly isArabic: boolean;

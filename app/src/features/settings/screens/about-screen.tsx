@@ -16,8 +16,8 @@ import { useDialogs } from '../../../shared/widgets/dialogs';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { SectionHeading } from '../../../shared/widgets/section-heading';
 import { useMessages } from '../../../shared/widgets/transient-messages';
-import { appInfoProvider, appUpdateServiceProvider } from '../../backend/providers/app-update-provider';
-import type { InstalledAppVersion } from '../../backend/services/installed-app-version';
+import { appInfoProvider, appUpdateServiceProvider } from '../../session/providers/app-update-provider';
+import type { InstalledAppVersion } from '../../session/services/installed-app-version';
 
 const UPDATE_FAILED = 'تعذر التحقق من التحديث بأمان. تحقق من الاتصال وحاول مجدداً.';
 

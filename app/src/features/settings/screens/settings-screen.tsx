@@ -2,6 +2,7 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { Box, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Paper, Switch } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import { useProvider, useProviderState } from '../../../core/state/use-provider';
 import { AppColors } from '../../../core/theme/app-theme';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
@@ -9,7 +10,6 @@ import { SectionHeading } from '../../../shared/widgets/section-heading';
 import { usePageNavigator } from '../../../shared/widgets/page-stack';
 import { settingsProvider } from '../providers/settings-provider';
 import { AboutScreen } from './about-screen';
-import { AdminEntries } from './admin-entries';
 
 /** A row of a settings list with its switch, named by the row's own label. */
 function SwitchRow({ label, checked, onChange, testId }: { label: string; checked: boolean; onChange: (on: boolean) => void; testId: string }) {
@@ -24,7 +24,11 @@ function SwitchRow({ label, checked, onChange, testId }: { label: string; checke
   );
 }
 
-export function SettingsScreen() {
+/**
+ * The settings tab. Its "الإدارة" section opens the owner's and the company's pages, features that
+ * build on these settings; the shell hands it in.
+ */
+export function SettingsScreen({ administration }: { administration?: ReactNode }) {
   const settingsNotifier = useProvider(settingsProvider);
   const settings = useProviderState(settingsProvider);
   const navigator = usePageNavigator();
@@ -40,7 +44,7 @@ export function SettingsScreen() {
             <SwitchRow label="الوضع الليلي (Dark Mode)" checked={settings.isDarkMode} onChange={(on) => void settingsNotifier.toggleDarkMode(on)} testId="switch-dark" />
           </List>
         </Paper>
-        <AdminEntries />
+        {administration}
         <SectionHeading>معلومات</SectionHeading>
         <Paper>
           <List disablePadding>

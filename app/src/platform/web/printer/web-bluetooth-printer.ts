@@ -1,5 +1,5 @@
 import { PrinterPlatformError, type PrinterDevice, type PrinterPlugin } from '../../ports/printer';
-import { PartialWriteError, writePaced } from '../../shared/printer/paced-writer';
+import { PartialWriteError, writePaced } from '../../common/printer/paced-writer';
 
 /** The parts of Web Bluetooth used here (not in TypeScript's DOM library). */
 interface CharacteristicLike {

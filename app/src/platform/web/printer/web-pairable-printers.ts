@@ -1,8 +1,8 @@
 import type { PairablePrinters } from '../../ports/pairable-printers';
-import { selectablePairablePrinters } from '../../shared/printer/selectable-pairable-printers';
-import type { SelectablePrinter } from '../../shared/printer/selectable-printer';
+import { selectablePairablePrinters } from '../../common/printer/selectable-pairable-printers';
+import type { SelectablePrinter } from '../../common/printer/selectable-printer';
 import type { PrinterDevice } from '../../ports/printer';
-import type { VirtualPrinter } from '../../shared/printer/virtual-printer';
+import type { VirtualPrinter } from '../../common/printer/virtual-printer';
 import { WebBluetoothPrinter } from './web-bluetooth-printer';
 import { WebSerialPrinter } from './web-serial-printer';
 

@@ -1,5 +1,5 @@
 import { PrinterPlatformError, type PrinterDevice, type PrinterPlugin } from '../../ports/printer';
-import { PartialWriteError, writePaced } from '../../shared/printer/paced-writer';
+import { PartialWriteError, writePaced } from '../../common/printer/paced-writer';
 
 /** The parts of the Web Serial API used here (not yet in TypeScript's DOM library). */
 interface SerialPortLike {

@@ -1,0 +1,20 @@
+import { accountStoreProvider } from '../../../core/accounts/account-store-provider';
+import type { SasSeries } from '../../../core/models/sas-series';
+import { accountProvider } from '../../../core/state/container';
+import { cardSourceProvider } from '../../sas/providers/card-source-provider';
+import { fetchSeriesForImport, importFreshCards, type FetchedSeries } from '../services/sas-series-import';
+
+/** The import of a SAS series into the account's store, each step with a card source of the account signed in now. */
+export interface SasSeriesImport {
+  fetch(series: SasSeries): Promise<FetchedSeries>;
+  /** Stores the series' new cards under the category; gives how many. */
+  importFresh(series: FetchedSeries, categoryName: string): Promise<number>;
+}
+
+export const sasSeriesImportProvider = accountProvider<SasSeriesImport>('sasSeriesImportProvider', (ref) => {
+  const store = ref.read(accountStoreProvider);
+  return {
+    fetch: (series) => fetchSeriesForImport(store, ref.read(cardSourceProvider)(), series),
+    importFresh: (series, categoryName) => importFreshCards(store, series, categoryName),
+  };
+});

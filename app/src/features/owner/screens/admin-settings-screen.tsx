@@ -1,0 +1,249 @@
+import AutorenewIcon from '@mui/icons-material/Autorenew';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import BuildIcon from '@mui/icons-material/Build';
+import DownloadIcon from '@mui/icons-material/Download';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import FolderSharedIcon from '@mui/icons-material/FolderShared';
+import HistoryIcon from '@mui/icons-material/History';
+import PasswordIcon from '@mui/icons-material/Password';
+import UploadIcon from '@mui/icons-material/Upload';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Switch,
+  Typography,
+} from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { adminAuthProvider } from '../../../core/security/admin-auth-provider';
+import { useContainer, useProviderState } from '../../../core/state/use-provider';
+import { useDialogs } from '../../../shared/widgets/dialogs';
+import { PageScaffold } from '../../../shared/widgets/page-scaffold';
+import { usePageNavigator } from '../../../shared/widgets/page-stack';
+import { useMessages } from '../../../shared/widgets/transient-messages';
+import { useMounted } from '../../../shared/hooks/use-mounted';
+import { runtimeProvider } from '../../../shared/providers/runtime-provider';
+import { formatAuditTime } from '../../../shared/format/date-format';
+import { autoBackupProvider } from '../providers/auto-backup-provider';
+import { backupServiceProvider } from '../providers/backup-service-provider';
+import { businessIdentityProvider } from '../../company/providers/business-identity-provider';
+import { settingsProvider } from '../../settings/providers/settings-provider';
+import { AuditLogsScreen } from './audit-logs-screen';
+import { showChangeAdminPasswordDialog } from './change-admin-password-dialog';
+import { DailyReportsScreen } from '../../reports/screens/daily-reports-screen';
+import { failureText } from '../../../shared/format/failure-text';
+
+const ACCENT = '#1488FA';
+
+/** The shop owner's protected page: identity in force, password, audit log, backups, reports. */
+export function AdminSettingsScreen() {
+  const container = useContainer();
+  const dialogs = useDialogs();
+  const messages = useMessages();
+  const navigator = usePageNavigator();
+  const mounted = useMounted();
+  const theme = useTheme();
+  const settings = useProviderState(settingsProvider);
+  const identity = useProviderState(businessIdentityProvider);
+
+  const backup = () => container.read(backupServiceProvider);
+
+  // When the newest automatic copy was made, so the owner sees that the switch does make copies.
+  const [newestCopy, setNewestCopy] = useState<Date | null | undefined>(undefined);
+  useEffect(() => {
+    container
+      .read(autoBackupProvider)
+      .copies()
+      .then(
+        (copies) => {
+          if (mounted.current) setNewestCopy(copies[0]?.at ?? null);
+        },
+        () => undefined,
+      );
+  }, [container, mounted]);
+
+  const exportBackup = async () => {
+    try {
+      const ok = await backup().exportDatabase();
+      if (!mounted.current) return;
+      if (ok) messages.show('تم حفظ النسخة بنجاح وطلب مشاركتها.');
+    } catch (error) {
+      if (mounted.current) messages.show('حدث خطأ: ' + failureText(error), 'red');
+    }
+  };
+
+  const importBackup = async () => {
+    const yes = await dialogs.show<boolean>(
+      (close) => (
+        <>
+          <DialogTitle>تحذير خطير</DialogTitle>
+          <DialogContent>
+            <Typography>استعادة النسخة الاحتياطية ستحذف جميع البيانات الحالية وتحل محلها بالنسخة السابقة. هل أنت متأكد؟</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close(false)}>إلغاء</Button>
+            <Button variant="contained" color="error" data-testid="restore-confirm" onClick={() => close(true)} sx={{ color: '#FFFFFF' }}>
+              نعم، استعادة
+            </Button>
+          </DialogActions>
+        </>
+      ),
+      { dismissible: true, dismissValue: false, 'data-testid': 'restore-warning' },
+    );
+    if (!yes || !mounted.current) return;
+    try {
+      const ok = await backup().importDatabase();
+      if (!mounted.current) return;
+      // A browser tab starts the app again by a reload; there is no app to restart.
+      if (ok) messages.show(container.read(runtimeProvider).inBrowser ? 'تمت الاستعادة بنجاح. يرجى إعادة تحميل الصفحة.' : 'تمت الاستعادة بنجاح. يرجى إعادة تشغيل التطبيق.', 'green');
+      else messages.show('تم إلغاء الاستعادة أو فشلت.', 'orange');
+    } catch (error) {
+      if (mounted.current) messages.show('حدث خطأ: ' + failureText(error), 'red');
+    }
+  };
+
+  const shareAutoBackups = async () => {
+    try {
+      const ok = await backup().shareAutoBackups();
+      if (!mounted.current) return;
+      if (!ok) messages.show('لا توجد نسخ احتياطية تلقائية محفوظة حالياً.');
+    } catch (error) {
+      if (mounted.current) messages.show('حدث خطأ: ' + failureText(error), 'red');
+    }
+  };
+
+  const accentIcon = { color: ACCENT };
+
+  return (
+    <PageScaffold title="إعدادات صاحب النشاط / الأدمن" bodyPadding={2}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="admin-settings">
+        {identity.kind === 'loading' && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+            <CircularProgress />
+          </Box>
+        )}
+        {identity.kind === 'data' && (
+          <Card elevation={0} data-testid="admin-identity" sx={{ p: 2, bgcolor: alpha(theme.palette.primary.light, 0.5) }}>
+            <Typography sx={{ fontSize: 14 }}>هوية النشاط الحالية:</Typography>
+            <Typography sx={{ fontSize: 20, fontWeight: 700 }} dir="auto">
+              {identity.value.businessName}
+            </Typography>
+            <Typography sx={{ fontSize: 14 }}>{'Powered by Arvelon: ' + (identity.value.showPoweredBy ? 'مفعّل' : 'معطّل')}</Typography>
+          </Card>
+        )}
+        {/* Groups of buttons rather than lists: each row is a button, not a list item. */}
+        <List disablePadding component="div">
+          <ListItemButton
+            data-testid="admin-change-password"
+            onClick={() =>
+              void showChangeAdminPasswordDialog(dialogs, messages, (next, current) => container.read(adminAuthProvider).changePassword(next, current))
+            }
+          >
+            <ListItemIcon>
+              <PasswordIcon sx={accentIcon} />
+            </ListItemIcon>
+            <ListItemText primary="تغيير كلمة مرور صاحب النشاط" />
+          </ListItemButton>
+          <Divider />
+          <ListItemButton data-testid="admin-audit-logs" onClick={() => void navigator.push(() => <AuditLogsScreen />)}>
+            <ListItemIcon>
+              <HistoryIcon sx={accentIcon} />
+            </ListItemIcon>
+            <ListItemText primary="سجل العمليات (Audit Logs)" secondary="تتبع جميع العمليات التي جرت على المنظومة" />
+          </ListItemButton>
+          <Divider />
+        </List>
+        <Accordion disableGutters elevation={0} sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}>
+          <AccordionSummary expandIcon={<ExpandMoreIcon />} data-testid="admin-backup-group">
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+              <BuildIcon sx={accentIcon} />
+              <Typography>النسخ الاحتياطي والصيانة</Typography>
+            </Box>
+          </AccordionSummary>
+          <AccordionDetails sx={{ p: 0 }}>
+            <List disablePadding component="div">
+              <ListItemButton data-testid="admin-export-backup" onClick={() => void exportBackup()}>
+                <ListItemIcon>
+                  <UploadIcon />
+                </ListItemIcon>
+                <ListItemText primary="إنشاء نسخة احتياطية (Export Backup)" />
+              </ListItemButton>
+              <ListItemButton data-testid="admin-import-backup" onClick={() => void importBackup()}>
+                <ListItemIcon>
+                  <DownloadIcon />
+                </ListItemIcon>
+                <ListItemText primary="استرجاع نسخة احتياطية (Import Backup)" />
+                <WarningAmberIcon sx={{ color: '#FB8C00' }} />
+              </ListItemButton>
+              <ListItem
+                component="div"
+                secondaryAction={
+                  <Switch
+                    checked={settings.isAutoBackupEnabled}
+                    slotProps={{ input: { 'aria-label': 'النسخ الاحتياطي التلقائي' } }}
+                    data-testid="admin-auto-backup"
+                    sx={{ '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: ACCENT }, '& .MuiSwitch-switchBase.Mui-checked': { color: ACCENT } }}
+                    onChange={(_event, checked) =>
+                      void container
+                        .read(settingsProvider)
+                        .toggleAutoBackup(checked)
+                        .catch(() => {})
+                    }
+                  />
+                }
+              >
+                <ListItemIcon>
+                  <AutorenewIcon />
+                </ListItemIcon>
+                <ListItemText
+                  primary="النسخ الاحتياطي التلقائي"
+                  secondary={
+                    <>
+                      يومياً وقت فتح التطبيق (5 نسخ محلية)
+                      {newestCopy !== undefined && (
+                        <Box component="span" data-testid="auto-backup-newest" sx={{ display: 'block' }}>
+                          {newestCopy === null ? 'لم تُنشأ نسخة تلقائية بعد' : 'آخر نسخة تلقائية: '}
+                          {newestCopy !== null && <bdi dir="ltr">{formatAuditTime(newestCopy)}</bdi>}
+                        </Box>
+                      )}
+                    </>
+                  }
+                />
+              </ListItem>
+              <ListItemButton data-testid="admin-share-auto-backups" onClick={() => void shareAutoBackups()}>
+                <ListItemIcon>
+                  <FolderSharedIcon />
+                </ListItemIcon>
+                <ListItemText primary="استخراج النسخ التلقائية" />
+              </ListItemButton>
+            </List>
+          </AccordionDetails>
+        </Accordion>
+        <Divider />
+        <List disablePadding component="div">
+          <ListItemButton data-testid="admin-daily-reports" onClick={() => void navigator.push(() => <DailyReportsScreen />)}>
+            <ListItemIcon>
+              <BarChartIcon sx={accentIcon} />
+            </ListItemIcon>
+            <ListItemText primary="التقارير اليومية" secondary="إحصائيات الكروت والطباعة" />
+          </ListItemButton>
+        </List>
+      </Box>
+    </PageScaffold>
+  );
+}

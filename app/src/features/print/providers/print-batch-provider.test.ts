@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { composeTestApp } from '../../../app/testing/test-app';
+import { AccountScope } from '../../../core/accounts/account-scope';
+import { HotspotCard } from '../../../core/models/hotspot-card';
+import { Loadable } from '../../../core/state/loadable';
+import { createNodeAssetLoader } from '../../../platform/node/assets';
+import { createNodeRasterizer } from '../../../platform/node/rasterizer';
+import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
+import { systemClock, type Clock } from '../../../platform/ports/clock';
+import { VirtualPrinter } from '../../../platform/common/printer/virtual-printer';
+import { cardsProvider } from '../../cards/providers/cards-provider';
+import { settingsProvider } from '../../settings/providers/settings-provider';
+import { STOPPED_TEXT } from '../services/print-batch';
+import { BATCH_STARTED_TEXT, printBatchProvider, type PrintBatchState, type PrintBatchView } from './print-batch-provider';
+
+const root = mkdtempSync(join(tmpdir(), 'print-batch-holder-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+let folders = 0;
+
+const account = new AccountScope('https://backend.example', 'user-1', 'account-1');
+// The pause between cards costs nothing here.
+const clock: Clock = { ...systemClock, sleep: async () => undefined };
+
+async function signedIn(serials: string[]) {
+  const printer = new VirtualPrinter({ connected: true });
+  const app = composeTestApp(createNodeSqliteDriver(join(root, `store-${folders++}`)), {
+    platform: { clock, printer, permissions: { request: async () => ({}) }, rasterizer: createNodeRasterizer(), assets: createNodeAssetLoader() },
+  });
+  await app.store.activateAccount(account);
+  app.store.printSessionValidator = async () => undefined;
+  const store = app.store.session!.store;
+  await store.insertBatch(serials.map((sn) => new HotspotCard({ sn, pin: `${sn}-pin`, category: '5 دينار' })));
+  const holders = app.holders();
+  return { printer, store, holders, cards: await store.getAllCards() };
+}
+
+function recordingView(): PrintBatchView & { shown: string[] } {
+  const shown: string[] = [];
+  return { shown, isOpen: () => true, show: (text) => shown.push(text), askReprintReason: async () => null };
+}
+
+describe('the print batch holder', () => {
+  it('prints the cards in order, shows its progress, and ends idle with the list read again', async () => {
+    const { printer, holders, cards } = await signedIn(['A-1', 'A-2', 'A-3']);
+    // The list the cards tab shows, read before the batch.
+    const list = holders.read(cardsProvider);
+    for (let i = 0; i < 200 && list.state.kind === 'loading'; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    const holder = holders.read(printBatchProvider);
+    const states: PrintBatchState[] = [];
+    holder.subscribe(() => states.push(holder.state));
+    const view = recordingView();
+
+    const result = await holder.printBatch(cards, view);
+    expect(result).toEqual({ printed: 3, skipped: 0, stopText: null, abandoned: false });
+    expect(view.shown).toEqual([BATCH_STARTED_TEXT]);
+    expect(printer.jobs).toHaveLength(3);
+    expect(states.flatMap((state) => (state.progress ? [`${state.progress.position}/${state.progress.total} ${state.progress.sn}`] : []))).toEqual(
+      cards.map((card, i) => `${i + 1}/3 ${card.sn}`),
+    );
+    expect(holder.state).toEqual({ running: null, progress: null });
+    expect((Loadable.valueOf(list.state) ?? []).map((card) => card.isPrinted)).toEqual([true, true, true]);
+  });
+
+  it('prints the PIN at the size the company chose', async () => {
+    const { printer, holders, cards } = await signedIn(['C-1', 'C-2']);
+    const holder = holders.read(printBatchProvider);
+    await holder.printBatch([cards[0]], recordingView());
+    await holders.read(settingsProvider).updatePinFontSize('large');
+    await holder.printBatch([cards[1]], recordingView());
+    const [medium, large] = printer.jobs.map((job) => job.bytes.length);
+    // A taller PIN picture: more raster rows of 48 bytes.
+    expect(large).toBeGreaterThan(medium + 48 * 4);
+  });
+
+  it('stops before the next card when asked, and refuses a second batch or a test sheet while one runs', async () => {
+    const { printer, holders, cards } = await signedIn(['B-1', 'B-2', 'B-3']);
+    const holder = holders.read(printBatchProvider);
+    holder.subscribe(() => {
+      if (holder.state.progress?.position === 1) holder.stop();
+    });
+    const running = holder.printBatch(cards, recordingView());
+    expect(await holder.printBatch(cards, recordingView())).toBeNull();
+    expect(await holder.printTestSheet()).toBeNull();
+    expect(await running).toMatchObject({ printed: 1, stopText: STOPPED_TEXT });
+    expect(printer.jobs).toHaveLength(1);
+  });
+});

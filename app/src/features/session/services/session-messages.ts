@@ -1,0 +1,25 @@
+import { backendCodeText, BY_BACKEND_CODE } from '../../../shared/format/failure-text';
+import { BackendApiException } from './backend-api-exception';
+
+export const SIGN_OUT_PENDING_MESSAGE = 'تم منع الدخول محلياً. إلغاء جلسة الخادم غير مؤكد؛ أعد محاولة الإلغاء عند توفر الاتصال.';
+/** A phone number that still holds something other than digits (and a leading plus) once cleaned. */
+export const INVALID_PHONE_MESSAGE = BY_BACKEND_CODE.invalid_phone;
+/** A code that still holds something other than digits once cleaned; it is not sent, so no try is spent. */
+export const INVALID_CODE_MESSAGE = 'رمز التحقق غير صحيح. اكتب أرقام الرمز الذي وصلك فقط.';
+export { SERVICE_AWAY_MESSAGE } from '../../../shared/format/failure-text';
+
+/** The Arabic text the sign-in screens show for a failure; codes compare exactly, case included. */
+export function sessionMessageFor(failure: unknown): string {
+  if (!(failure instanceof BackendApiException)) return 'تعذر إكمال العملية بأمان.';
+  return backendCodeText(failure) ?? 'تعذر إكمال الطلب. تحقق من الجلسة أو حاول لاحقاً.';
+}
+
+export const isNetworkFailure = (failure: unknown): boolean =>
+  failure instanceof BackendApiException && (failure.error === 'offline' || failure.error === 'timeout');
+
+/**
+ * A 5xx answer: the backend or the proxy in front of it is failing, which says nothing about the
+ * session. Like a lost connection it must not cost the user the stored session.
+ */
+export const isServiceFailure = (failure: unknown): boolean =>
+  failure instanceof BackendApiException && failure.statusCode !== undefined && failure.statusCode >= 500 && failure.statusCode <= 599;
