@@ -8,7 +8,7 @@ import { XmlStream, type XmlHandlers } from './xml-stream';
 const RELATIONSHIP_TYPES = ['http://schemas.openxmlformats.org/officeDocument/2006/relationships/', 'http://purl.oclc.org/ooxml/officeDocument/relationships/'];
 
 function parseText(text: string, handlers: Omit<XmlHandlers, 'close'> & Partial<Pick<XmlHandlers, 'close'>>): void {
-  const stream = new XmlStream({ close: () => undefined, ...handlers });
+  const stream = new XmlStream({ close: () => undefined, ...handlers }, { prefixedAttributes: true });
   stream.write(strToU8(text));
   stream.end();
 }

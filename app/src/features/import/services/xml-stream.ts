@@ -40,9 +40,14 @@ export class XmlStream {
   private readonly parser = new SaxesParser<{ position: false; xmlns: false }>({ position: false, xmlns: false });
   private readonly decoder = new TextDecoder();
 
-  constructor(handlers: XmlHandlers) {
+  /**
+   * `prefixedAttributes` asks for attribute names without their prefix too (`r:id` as `id`); the
+   * sheets and shared strings need none of theirs, and sparing the look costs less per cell.
+   */
+  constructor(handlers: XmlHandlers, options: { prefixedAttributes?: boolean } = {}) {
     const { parser } = this;
-    parser.on('opentag', (tag) => handlers.open(local(tag.name), localAttributes(tag.attributes)));
+    const attributesOf = options.prefixedAttributes ? localAttributes : (attributes: Record<string, string>) => attributes;
+    parser.on('opentag', (tag) => handlers.open(local(tag.name), attributesOf(tag.attributes)));
     parser.on('closetag', (tag) => handlers.close(local(tag.name)));
     const text = handlers.text;
     if (text) parser.on('text', text);
