@@ -97,10 +97,10 @@ export async function* readCardFile(bytes: Uint8Array, category: string, options
       const card = rules.cardOf(sheet.name, sheet.columns, row);
       // Once the file is certain to be refused its cards are not kept, only its rows counted.
       if (card && !rules.refused) cards.push(card);
-    }
-    if (cards.length >= batchSize) {
-      yield { cards, ...progress() };
-      cards = [];
+      if (cards.length >= batchSize) {
+        yield { cards, ...progress() };
+        cards = [];
+      }
     }
   }
   rules.finish();
