@@ -4,8 +4,12 @@ import { readCsvRows } from './csv-rows';
 import { isZipArchive, refuseCompoundFile } from './workbook-archive-guard';
 import { readWorkbookRows, type WorkbookReadOptions } from './workbook-rows';
 
-/** Cards handed on at a time: what the reader holds between two batches. */
-export const CARD_BATCH = 2_000;
+/**
+ * Cards handed on at a time: what the reader holds between two batches. Small, so a batch is let
+ * go before the collector moves it to the old generation: with 2,000 the reading of 100,000 rows
+ * peaked 20 MiB higher, and below 500 it peaked no lower.
+ */
+export const CARD_BATCH = 500;
 
 /** How far a reading has come, for the progress bar and its line of text. */
 export interface CardFileProgress {

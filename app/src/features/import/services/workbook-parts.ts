@@ -125,15 +125,15 @@ function readStyles(text: string | null): CellStyle[] {
  * thousand each, and a string is a slice of one, instead of one object per string.
  */
 export class SharedStrings {
+  private static readonly BLOCK = 256;
   private readonly blocks: string[] = [];
-  private readonly ends: number[][] = [];
+  /** Where each string of a block ends in its joined text. */
+  private readonly ends: Int32Array[] = [];
   private pending: string[] = [];
-  private pendingEnds: number[] = [];
+  private pendingEnds = new Int32Array(SharedStrings.BLOCK);
   private pendingLength = 0;
   private characters = 0;
   private total = 0;
-
-  private static readonly BLOCK = 4096;
 
   constructor(private readonly maxCharacters: number) {}
 
@@ -146,9 +146,9 @@ export class SharedStrings {
     if (this.characters > this.maxCharacters) {
       throw new WorkbookFileError('too-large', `shared strings longer than ${this.maxCharacters} characters`);
     }
-    this.pending.push(text);
     this.pendingLength += text.length;
-    this.pendingEnds.push(this.pendingLength);
+    this.pendingEnds[this.pending.length] = this.pendingLength;
+    this.pending.push(text);
     this.total++;
     if (this.pending.length === SharedStrings.BLOCK) this.seal();
   }
@@ -167,9 +167,8 @@ export class SharedStrings {
     if (this.pending.length === 0) return;
     // One flat string for the block, so the pieces it was built from can go.
     this.blocks.push(this.pending.join(''));
-    this.ends.push(this.pendingEnds);
+    this.ends.push(this.pendingEnds.slice(0, this.pending.length));
     this.pending = [];
-    this.pendingEnds = [];
     this.pendingLength = 0;
   }
 }

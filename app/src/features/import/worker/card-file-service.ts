@@ -27,11 +27,12 @@ export function serveCardFileReading(endpoint: MessageEndpoint): void {
         send({ type: 'done' });
         return;
       }
-      ahead = batches.next();
-      // A rejection of the batch read ahead is reported when it is asked for.
-      ahead.catch(() => undefined);
       const { cards, ...progress } = next.value;
       send({ type: 'batch', cards: cards.map((card) => ({ ...card })), ...progress });
+      // Only now the next batch: reading it runs straight through, and the page should have this
+      // one to store meanwhile. A rejection of it is reported when it is asked for.
+      ahead = batches.next();
+      ahead.catch(() => undefined);
     } catch (error) {
       ahead = null;
       send({ type: 'failed', failure: failureOf(error) });
