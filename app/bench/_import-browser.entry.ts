@@ -3,38 +3,49 @@ import { AccountScope } from '../src/core/accounts/account-scope';
 import type { AccountStore } from '../src/core/database/account-store';
 import { CardDatabase } from '../src/core/database/card-database';
 import { openAccountStore } from '../src/core/database/testing/open-account';
-import { ExcelParser } from '../src/features/import/services/excel-parser';
+import { readCardFile } from '../src/features/import/services/card-file-reader';
+import type { CardFileReader } from '../src/features/import/services/card-file-reading';
+import { remoteCardFileReader } from '../src/features/import/worker/remote-card-file-reader';
 import { createWebSqliteDriver, type WebSqliteDriver } from '../src/platform/web/sqlite/web-sqlite-driver';
 import { plainInsert, plainInsertRows } from './_store-fixtures';
 
 /** One measured run in Chromium, in milliseconds. */
 export interface BrowserImportFigures {
-  /** The whole import: the parser and `insertBatch` into a fresh account file. */
+  /** The whole import as the app runs it: the reader in its worker, batches stored in one transaction. */
   wholeMs: number;
-  /** The reader's own parse of the same bytes. */
+  /** The whole import of the same rows as CSV text. */
+  csvMs: number;
+  /** The whole-file reader's own parse of the workbook. */
   readerMs: number;
   /** One prepared INSERT of the same cards' rows in one transaction, into a fresh account file. */
   rawInsertMs: number;
   cardsStored: number;
+  csvCardsStored: number;
 }
 
 declare global {
   interface Window {
-    importBench: { load(base64: string): void; run(): Promise<BrowserImportFigures> };
+    importBench: { load(workbook: string, csv: string): void; run(): Promise<BrowserImportFigures> };
   }
 }
 
 let driver: WebSqliteDriver | null = null;
 let accounts = 0;
 let workbook: Uint8Array | null = null;
+let csv: Uint8Array | null = null;
+
+const workerReader: CardFileReader = remoteCardFileReader(
+  () => new Worker(new URL('../src/features/import/worker/card-file-worker.ts', import.meta.url), { type: 'module', name: 'card-file' }),
+);
 
 /** A fresh, empty account file, as after a first sign-in. */
-async function freshStore() {
+async function freshStore(): Promise<{ database: CardDatabase; store: AccountStore; scope: AccountScope }> {
   driver ??= await createWebSqliteDriver({ pool: 'import-bench' });
   const scope = new AccountScope('https://bench.example', 'bench-user', `account-${accounts++}`);
-  const store = await openAccountStore(new CardDatabase(driver), scope);
+  const database = new CardDatabase(driver);
+  const store = await openAccountStore(database, scope);
   await store.getAllCategories();
-  return { store, scope };
+  return { database, store, scope };
 }
 
 async function discard(store: AccountStore): Promise<void> {
@@ -43,9 +54,25 @@ async function discard(store: AccountStore): Promise<void> {
   await driver!.delete(name);
 }
 
+async function importWith(bytes: Uint8Array, fileName: string): Promise<{ ms: number; stored: number }> {
+  const { store, scope } = await freshStore();
+  const start = performance.now();
+  const batches = (async function* () {
+    for await (const batch of workerReader(bytes.slice(), 'فئة 5', { fileName })) yield batch.cards;
+  })();
+  await store.importCardStream(batches, { expectedStorageKey: scope.storageKey });
+  const ms = performance.now() - start;
+  const stored = (await store.getAllCards()).length;
+  await discard(store);
+  return { ms, stored };
+}
+
+const decode = (base64: string) => Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+
 window.importBench = {
-  load(base64) {
-    workbook = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+  load(workbookBase64, csvBase64) {
+    workbook = decode(workbookBase64);
+    csv = decode(csvBase64);
   },
   async run() {
     const bytes = workbook!;
@@ -54,20 +81,17 @@ window.importBench = {
     const readerMs = performance.now() - start;
 
     const raw = await freshStore();
-    const rows = plainInsertRows(await ExcelParser.parseExcelFile(bytes, 'فئة 5'), raw.scope.accountId);
+    const cards = [];
+    for await (const batch of readCardFile(bytes, 'فئة 5')) cards.push(...batch.cards);
+    const rows = plainInsertRows(cards, raw.scope.accountId);
     const db = await raw.store.database;
     start = performance.now();
     await plainInsert(db, rows);
     const rawInsertMs = performance.now() - start;
     await discard(raw.store);
 
-    const whole = await freshStore();
-    start = performance.now();
-    const cards = await ExcelParser.parseExcelFile(bytes, 'فئة 5');
-    await whole.store.insertBatch(cards, whole.scope.storageKey);
-    const wholeMs = performance.now() - start;
-    const cardsStored = (await whole.store.getAllCards()).length;
-    await discard(whole.store);
-    return { wholeMs, readerMs, rawInsertMs, cardsStored };
+    const whole = await importWith(bytes, 'cards.xlsx');
+    const text = await importWith(csv!, 'cards.csv');
+    return { wholeMs: whole.ms, csvMs: text.ms, readerMs, rawInsertMs, cardsStored: whole.stored, csvCardsStored: text.stored };
   },
 };

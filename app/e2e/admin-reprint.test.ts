@@ -71,11 +71,12 @@ describe('reprint authorisation and the owner’s pages', () => {
     await page.getByTestId('admin-audit-logs').click();
     // The automatic copy of the day's first open lands wherever its few seconds put it.
     const rows = (await auditRows(page)).filter((row) => !row.action.startsWith('backup_auto'));
-    expect(rows.slice(0, 5)).toEqual([
+    expect(rows.slice(0, 6)).toEqual([
       { action: 'reprint', result: 'success' },
       { action: 'reprint_approved', result: 'success' },
       { action: 'reprint_denied', result: 'failed' },
       { action: 'print_success', result: 'success' },
+      { action: 'cards_import_success', result: 'success' },
       { action: 'admin_password_reset_by_super_admin', result: 'success' },
     ]);
     await page.locator('[data-testid="audit-row"][data-action="reprint_approved"]').click();

@@ -82,11 +82,11 @@ describe('spreadsheet import', () => {
     const page = await session.newPage();
     await signIn(page, session.server, DEMO.oneAccount);
     await importFile(page, { name: 'good.xlsx', buffer: await cardsWorkbook(['K-001']) }, '2 دينار');
-    const status = await importFile(page, { name: 'broken.xlsx', buffer: Buffer.from('this is not a spreadsheet at all') }, '2 دينار');
+    const status = await importFile(page, { name: 'broken.xlsx', buffer: Buffer.from([0x25, 0x50, 0x44, 0x46, 0x00, 0x01, 0x02]) }, '2 دينار');
     expect(status).toBe('فشل الاستيراد');
     const dialog = page.getByTestId('import-error');
     await expect(dialog.getByRole('heading').textContent()).resolves.toBe('خطأ في الملف');
-    await expect(dialog.getByText('الملف ليس ملف إكسل بصيغة xlsx.').count()).resolves.toBe(1);
+    await expect(dialog.getByText('الملف ليس ملف إكسل بصيغة xlsx ولا ملفاً نصياً بصيغة CSV.').count()).resolves.toBe(1);
     await dialog.getByRole('button', { name: 'حسناً' }).click();
     await page.getByTestId('tab-cards').click();
     await expect(shownCards(page)).resolves.toEqual({ count: 1, serials: ['K-001'] });

@@ -157,11 +157,11 @@ describe('on a 360-pixel phone', () => {
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('import-excel').click();
-    await (await chooser).setFiles({ name: 'notes.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.from('SN,PIN\n1,2\n') });
+    await (await chooser).setFiles({ name: 'notes.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.from('%PDF-1.7 a scanned list of cards') });
     await page.getByTestId('category-option').filter({ hasText: '2 دينار' }).click();
     const dialog = page.getByTestId('import-error');
     await dialog.waitFor();
-    await expect(dialog.getByText('الملف ليس ملف إكسل بصيغة xlsx.').count()).resolves.toBe(1);
+    await expect(dialog.getByText('الملف ليس ملف إكسل بصيغة xlsx ولا ملفاً نصياً بصيغة CSV.').count()).resolves.toBe(1);
     await expect(page.getByTestId('import-status').textContent()).resolves.toBe('فشل الاستيراد');
     await expectAccessible(page, 'file error dialog');
     await dialog.getByRole('button', { name: 'حسناً' }).click();

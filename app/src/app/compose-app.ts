@@ -3,6 +3,8 @@ import { ProviderContainer } from '../core/state/container';
 import { platformProvider } from '../core/state/platform-provider';
 import { sharedPreferencesProvider } from '../core/state/shared-preferences-provider';
 import { spreadsheetParserProvider } from '../features/cards/providers/spreadsheet-parser-provider';
+import { cardFileReaderProvider } from '../features/import/providers/card-file-reader-provider';
+import { remoteCardFileReader } from '../features/import/worker/remote-card-file-reader';
 import type { Platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/ports';
 
@@ -29,6 +31,14 @@ export function composeApp(platform: Platform, preferences: PreferencesStore): C
       async (bytes: Uint8Array, category: string) => (await import('../features/import/services/excel-parser')).ExcelParser.parseExcelFile(bytes, category),
     ],
   ]);
+  // In a browser and the WebView the reading of an imported file runs in a worker of its own, so
+  // a long file never holds the screen; Node (tests, tools) reads in its own thread.
+  if (platform.kind !== 'node') {
+    container.override(
+      cardFileReaderProvider,
+      remoteCardFileReader(() => new Worker(new URL('../features/import/worker/card-file-worker.ts', import.meta.url), { type: 'module', name: 'card-file' })),
+    );
+  }
   const store = new CardDatabase(platform.sqlite, { clock: platform.clock, holders: container });
   container.override(cardDatabaseProvider, store);
   // What an account's opening starts besides its screens (the printer chosen last, the daily

@@ -219,6 +219,42 @@ export class AccountStore {
     });
   }
 
+  /**
+   * Leased once for the whole import, and all or nothing: the batches are stored as they come in
+   * one transaction, and a failing batch or stream, an `aborted` signal or the end of the session
+   * rolls everything back. `finish` adds the import's last statements (its audit entry) to that
+   * transaction.
+   */
+  importCardStream(
+    batches: AsyncIterable<readonly HotspotCard[]>,
+    options: {
+      expectedStorageKey: string | null;
+      signal?: AbortSignal;
+      onStored?: (totals: cards.CardStreamTotals) => void;
+      auditEntry?: (totals: cards.CardStreamTotals) => AuditEntry;
+      /** App settings written with the cards, in the same transaction. */
+      settings?: (totals: cards.CardStreamTotals) => Record<string, string>;
+    },
+  ): Promise<cards.CardStreamTotals> {
+    return this.withAccountLease(async () => {
+      this.requireScope(options.expectedStorageKey);
+      return this._write((db) =>
+        cards.insertCardStream(db, this._accountId, batches, {
+          check: () => {
+            this._requireLive();
+            options.signal?.throwIfAborted();
+          },
+          onStored: options.onStored,
+          finish: async (tx, totals) => {
+            const entry = options.auditEntry?.(totals);
+            if (entry) await audit.logAudit(tx, this._accountId, this._now(), entry.actionType, entry.description, entry.result, { cardId: entry.cardId, metadata: entry.metadata });
+            for (const [key, value] of Object.entries(options.settings?.(totals) ?? {})) await appSettings.setAppSetting(tx, key, value);
+          },
+        }),
+      );
+    });
+  }
+
   reservePrintedAt(cardId: number, time: Date): Promise<boolean> {
     return this._write((db) => cards.reservePrintedAt(db, cardId, time));
   }

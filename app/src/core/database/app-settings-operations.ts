@@ -1,4 +1,4 @@
-import type { SqliteConnection } from '../../platform/ports/sqlite';
+import type { SqlExecutor, SqliteConnection } from '../../platform/ports/sqlite';
 
 /** The account's own settings (its business identity), in the store's "app_settings" table. */
 
@@ -7,6 +7,6 @@ export async function getAppSetting(db: SqliteConnection, key: string): Promise<
   return row === undefined || row.value === null ? null : String(row.value);
 }
 
-export async function setAppSetting(db: SqliteConnection, key: string, value: string): Promise<void> {
+export async function setAppSetting(db: SqlExecutor, key: string, value: string): Promise<void> {
   await db.run('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)', [key, value]);
 }

@@ -38,6 +38,8 @@ export const AuditAction = {
   adminPasswordResetBySuperAdmin: 'admin_password_reset_by_super_admin',
   reportExportSuccess: 'report_export_success',
   reportExportFailed: 'report_export_failed',
+  cardsImportSuccess: 'cards_import_success',
+  cardsImportFailed: 'cards_import_failed',
 } as const;
 
 export const AuditDescription = {
@@ -67,6 +69,10 @@ export const AuditDescription = {
   reportExportSuccess: 'تم تصدير تقرير المبيعات',
   reportExportCancelled: 'تم إلغاء تصدير تقرير المبيعات',
   reportExportErrorPrefix: 'خطأ أثناء تصدير تقرير المبيعات: ',
+  cardsImportSuccess: 'تم استيراد ملف كروت',
+  cardsImportErrorPrefix: 'فشل استيراد ملف كروت، ولم يُحفظ أي كرت منه: ',
+  cardsImportCancelled: 'تم إلغاء استيراد ملف كروت، ولم يُحفظ أي كرت منه',
+  cardsImportInterrupted: 'انقطع استيراد ملف كروت قبل اكتماله، ولم يُحفظ أي كرت منه',
 } as const;
 
 /** Values of the metadata key "reason". */
@@ -356,5 +362,41 @@ export const ReportAudit = {
     actionType: AuditAction.reportExportFailed,
     result: AuditResult.failed,
     description: AuditDescription.reportExportErrorPrefix + errorText,
+  }),
+};
+
+/** The file an import read and where its cards went. */
+export interface ImportedFile {
+  fileName: string;
+  category: string;
+}
+
+/** Spreadsheet and CSV imports of cards; none carries a card id. */
+export const ImportAudit = {
+  /** Written in the import's own transaction: the entry exists exactly when the cards were stored. */
+  success: (file: ImportedFile, totals: { cards: number; added: number; movedCategory: number }): AuditEntry => ({
+    actionType: AuditAction.cardsImportSuccess,
+    result: AuditResult.success,
+    description: AuditDescription.cardsImportSuccess,
+    metadata: JSON.stringify({ file_name: file.fileName, category: file.category, cards: totals.cards, added: totals.added, moved_category: totals.movedCategory }),
+  }),
+  failed: (file: ImportedFile, errorText: string): AuditEntry => ({
+    actionType: AuditAction.cardsImportFailed,
+    result: AuditResult.failed,
+    description: AuditDescription.cardsImportErrorPrefix + errorText,
+    metadata: JSON.stringify({ file_name: file.fileName, category: file.category }),
+  }),
+  cancelled: (file: ImportedFile, rowsRead: number): AuditEntry => ({
+    actionType: AuditAction.cardsImportFailed,
+    result: AuditResult.cancelled,
+    description: AuditDescription.cardsImportCancelled,
+    metadata: JSON.stringify({ file_name: file.fileName, category: file.category, rows_read: rowsRead }),
+  }),
+  /** An import the app stopped in the middle of (closed, or killed while in the background). */
+  interrupted: (file: ImportedFile): AuditEntry => ({
+    actionType: AuditAction.cardsImportFailed,
+    result: AuditResult.failed,
+    description: AuditDescription.cardsImportInterrupted,
+    metadata: JSON.stringify({ file_name: file.fileName, category: file.category }),
   }),
 };

@@ -1,7 +1,7 @@
 import { CardCategory } from '../models/card-category';
 import { HotspotCard } from '../models/hotspot-card';
 import { formatTimestamp } from '../time/timestamp';
-import type { SqliteConnection, SqlParams, SqlValue } from '../../platform/ports/sqlite';
+import type { SqlExecutor, SqliteConnection, SqlParams, SqlValue } from '../../platform/ports/sqlite';
 import type { CategoryDeleteSummary } from './audit-vocabulary';
 import { ArgumentError, StateError, StoreErrors } from './errors';
 import { importRowBuilder } from './import-row';
@@ -64,14 +64,8 @@ const COUNT_MOVED = `SELECT COUNT(DISTINCT cards.id) AS n FROM json_each(?) AS i
 CROSS JOIN cards ON cards.account_id = ? AND cards.source_key = json_extract(incoming.value, '$[0]')
 WHERE cards.printed_at IS NULL AND cards.is_used = 0 AND cards.category IS NOT json_extract(incoming.value, '$[1]')`;
 
-/**
- * Stores cards all or nothing. A card already in the store is found by its source key: a printed
- * or used one can only become used; a new one is refreshed from the incoming card. Gives the
- * number of stored new cards that the batch filed under another category.
- */
-export async function insertCards(db: SqliteConnection, accountId: string, cards: readonly HotspotCard[]): Promise<{ movedCategory: number }> {
-  // Every card is checked before anything is written, so a bad card fails the batch untouched.
-  const rowOf = importRowBuilder(accountId);
+/** Checks a batch's cards and builds their rows; a bad card fails before anything is written. */
+function batchRows(rowOf: ReturnType<typeof importRowBuilder>, accountId: string, cards: readonly HotspotCard[]) {
   const moves: Array<[string, string]> = [];
   const rows: SqlParams[] = cards.map((card) => {
     if (card.account_id !== null && card.account_id !== accountId) throw new StateError(StoreErrors.foreignCard);
@@ -79,11 +73,72 @@ export async function insertCards(db: SqliteConnection, accountId: string, cards
     moves.push([key, card.category]);
     return rowOf(card, key);
   });
+  return { moves, rows };
+}
+
+async function writeBatch(tx: SqlExecutor, accountId: string, moves: Array<[string, string]>, rows: SqlParams[]): Promise<number> {
+  const moved = asCount((await tx.get(COUNT_MOVED, [JSON.stringify(moves), accountId]))?.n);
+  await tx.runBatch(UPSERT_CARD, rows);
+  return moved;
+}
+
+/**
+ * Stores cards all or nothing. A card already in the store is found by its source key: a printed
+ * or used one can only become used; a new one is refreshed from the incoming card. Gives the
+ * number of stored new cards that the batch filed under another category.
+ */
+export async function insertCards(db: SqliteConnection, accountId: string, cards: readonly HotspotCard[]): Promise<{ movedCategory: number }> {
+  const { moves, rows } = batchRows(importRowBuilder(accountId), accountId, cards);
   if (rows.length === 0) return { movedCategory: 0 };
+  return db.transaction(async (tx) => ({ movedCategory: await writeBatch(tx, accountId, moves, rows) }));
+}
+
+/** What an import of a stream of batches stored. */
+export interface CardStreamTotals {
+  /** Cards handed in, duplicates of stored cards included. */
+  cards: number;
+  /** Cards the store did not hold before. */
+  added: number;
+  /** Stored new cards filed under another category, as `insertCards` counts them. */
+  movedCategory: number;
+}
+
+export interface CardStreamHooks {
+  /** Runs between batches; throwing (a cancel, an ended session) rolls the whole import back. */
+  check(): void;
+  /** After each stored batch, with the totals so far. */
+  onStored?(totals: CardStreamTotals): void;
+  /** Last statements of the import's own transaction, so they commit with its cards or not at all. */
+  finish?(tx: SqlExecutor, totals: CardStreamTotals): Promise<void>;
+}
+
+/**
+ * Stores the cards of a stream of batches, as they come, in one transaction: the import is whole
+ * or not at all, however many batches it has and wherever a batch, the stream or a check fails.
+ * Each batch is treated as `insertCards` treats one.
+ */
+export function insertCardStream(
+  db: SqliteConnection,
+  accountId: string,
+  batches: AsyncIterable<readonly HotspotCard[]>,
+  hooks: CardStreamHooks,
+): Promise<CardStreamTotals> {
+  const rowOf = importRowBuilder(accountId);
   return db.transaction(async (tx) => {
-    const movedCategory = asCount((await tx.get(COUNT_MOVED, [JSON.stringify(moves), accountId]))?.n);
-    await tx.runBatch(UPSERT_CARD, rows);
-    return { movedCategory };
+    const countCards = async () => asCount((await tx.get('SELECT COUNT(*) AS n FROM cards'))?.n);
+    const before = await countCards();
+    const totals: CardStreamTotals = { cards: 0, added: 0, movedCategory: 0 };
+    for await (const batch of batches) {
+      hooks.check();
+      const { moves, rows } = batchRows(rowOf, accountId, batch);
+      if (rows.length > 0) totals.movedCategory += await writeBatch(tx, accountId, moves, rows);
+      totals.cards += batch.length;
+      hooks.onStored?.({ ...totals });
+    }
+    hooks.check();
+    totals.added = (await countCards()) - before;
+    await hooks.finish?.(tx, { ...totals });
+    return totals;
   });
 }
 

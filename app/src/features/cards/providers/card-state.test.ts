@@ -185,7 +185,7 @@ describe('cardsProvider', () => {
       data: () => workbook([['Name', 'PIN'], ['a', '1']]),
       error: (error) => error instanceof ExcelParserException && String(error).startsWith('الملف لا يحتوي على الأعمدة الأساسية المطلوبة.'),
     },
-    { label: 'a file that is not a workbook', data: async () => new TextEncoder().encode('SN,PIN\n1,2'), error: (error) => error instanceof WorkbookFileError },
+    { label: 'a file that is not a workbook', data: async () => Uint8Array.from([0x25, 0x50, 0x44, 0x46, 0, 1, 2]), error: (error) => error instanceof WorkbookFileError },
     {
       label: 'a card without a serial number',
       data: () => workbook([['SN', 'PIN'], ['a', '1'], [null, '2']]),

@@ -9,7 +9,7 @@ const ARABIC = /[\u0600-\u06FF]/;
 describe('the text of a failed spreadsheet import', () => {
   it.each<[string, unknown, string | RegExp]>([
     ["the parser's message, line breaks kept", new ExcelParserException('سطر أول\nسطر ثان'), 'سطر أول\nسطر ثان'],
-    ["a file that is not a workbook, without the error's name", new WorkbookFileError('not-a-workbook', 'zip: bad header'), 'الملف ليس ملف إكسل بصيغة xlsx.'],
+    ["a file that is not a workbook, without the error's name", new WorkbookFileError('not-a-workbook', 'zip: bad header'), 'الملف ليس ملف إكسل بصيغة xlsx ولا ملفاً نصياً بصيغة CSV.'],
     ['a card without a serial, as the store refuses it', new ArgumentError(StoreErrors.missingIdentity), /^في الملف كرت بلا رقم تسلسلي/],
     ['a card of another account', new StateError(StoreErrors.foreignCard), /حساباً آخر/],
     ['an account switch during the import', new StateError(StoreErrors.accountChanged), /تغيّر الحساب/],

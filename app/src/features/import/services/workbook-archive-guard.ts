@@ -1,29 +1,34 @@
-import { Inflate, strFromU8, Unzip, UnzipInflate, unzipSync } from 'fflate';
+import { Inflate, strFromU8, unzipSync } from 'fflate';
 import { WorkbookFileError } from './workbook-file-error';
 
 /**
- * Most the spreadsheet reader may inflate from one file. A 100,000-card workbook of six columns
- * unzips to about 30 MB and parsing it takes about 190 MiB more memory, so this admits some
- * 300,000 cards (about 600 MiB) and keeps a phone clear of the out-of-memory crash a zip bomb causes.
+ * Most the reader inflates from one file. The sheet is read as a stream, so memory no longer grows
+ * with it; this bounds the time a file can take instead: a 100,000-card workbook of six columns
+ * inflates to about 30 MB, so this admits some 1.7 million cards, and an archive whose parts
+ * claim or inflate to more is refused as a zip bomb.
  */
-export const MAX_INFLATED_BYTES = 96 * 1024 * 1024;
+export const MAX_INFLATED_BYTES = 512 * 1024 * 1024;
+
+/** Most one of the small parts (relationships, workbook, styles) may inflate to. */
+const MAX_SMALL_PART_BYTES = 16 * 1024 * 1024;
 
 const OLE_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
 const ZIP_LOCAL_HEADER = [0x50, 0x4b, 0x03, 0x04];
-const STREAM_CHUNK = 1 << 16;
-// Compressed input per inflate step: with 64 KiB steps the pass was no faster and peaked about
-// 14 MiB higher, its larger output pieces outliving the collector's pace.
-const INFLATE_CHUNK = 1 << 12;
+// Compressed input per inflate step: small steps keep each piece of output small, so a piece is
+// collected before the next is made.
+const INFLATE_CHUNK = 1 << 14;
 // A workbook saved with a password is not a zip but a compound file holding this stream.
 const ENCRYPTED_PACKAGE = Array.from('EncryptedPackage', (char) => [char.charCodeAt(0), 0]).flat();
 
-/** The archive members the reader unzips; everything else in a workbook it skips unread. */
+/** The parts of a workbook the reader inflates; everything else it skips unread. */
 export function readerInflates(name: string): boolean {
   return name.endsWith('.xml') || name.endsWith('.xml.rels');
 }
 
-const startsWith = (bytes: Uint8Array, signature: readonly number[]): boolean =>
+export const startsWith = (bytes: Uint8Array, signature: readonly number[]): boolean =>
   bytes.length >= signature.length && signature.every((byte, index) => bytes[index] === byte);
+
+export const isZipArchive = (bytes: Uint8Array): boolean => startsWith(bytes, ZIP_LOCAL_HEADER);
 
 function contains(bytes: Uint8Array, pattern: readonly number[]): boolean {
   const first = pattern[0];
@@ -33,72 +38,82 @@ function contains(bytes: Uint8Array, pattern: readonly number[]): boolean {
   return false;
 }
 
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-/**
- * Refuses, before the reader sees them, files it would misread or that would exhaust memory: the
- * old binary format and password-protected workbooks, anything that is not a zip archive, archives whose directory or data is
- * broken, archives without a workbook part, and archives that inflate past `maxInflatedBytes`.
- *
- * The reader sizes each member's buffer from the central directory, so the declared sizes bound
- * what it allocates; the counting pass then inflates every member it will read and counts the
- * real bytes, so a member whose data is longer or broken is caught here as well, in bounded memory.
- */
-export function checkWorkbookArchive(bytes: Uint8Array, maxInflatedBytes = MAX_INFLATED_BYTES): void {
+/** The old binary format and password-protected workbooks: compound files, not archives. */
+export function refuseCompoundFile(bytes: Uint8Array): void {
   if (startsWith(bytes, OLE_SIGNATURE)) {
     throw new WorkbookFileError(contains(bytes, ENCRYPTED_PACKAGE) ? 'password-protected' : 'old-excel-format');
   }
-  if (!startsWith(bytes, ZIP_LOCAL_HEADER)) throw new WorkbookFileError('not-a-workbook');
-
-  let declared = 0;
-  let hasWorkbookPart = false;
-  try {
-    unzipSync(bytes, {
-      filter: (entry) => {
-        if (readerInflates(entry.name)) declared += entry.originalSize;
-        if (entry.name === 'xl/workbook.xml') hasWorkbookPart = true;
-        return false;
-      },
-    });
-  } catch (error) {
-    throw new WorkbookFileError('corrupt', describe(error));
-  }
-  if (declared > maxInflatedBytes) throw new WorkbookFileError('too-large', `${declared} bytes declared`);
-  if (!hasWorkbookPart) throw new WorkbookFileError('not-a-workbook', 'no xl/workbook.xml');
-
-  countInflatedBytes(bytes, maxInflatedBytes);
 }
+
+const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 const u16 = (bytes: Uint8Array, at: number): number => bytes[at] | (bytes[at + 1] << 8);
 const u32 = (bytes: Uint8Array, at: number): number => (u16(bytes, at) | (u16(bytes, at + 2) << 16)) >>> 0;
+const u64 = (bytes: Uint8Array, at: number): number => u32(bytes, at) + u32(bytes, at + 4) * 2 ** 32;
 
 interface Member {
   name: string;
   compression: number;
+  declaredSize: number;
   data: Uint8Array;
 }
 
+/** The 64-bit sizes and offset of a directory entry, from its extra field, where the 32-bit ones are full. */
+function zip64Extra(bytes: Uint8Array, entry: number, fields: { size: number; compressed: number; local: number }) {
+  const nameLength = u16(bytes, entry + 28);
+  let at = entry + 46 + nameLength;
+  const end = at + u16(bytes, entry + 30);
+  while (at + 4 <= end) {
+    const id = u16(bytes, at);
+    const length = u16(bytes, at + 2);
+    if (id === 0x0001) {
+      let field = at + 4;
+      const take = () => {
+        const value = u64(bytes, field);
+        field += 8;
+        return value;
+      };
+      return {
+        size: fields.size === 0xffffffff ? take() : fields.size,
+        compressed: fields.compressed === 0xffffffff ? take() : fields.compressed,
+        local: fields.local === 0xffffffff ? take() : fields.local,
+      };
+    }
+    at += 4 + length;
+  }
+  return fields;
+}
+
 /**
- * The members exactly as a central-directory reader finds them, or null for an archive whose
- * directory needs its 64-bit extension. Only called on an archive `unzipSync` has already walked.
+ * The members exactly as a central-directory reader finds them, the 64-bit directory included.
+ * Only called on an archive `unzipSync` has already walked, so the records are where they say.
  */
-function directoryMembers(bytes: Uint8Array): Member[] | null {
+function directoryMembers(bytes: Uint8Array): Member[] {
   let end = bytes.length - 22;
   while (u32(bytes, end) !== 0x06054b50) end--;
-  const count = u16(bytes, end + 8);
+  let count = u16(bytes, end + 10);
   let entry = u32(bytes, end + 16);
-  if (count === 0xffff || entry === 0xffffffff || (end >= 20 && u32(bytes, end - 20) === 0x07064b50)) return null;
+  if (end >= 20 && u32(bytes, end - 20) === 0x07064b50) {
+    const record = u64(bytes, end - 12);
+    if (u32(bytes, record) === 0x06064b50) {
+      count = u64(bytes, record + 32);
+      entry = u64(bytes, record + 48);
+    }
+  }
   const members: Member[] = [];
   for (let i = 0; i < count; i++) {
-    const size = u32(bytes, entry + 20);
-    const local = u32(bytes, entry + 42);
-    if (size === 0xffffffff || u32(bytes, entry + 24) === 0xffffffff || local === 0xffffffff) return null;
     const nameLength = u16(bytes, entry + 28);
+    const { size, compressed, local } = zip64Extra(bytes, entry, {
+      size: u32(bytes, entry + 24),
+      compressed: u32(bytes, entry + 20),
+      local: u32(bytes, entry + 42),
+    });
     const start = local + 30 + u16(bytes, local + 26) + u16(bytes, local + 28);
     members.push({
       name: strFromU8(bytes.subarray(entry + 46, entry + 46 + nameLength), true),
       compression: u16(bytes, entry + 10),
-      data: bytes.subarray(start, start + size),
+      declaredSize: size,
+      data: bytes.subarray(start, start + compressed),
     });
     entry += 46 + nameLength + u16(bytes, entry + 30) + u16(bytes, entry + 32);
   }
@@ -106,71 +121,110 @@ function directoryMembers(bytes: Uint8Array): Member[] | null {
 }
 
 /**
- * Inflates each member the reader will read from where the central directory puts it, as the
- * reader does, in chunks so that memory stays bounded whatever the real sizes. Walking the
- * directory instead of the local headers matters for speed: a streaming unzip must search the
- * compressed bytes of a member written with a data descriptor for where it ends.
+ * A workbook archive the guard has let through: its parts by name, each inflated on demand as a
+ * stream, every byte counted against one budget for the whole file.
  */
-function countInflatedBytes(bytes: Uint8Array, maxInflatedBytes: number): void {
-  const members = directoryMembers(bytes);
-  if (!members) {
-    countInflatedBytesStreaming(bytes, maxInflatedBytes);
-    return;
+export class WorkbookArchive {
+  private inflated = 0;
+  private readonly members = new Map<string, Member>();
+
+  private constructor(
+    members: Member[],
+    private readonly maxInflatedBytes: number,
+  ) {
+    // The first of two members of one name is the one a directory reader finds.
+    for (const member of members) if (!this.members.has(member.name)) this.members.set(member.name, member);
   }
-  let inflated = 0;
-  const tooLarge = () => new WorkbookFileError('too-large', `more than ${maxInflatedBytes} bytes inflated`);
-  for (const { name, compression, data } of members) {
-    if (!readerInflates(name)) continue;
-    if (compression === 0) {
-      inflated += data.length;
-      if (inflated > maxInflatedBytes) throw tooLarge();
-      continue;
-    }
-    if (compression !== 8) throw new WorkbookFileError('corrupt', `unknown compression type ${compression}`);
-    let over = false;
-    const inflate = new Inflate((chunk) => {
-      inflated += chunk.length;
-      over ||= inflated > maxInflatedBytes;
-    });
+
+  /**
+   * Refuses, before anything is inflated, files that cannot be read or that would take too long:
+   * the old binary format and password-protected workbooks, anything that is not a zip archive,
+   * archives whose directory is broken, archives without a workbook part, and archives whose
+   * parts claim to inflate past `maxInflatedBytes`. The parts are then read through `pieces`,
+   * which counts the real bytes, so a part whose data is longer or broken is caught as it is read.
+   */
+  static open(bytes: Uint8Array, maxInflatedBytes = MAX_INFLATED_BYTES): WorkbookArchive {
+    refuseCompoundFile(bytes);
+    if (!isZipArchive(bytes)) throw new WorkbookFileError('not-a-workbook');
+    let declared = 0;
+    let hasWorkbookPart = false;
     try {
-      for (let offset = 0; offset < data.length && !over; offset += INFLATE_CHUNK) {
-        const stop = Math.min(offset + INFLATE_CHUNK, data.length);
-        inflate.push(data.subarray(offset, stop), stop === data.length);
-      }
+      unzipSync(bytes, {
+        filter: (entry) => {
+          if (readerInflates(entry.name)) declared += entry.originalSize;
+          if (entry.name === 'xl/workbook.xml') hasWorkbookPart = true;
+          return false;
+        },
+      });
     } catch (error) {
       throw new WorkbookFileError('corrupt', describe(error));
     }
-    if (over) throw tooLarge();
+    if (declared > maxInflatedBytes) throw new WorkbookFileError('too-large', `${declared} bytes declared`);
+    if (!hasWorkbookPart) throw new WorkbookFileError('not-a-workbook', 'no xl/workbook.xml');
+    return new WorkbookArchive(directoryMembers(bytes), maxInflatedBytes);
   }
-}
 
-function countInflatedBytesStreaming(bytes: Uint8Array, maxInflatedBytes: number): void {
-  let inflated = 0;
-  let failure: WorkbookFileError | null = null;
-  const unzip = new Unzip((file) => {
-    if (!readerInflates(file.name)) return;
-    file.ondata = (error, chunk) => {
-      if (failure) return;
-      if (error) {
-        failure = new WorkbookFileError('corrupt', describe(error));
-        return;
-      }
-      inflated += chunk.length;
-      if (inflated > maxInflatedBytes) {
-        failure = new WorkbookFileError('too-large', `more than ${maxInflatedBytes} bytes inflated`);
-        file.terminate();
-      }
-    };
-    file.start();
-  });
-  unzip.register(UnzipInflate);
-  try {
-    for (let offset = 0; offset < bytes.length && !failure; offset += STREAM_CHUNK) {
-      const end = Math.min(offset + STREAM_CHUNK, bytes.length);
-      unzip.push(bytes.subarray(offset, end), end === bytes.length);
-    }
-  } catch (error) {
-    failure ??= new WorkbookFileError('corrupt', describe(error));
+  has(name: string): boolean {
+    return this.members.has(name);
   }
-  if (failure) throw failure;
+
+  /** The size the directory declares for a part: what progress through it is measured against. */
+  declaredSize(name: string): number {
+    return this.members.get(name)?.declaredSize ?? 0;
+  }
+
+  /**
+   * Inflates a part piece by piece, each piece as it comes, so the caller can stop between
+   * pieces. Fails with "too-large" once the file's budget is spent and with "corrupt" for data
+   * that does not inflate.
+   */
+  *pieces(name: string): Generator<Uint8Array, void, undefined> {
+    const member = this.members.get(name);
+    if (!member) throw new WorkbookFileError('unsupported', `"${name}" not found`);
+    const count = (length: number) => {
+      this.inflated += length;
+      if (this.inflated > this.maxInflatedBytes) throw new WorkbookFileError('too-large', `more than ${this.maxInflatedBytes} bytes inflated`);
+    };
+    const { compression, data } = member;
+    if (compression === 0) {
+      for (let offset = 0; offset < data.length; offset += INFLATE_CHUNK) {
+        const piece = data.subarray(offset, Math.min(offset + INFLATE_CHUNK, data.length));
+        count(piece.length);
+        yield piece;
+      }
+      return;
+    }
+    if (compression !== 8) throw new WorkbookFileError('corrupt', `unknown compression type ${compression}`);
+    if (data.length === 0) throw new WorkbookFileError('corrupt', `"${name}" has no data`);
+    let out: Uint8Array[] = [];
+    const inflate = new Inflate((piece) => out.push(piece));
+    for (let offset = 0; offset < data.length; offset += INFLATE_CHUNK) {
+      const stop = Math.min(offset + INFLATE_CHUNK, data.length);
+      try {
+        inflate.push(data.subarray(offset, stop), stop === data.length);
+      } catch (error) {
+        throw new WorkbookFileError('corrupt', describe(error));
+      }
+      const ready = out;
+      out = [];
+      for (const piece of ready) {
+        count(piece.length);
+        yield piece;
+      }
+    }
+  }
+
+  /** A small part's whole text (relationships, workbook, styles), or null when the archive has none. */
+  text(name: string): string | null {
+    if (!this.has(name)) return null;
+    const decoder = new TextDecoder();
+    let text = '';
+    let length = 0;
+    for (const piece of this.pieces(name)) {
+      length += piece.length;
+      if (length > MAX_SMALL_PART_BYTES) throw new WorkbookFileError('too-large', `"${name}" is larger than ${MAX_SMALL_PART_BYTES} bytes`);
+      text += decoder.decode(piece, { stream: true });
+    }
+    return text + decoder.decode();
+  }
 }

@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { AccountScope } from '../accounts/account-scope';
+import { HotspotCard } from '../models/hotspot-card';
+import { systemClock } from '../../platform/ports/clock';
+import { createNodeSqliteDriver } from '../../platform/node/sqlite-driver';
+import { ImportAudit } from './audit-vocabulary';
+import { CardDatabase } from './card-database';
+import { StoreErrors } from './errors';
+
+const root = mkdtempSync(join(tmpdir(), 'card-stream-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+let folders = 0;
+const alice = new AccountScope('https://backend.example', 'user-1', 'account-1');
+const file = { fileName: 'cards.xlsx', category: 'Gold' };
+
+async function open() {
+  const db = new CardDatabase(createNodeSqliteDriver(join(root, `store-${folders++}`)), { clock: systemClock });
+  await db.activateAccount(alice);
+  return { db, store: db.session!.store };
+}
+
+const cards = (from: number, count: number, category = 'Gold') =>
+  Array.from({ length: count }, (_, i) => new HotspotCard({ sn: `S${from + i}`, pin: `p${from + i}`, category, source: 'excel' }));
+
+/** Batches of 1,000 cards; `fail` throws in place of batch number `fail` (from 0). */
+async function* batches(count: number, options: { fail?: number; onBatch?: (index: number) => void } = {}) {
+  for (let index = 0; index < count; index++) {
+    options.onBatch?.(index);
+    if (index === options.fail) throw new Error(`refused at row ${index * 1000 + 1}`);
+    yield cards(index * 1000, 1000);
+  }
+}
+
+describe('an import of a stream of batches', () => {
+  it('stores every batch, counts what it added and moved, and audits itself in the same transaction', async () => {
+    const { store } = await open();
+    await store.insertBatch([...cards(0, 10, 'Silver'), new HotspotCard({ sn: 'old', pin: 'x', category: 'Silver' })]);
+    const stored: number[] = [];
+    const totals = await store.importCardStream(batches(5), {
+      expectedStorageKey: alice.storageKey,
+      onStored: (so) => stored.push(so.cards),
+      auditEntry: (done) => ImportAudit.success(file, done),
+      settings: (done) => ({ last_card_import: String(done.cards) }),
+    });
+    expect(totals).toEqual({ cards: 5000, added: 4990, movedCategory: 10 });
+    expect(stored).toEqual([1000, 2000, 3000, 4000, 5000]);
+    expect((await store.getAllCards()).length).toBe(5001);
+    const [entry] = await store.getAuditLogs();
+    expect([entry.action_type, entry.result, JSON.parse(entry.metadata ?? '{}')]).toEqual([
+      'cards_import_success',
+      'success',
+      { file_name: 'cards.xlsx', category: 'Gold', cards: 5000, added: 4990, moved_category: 10 },
+    ]);
+    expect(await store.getAppSetting('last_card_import')).toBe('5000');
+  });
+
+  it.each<{ label: string; start: (context: { controller: AbortController }) => AsyncIterable<HotspotCard[]>; error: string | RegExp }>([
+    { label: 'a stream that fails at its 90th batch', start: () => batches(100, { fail: 90 }), error: 'refused at row 90001' },
+    { label: 'a cancel between two batches', start: ({ controller }) => batches(100, { onBatch: (i) => i === 40 && controller.abort() }), error: /abort/i },
+    {
+      label: 'a card without identity in the last batch',
+      start: async function* () {
+        yield* batches(3);
+        yield [new HotspotCard({ sn: ' ', pin: 'p' })];
+      },
+      error: StoreErrors.missingIdentity,
+    },
+  ])('leaves the store as it was after $label', async ({ start, error }) => {
+    const { store } = await open();
+    await store.insertBatch(cards(0, 3, 'Silver'));
+    const controller = new AbortController();
+    await expect(
+      store.importCardStream(start({ controller }), {
+        expectedStorageKey: alice.storageKey,
+        signal: controller.signal,
+        auditEntry: (done) => ImportAudit.success(file, done),
+      }),
+    ).rejects.toThrow(error);
+    expect((await store.getAllCards()).map((card) => [card.sn, card.category])).toEqual([
+      ['S2', 'Silver'],
+      ['S1', 'Silver'],
+      ['S0', 'Silver'],
+    ]);
+    expect(await store.getAuditLogs()).toEqual([]);
+  });
+
+  it('holds the account lease for the whole import: a switch waits for it, then the next account sees none of it', async () => {
+    const { db, store } = await open();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const importing = store.importCardStream(
+      (async function* () {
+        yield cards(0, 10);
+        await held;
+        yield cards(10, 10);
+      })(),
+      { expectedStorageKey: alice.storageKey },
+    );
+    const bob = new AccountScope('https://backend.example', 'user-2', 'account-2');
+    let switched = false;
+    const switching = db.activateAccount(bob).then(() => (switched = true));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(switched).toBe(false);
+    release();
+    expect((await importing).cards).toBe(20);
+    await switching;
+    expect(await db.session!.store.getAllCards()).toEqual([]);
+    await db.activateAccount(alice);
+    expect((await db.session!.store.getAllCards()).length).toBe(20);
+  });
+
+  it('refuses to start for an account that is no longer the one it was meant for', async () => {
+    const { store } = await open();
+    await expect(store.importCardStream(batches(1), { expectedStorageKey: 'another' })).rejects.toThrow(StoreErrors.accountChanged);
+  });
+});
