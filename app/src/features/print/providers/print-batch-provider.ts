@@ -1,4 +1,8 @@
+import type { AccountStore } from '../../../core/database/account-store';
 import type { AuditEntry } from '../../../core/database/audit-vocabulary';
+import { DEFAULT_TICKET_DESIGN, paperDots, TicketDesignUnreadable, type TicketDesign } from '../../../core/printing/ticket-design';
+import { designProblem } from '../../../core/printing/ticket-design-check';
+import { readTicketDesign } from '../../../core/printing/ticket-design-store';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { adminAuthProvider, adminPasswordCheck, type AdminPasswordCheck } from '../../../core/security/admin-auth-provider';
 import { accountProvider } from '../../../core/state/container';
@@ -6,10 +10,11 @@ import { Notifier } from '../../../core/state/notifier';
 import { platformProvider } from '../../../core/state/platform-provider';
 import type { MessageTone } from '../../../shared/widgets/transient-messages';
 import { cardsProvider } from '../../cards/providers/cards-provider';
-import { businessIdentityProvider, type BusinessIdentity } from '../../company/providers/business-identity-provider';
+import { BusinessIdentity, businessIdentityProvider } from '../../company/providers/business-identity-provider';
 import { startSasSync } from '../../sas/providers/sas-sync-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import { CardPrintBranding } from '../services/card-print-branding';
+import { cardLoginAddress } from '../services/card-ticket';
 import { runPrintBatch, type PrintBatchResult } from '../services/print-batch';
 import { PrinterDiagnosticService, type TestPrintResult } from '../services/printer-diagnostic-service';
 import { printServicesProvider, type PrintServices } from './print-services-provider';
@@ -50,13 +55,37 @@ export interface PrintBatchDeps {
 }
 
 /** The branding a batch prints with: the account's identity, or the maker's name until it has loaded. */
-export function brandingOf(identity: BusinessIdentity | null): CardPrintBranding {
-  if (identity === null) return new CardPrintBranding(FALLBACK_BUSINESS_NAME, null, true);
+export function brandingOf(identity: BusinessIdentity | null, design: TicketDesign = DEFAULT_TICKET_DESIGN): CardPrintBranding {
+  if (identity === null) return new CardPrintBranding(FALLBACK_BUSINESS_NAME, null, true, design, BusinessIdentity.defaultCurrency);
   return new CardPrintBranding(
     identity.businessName ?? FALLBACK_BUSINESS_NAME,
     identity.phoneNumber === null || identity.phoneNumber === '' ? null : identity.phoneNumber,
     identity.showPoweredBy ?? true,
+    design,
+    identity.currency,
   );
+}
+
+/** Shown when the stored design cannot be read: nothing prints until the owner saves it again. */
+export const DESIGN_UNREADABLE_TEXT = 'توقفت الطباعة: تعذّرت قراءة تصميم التذكرة المحفوظ. افتح «تصميم التذكرة» واحفظه من جديد. لم يُطبع أي كرت.';
+
+/**
+ * The design a batch prints with, read once before its first card, or the stop text that names
+ * what to change when the design cannot print these cards (nothing is reserved then).
+ */
+export async function designForBatch(store: AccountStore, cards: readonly HotspotCard[], hotspotAddress: string): Promise<TicketDesign | { stopText: string }> {
+  let design: TicketDesign;
+  try {
+    design = await readTicketDesign(store);
+  } catch (error) {
+    if (error instanceof TicketDesignUnreadable) return { stopText: DESIGN_UNREADABLE_TEXT };
+    throw error;
+  }
+  const problem = designProblem(
+    design,
+    cards.map((card) => cardLoginAddress(card, hotspotAddress)),
+  );
+  return problem === null ? design : { stopText: 'توقفت الطباعة: ' + problem + ' لم يُطبع أي كرت.' };
 }
 
 /**
@@ -87,11 +116,13 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
     const service = services.newCardPrintService(services.newPrinterLogic());
     const authorisation: ReprintAuthorisation = { admin: this.deps.admin, audit: (entry) => store.logAuditEntry(entry) };
     try {
+      const design = await designForBatch(store, cards, this.deps.hotspotIp());
+      if ('stopText' in design) return { printed: 0, skipped: 0, stopText: design.stopText, abandoned: false };
       return await runPrintBatch({
         cards,
         getCardById: (id) => store.getCardById(id),
         printCard: (branding, id, ip, reason) => service.printCard(branding, id, ip, reason),
-        branding: brandingOf(this.deps.identity()),
+        branding: brandingOf(this.deps.identity(), design),
         hotspotIp: this.deps.hotspotIp,
         requestReprintAuth: (card) => view.askReprintReason(card, authorisation),
         isOpen: () => this.mounted && view.isOpen(),
@@ -116,7 +147,9 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
     if (this.state.running !== null) return null;
     this.state = { running: 'testSheet', progress: null };
     try {
-      return await PrinterDiagnosticService.run(this.deps.services.newPrinterLogic());
+      // The sheet is as wide as the paper the design is for; a design that cannot be read leaves 58 mm.
+      const design = await readTicketDesign(this.deps.services.store).catch(() => DEFAULT_TICKET_DESIGN);
+      return await PrinterDiagnosticService.run(this.deps.services.newPrinterLogic(), paperDots(design));
     } finally {
       this.state = { running: null, progress: null };
     }

@@ -2,7 +2,9 @@ import type { AccountStore } from '../../../core/database/account-store';
 import { PrintAudit, type PrintOp } from '../../../core/database/audit-vocabulary';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { SendResult, type PrinterLogic } from '../../../core/printing/printer-logic';
+import { buildTicket } from '../../../core/printing/ticket-builder';
 import type { CardPrintBranding } from './card-print-branding';
+import { cardTicketContent } from './card-ticket';
 
 /** What became of one card's print. Callers compare values, not positions. */
 export enum CardPrintOutcome {
@@ -96,15 +98,8 @@ export class CardPrintService {
 
     let ticket: Uint8Array;
     try {
-      ticket = await this.printer._buildProfessionalTicket(
-        card.pin,
-        card.sn,
-        hotspotAddress,
-        card.category,
-        branding.businessName,
-        branding.phoneNumber,
-        branding.showPoweredBy,
-      );
+      const content = cardTicketContent(card, hotspotAddress, branding, this.store.clock.now());
+      ticket = (await buildTicket(this.printer.renderDeps, branding.design, content)).bytes;
     } catch (error) {
       const cause = error instanceof Error ? error.message : String(error);
       await this.store.logAuditEntry(PrintAudit.buildFailed(op, card, reason, this.printer.printerIdentity, cause));
