@@ -3,7 +3,7 @@ import type { TicketContent } from '../ticket-builder';
 /**
  * A table of tickets whose bytes were taken from the builder before ticket designs existed, so
  * the default design can be held to print exactly what operators' printers already print.
- * `default-tickets.json` holds those bytes (gzip, base64); `write-default-tickets.ts` made it.
+ * `default-tickets.json` holds those bytes (gzip, base64); `app/test/support/write-default-tickets.ts` made it.
  */
 export const DEFAULT_TICKET_CASES: ReadonlyArray<{ label: string; content: TicketContent }> = [
   {

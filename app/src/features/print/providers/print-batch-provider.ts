@@ -1,5 +1,6 @@
 import type { AccountStore } from '../../../core/database/account-store';
-import type { AuditEntry } from '../../../core/database/audit-vocabulary';
+import { PrintAudit, type AuditEntry } from '../../../core/database/audit-vocabulary';
+import { fileStamp } from '../../../core/database/backup-files';
 import { DEFAULT_TICKET_DESIGN, paperDots, TicketDesignUnreadable, type TicketDesign } from '../../../core/printing/ticket-design';
 import { designProblem } from '../../../core/printing/ticket-design-check';
 import { readTicketDesign } from '../../../core/printing/ticket-design-store';
@@ -15,6 +16,8 @@ import { startSasSync } from '../../sas/providers/sas-sync-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import { CardPrintBranding } from '../services/card-print-branding';
 import { cardLoginAddress } from '../services/card-ticket';
+import { SHEET_PRINTER_KIND, SHEET_PRINTER_LABEL, SheetCollector } from '../services/sheet-collector';
+import { SHEET_MIME_TYPE } from '../services/ticket-sheets';
 import { runPrintBatch, type PrintBatchResult } from '../services/print-batch';
 import { PrinterDiagnosticService, type TestPrintResult } from '../services/printer-diagnostic-service';
 import { printServicesProvider, type PrintServices } from './print-services-provider';
@@ -66,6 +69,11 @@ export function brandingOf(identity: BusinessIdentity | null, design: TicketDesi
   );
 }
 
+export const SHEET_NOT_WRITTEN_TEXT = 'تعذّر إنشاء ملف PDF للكروت؛ أُعيدت الكروت إلى غير مطبوعة. حاول مرة أخرى.';
+const SHEET_SHARE_TEXT = 'كروت إنترنت للطباعة على ورق A4';
+export const sheetNotSharedText = (count: number): string =>
+  'لم تُشارك ورقة الكروت (PDF)؛ الكروت الـ ' + count + ' معلّمة كمطبوعة. إن لم تُطبع استخدم إعادة الطباعة بتصريح الأدمن.';
+
 /** Shown when the stored design cannot be read: nothing prints until the owner saves it again. */
 export const DESIGN_UNREADABLE_TEXT = 'توقفت الطباعة: تعذّرت قراءة تصميم التذكرة المحفوظ. افتح «تصميم التذكرة» واحفظه من جديد. لم يُطبع أي كرت.';
 
@@ -113,12 +121,16 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
     view.show(BATCH_STARTED_TEXT);
     const { services } = this.deps;
     const store = services.store;
-    const service = services.newCardPrintService(services.newPrinterLogic());
+    // A4 sheets: the same guarded road, each ticket reserved and audited as it goes into the file.
+    const sheets = services.printsSheets() ? new SheetCollector() : null;
+    const service = sheets
+      ? services.newCardPrintService(services.newSheetLogic(sheets), (ticket, card) => sheets.ticketBuilt(ticket, card))
+      : services.newCardPrintService(services.newPrinterLogic());
     const authorisation: ReprintAuthorisation = { admin: this.deps.admin, audit: (entry) => store.logAuditEntry(entry) };
     try {
       const design = await designForBatch(store, cards, this.deps.hotspotIp());
       if ('stopText' in design) return { printed: 0, skipped: 0, stopText: design.stopText, abandoned: false };
-      return await runPrintBatch({
+      const result = await runPrintBatch({
         cards,
         getCardById: (id) => store.getCardById(id),
         printCard: (branding, id, ip, reason) => service.printCard(branding, id, ip, reason),
@@ -130,16 +142,49 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
         show: (text, tone) => {
           if (view.isOpen()) view.show(text, tone);
         },
-        pause: this.deps.pause,
+        // A file needs no time to finish one ticket before the next.
+        pause: sheets ? async () => undefined : this.deps.pause,
         onProgress: (position, total, card) => {
           this.state = { running: 'batch', progress: { position, total, sn: card.sn } };
         },
       });
+      return sheets === null || sheets.tickets.length === 0 ? result : await this._deliverSheets(sheets, result);
     } finally {
       this.state = { running: 'batch', progress: null };
       await this.deps.afterBatch().catch(() => {});
       this.state = { running: null, progress: null };
     }
+  }
+
+  /**
+   * Writes the A4 file of the tickets that went into it and hands it to the share sheet. A file
+   * that cannot be written gives every card in it back (first prints become new again) with an
+   * audit entry each; a file that was written but not shared leaves its cards printed, since the
+   * file may have been saved or printed on the way.
+   */
+  private async _deliverSheets(sheets: SheetCollector, result: PrintBatchResult): Promise<PrintBatchResult> {
+    const { store, shareSheet, writeSheets } = this.deps.services;
+    const stamp = fileStamp(store.clock.now());
+    let file: Uint8Array;
+    try {
+      file = await writeSheets(
+        sheets.tickets.map((ticket) => ticket.picture),
+        'كروت ' + stamp,
+      );
+    } catch (error) {
+      const cause = String(error);
+      for (const { card } of sheets.tickets) {
+        if (card.id === null) continue;
+        const op = card.printed_at === null ? 'print' : 'reprint';
+        const fresh = await store.getCardById(card.id);
+        if (op === 'print' && fresh?.printed_at) await store.releasePrintedAtReservation(card.id, fresh.printed_at);
+        await store.logAuditEntry(PrintAudit.sheetNotWritten(op, card, cause, { kind: SHEET_PRINTER_KIND, name: SHEET_PRINTER_LABEL }));
+      }
+      return { ...result, printed: 0, stopText: SHEET_NOT_WRITTEN_TEXT };
+    }
+    const shared = await shareSheet.shareFiles([{ name: `Arvelon-cards-${stamp}.pdf`, mimeType: SHEET_MIME_TYPE, bytes: file }], SHEET_SHARE_TEXT).catch(() => 'unavailable' as const);
+    if (shared === 'success') return result;
+    return { ...result, stopText: result.stopText ?? sheetNotSharedText(sheets.tickets.length) };
   }
 
   /** Sends the test sheet; null when something already holds the printer. */

@@ -2,7 +2,7 @@ import type { AccountStore } from '../../../core/database/account-store';
 import { PrintAudit, type PrintOp } from '../../../core/database/audit-vocabulary';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { SendResult, type PrinterLogic } from '../../../core/printing/printer-logic';
-import { buildTicket } from '../../../core/printing/ticket-builder';
+import { buildTicket, type BuiltTicket } from '../../../core/printing/ticket-builder';
 import type { CardPrintBranding } from './card-print-branding';
 import { cardTicketContent } from './card-ticket';
 
@@ -27,6 +27,8 @@ export class CardPrintService {
   constructor(
     private readonly printer: PrinterLogic,
     private readonly store: AccountStore,
+    /** Told of each ticket built, before its card is reserved (an A4 batch keeps its picture). */
+    private readonly onTicketBuilt?: (ticket: BuiltTicket, card: HotspotCard) => void,
   ) {}
 
   async printCard(
@@ -99,7 +101,9 @@ export class CardPrintService {
     let ticket: Uint8Array;
     try {
       const content = cardTicketContent(card, hotspotAddress, branding, this.store.clock.now());
-      ticket = (await buildTicket(this.printer.renderDeps, branding.design, content)).bytes;
+      const built = await buildTicket(this.printer.renderDeps, branding.design, content);
+      this.onTicketBuilt?.(built, card);
+      ticket = built.bytes;
     } catch (error) {
       const cause = error instanceof Error ? error.message : String(error);
       await this.store.logAuditEntry(PrintAudit.buildFailed(op, card, reason, this.printer.printerIdentity, cause));
