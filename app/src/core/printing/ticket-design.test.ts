@@ -16,7 +16,9 @@ import {
   type TicketDesign,
   type TicketElementKind,
 } from './ticket-design';
-import { fitLogo, logoFromImage } from './ticket-logo';
+import { fitLogo, logoFromImage, type LogoPictureError } from './ticket-logo';
+import { importLogo, LOGO_ERROR_TEXTS } from './ticket-logo-import';
+import { createCanvas } from '@napi-rs/canvas';
 import type { PaperPicture } from './ticket-paper';
 import { DEFAULT_TICKET_CASES } from './testing/default-ticket-cases';
 import fixture from './testing/default-tickets.json' with { type: 'json' };
@@ -224,6 +226,29 @@ describe('the logo', () => {
     expect(density(255)).toBe(0);
     expect(density(128)).toBeCloseTo(0.5, 1);
     expect(density(192)).toBeCloseTo(0.25, 1);
+  });
+
+  it.each([
+    { label: 'a PNG photo larger than the paper', format: 'png' as const },
+    { label: 'a JPEG photo larger than the paper', format: 'jpeg' as const },
+  ])('is taken from a picked file: $label', async ({ format }) => {
+    const canvas = createCanvas(1200, 800);
+    const context = canvas.getContext('2d');
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, 1200, 800);
+    context.fillStyle = '#000000';
+    context.fillRect(0, 0, 600, 800);
+    const bytes = new Uint8Array(format === 'png' ? await canvas.encode('png') : await canvas.encode('jpeg', 90));
+    const logo = await importLogo(rasterizer, bytes, 384);
+    expect([logo.width, logo.height]).toEqual([240, 160]);
+    expect(logo.bits[0]).toBe(0xff); // the black half
+    expect(logo.bits[29]).toBe(0x00); // the white half
+  });
+
+  it('refuses a file that is no picture, with a message saying what to pick', async () => {
+    const refusal = await importLogo(rasterizer, new TextEncoder().encode('not a picture'), 384).catch((error: unknown) => error);
+    expect(refusal).toMatchObject({ code: 'logo_unreadable' });
+    expect(LOGO_ERROR_TEXTS[(refusal as LogoPictureError).code]).toBe('تعذّرت قراءة الصورة: اختر صورة بصيغة PNG أو JPEG.');
   });
 
   it('taken for 80 mm paper still prints on 58 mm, shrunk', () => {
