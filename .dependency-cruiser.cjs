@@ -6,7 +6,7 @@
  *   core                                       framework-free store, records, state, printing
  *   shared                                     widgets, formatting and hooks every screen uses
  *   features, in this order:                   session → sas → settings → company → reports → owner
- *                                              → cards → import → print
+ *                                              → cards → import → print → ticket-design
  *   app, main.tsx (and boot.ts, its loader)    the shell: wiring that spans features, the start-up
  *
  * A layer may import the layers below it, never one above; a feature may import the features to
@@ -15,7 +15,7 @@
  * may take part in an import cycle. Tests and test support (`*.test.ts`, `testing/` folders) may
  * reach across layers to put real parts together, but not into a cycle.
  */
-const FEATURES = ['session', 'sas', 'settings', 'company', 'reports', 'owner', 'cards', 'import', 'print'];
+const FEATURES = ['session', 'sas', 'settings', 'company', 'reports', 'owner', 'cards', 'import', 'print', 'ticket-design'];
 const ADAPTERS = '^app/src/platform/(web|node|capacitor|common|sqlite)/';
 const TESTS = ['\\.test\\.tsx?$', '/testing/'];
 

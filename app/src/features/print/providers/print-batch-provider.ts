@@ -3,6 +3,7 @@ import { PrintAudit, type AuditEntry } from '../../../core/database/audit-vocabu
 import { fileStamp } from '../../../core/database/backup-files';
 import { DEFAULT_TICKET_DESIGN, paperDots, TicketDesignUnreadable, type TicketDesign } from '../../../core/printing/ticket-design';
 import { designProblem } from '../../../core/printing/ticket-design-check';
+import { buildTicket, type TicketContent } from '../../../core/printing/ticket-builder';
 import { readTicketDesign } from '../../../core/printing/ticket-design-store';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { adminAuthProvider, adminPasswordCheck, type AdminPasswordCheck } from '../../../core/security/admin-auth-provider';
@@ -19,7 +20,7 @@ import { cardLoginAddress } from '../services/card-ticket';
 import { SHEET_PRINTER_KIND, SHEET_PRINTER_LABEL, SheetCollector } from '../services/sheet-collector';
 import { SHEET_MIME_TYPE } from '../services/ticket-sheets';
 import { runPrintBatch, type PrintBatchResult } from '../services/print-batch';
-import { PrinterDiagnosticService, type TestPrintResult } from '../services/printer-diagnostic-service';
+import { PrinterDiagnosticService, TestPrintResult } from '../services/printer-diagnostic-service';
 import { printServicesProvider, type PrintServices } from './print-services-provider';
 
 const FALLBACK_BUSINESS_NAME = 'ARVELON HOTSPOT';
@@ -185,6 +186,39 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
     const shared = await shareSheet.shareFiles([{ name: `Arvelon-cards-${stamp}.pdf`, mimeType: SHEET_MIME_TYPE, bytes: file }], SHEET_SHARE_TEXT).catch(() => 'unavailable' as const);
     if (shared === 'success') return result;
     return { ...result, stopText: result.stopText ?? sheetNotSharedText(sheets.tickets.length) };
+  }
+
+  /**
+   * «طباعة تجريبية»: the design's sample ticket to the chosen printer (or as a one-ticket A4 file),
+   * touching no card and writing nothing to the store; null when something already holds the printer.
+   */
+  async printSample(design: TicketDesign, content: TicketContent): Promise<TestPrintResult | null> {
+    if (this.state.running !== null) return null;
+    this.state = { running: 'testSheet', progress: null };
+    const { services } = this.deps;
+    try {
+      if (services.printsSheets()) {
+        try {
+          const { picture } = await buildTicket(services.newPrinterLogic().renderDeps, design, content);
+          const file = await services.writeSheets([picture], 'تذكرة تجريبية');
+          const shared = await services.shareSheet.shareFiles([{ name: 'Arvelon-sample.pdf', mimeType: SHEET_MIME_TYPE, bytes: file }], SHEET_SHARE_TEXT);
+          return shared === 'success' ? TestPrintResult.sent : TestPrintResult.uncertain;
+        } catch {
+          return TestPrintResult.failed;
+        }
+      }
+      const logic = services.newPrinterLogic();
+      if (!(await logic.ensureConnected())) return TestPrintResult.printerNotFound;
+      let bytes: Uint8Array;
+      try {
+        bytes = (await buildTicket(logic.renderDeps, design, content)).bytes;
+      } catch {
+        return TestPrintResult.failed;
+      }
+      return await PrinterDiagnosticService.send(logic, bytes);
+    } finally {
+      this.state = { running: null, progress: null };
+    }
   }
 
   /** Sends the test sheet; null when something already holds the printer. */
