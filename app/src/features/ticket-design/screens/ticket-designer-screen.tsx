@@ -218,12 +218,20 @@ export function TicketDesignerScreen() {
           <Typography sx={{ fontWeight: 700, alignSelf: 'stretch' }}>المعاينة: ما تطبعه الطابعة نقطة بنقطة</Typography>
           {ticket === null ? <CircularProgress size={24} /> : <TicketPreview ticket={ticket} />}
           {ticket !== null && (
-            <Typography data-testid="ticket-figures" sx={{ fontSize: 14 }}>
-              {'طول التذكرة: '}
-              <bdi dir="ltr">{lengthMm!.toFixed(0) + ' mm'}</bdi>
-              {' — مدة الإرسال بسرعة 115200 bit/s: '}
-              <bdi dir="ltr">{seconds!.toFixed(1) + ' s'}</bdi>
-            </Typography>
+            <Box data-testid="ticket-figures" data-length-mm={lengthMm!.toFixed(1)} data-seconds={seconds!.toFixed(2)} sx={{ textAlign: 'center' }}>
+              <Typography sx={{ fontSize: 14 }}>
+                {'طول التذكرة: '}
+                <bdi>{lengthMm!.toFixed(0)}</bdi>
+                {' مم'}
+              </Typography>
+              <Typography sx={{ fontSize: 14 }}>
+                {'زمن إرسالها بسرعة '}
+                <bdi>115,200</bdi>
+                {' بت/ث: '}
+                <bdi>{seconds!.toFixed(1)}</bdi>
+                {' ثانية'}
+              </Typography>
+            </Box>
           )}
           {problem !== null && (
             <Alert severity="error" data-testid="design-problem" sx={{ alignSelf: 'stretch' }}>
