@@ -98,8 +98,42 @@ interface LineStyle {
   bold: boolean;
 }
 
-/** One ticket line: the text drawn as a picture as wide as the paper, sent as a raster image. */
-async function _safeText(deps: TicketRenderDeps, text: string, style: LineStyle, geometry: LineGeometry): Promise<RasterImage> {
+/** Drawn lines kept per renderer; enough for every line of a few tickets of one design. */
+const KEPT_LINES = 64;
+type PackedRows = ReturnType<typeof rasterRows>;
+const drawnLines = new WeakMap<TicketRenderDeps['rasterizer'], Map<string, Promise<PackedRows>>>();
+
+/**
+ * One ticket line: the text drawn as a picture as wide as the paper, sent as a raster image. The
+ * same text in the same style draws the same dots, so a drawn line is kept and used again: most
+ * lines of a batch's tickets (the header, the labels) repeat on every card, and a designer's
+ * edit changes one line of the preview, not all of them. A failed drawing is not kept.
+ */
+function _safeText(deps: TicketRenderDeps, text: string, style: LineStyle, geometry: LineGeometry): Promise<PackedRows> {
+  let kept = drawnLines.get(deps.rasterizer);
+  if (!kept) {
+    kept = new Map();
+    drawnLines.set(deps.rasterizer, kept);
+  }
+  const key = JSON.stringify([text, style.size, style.bold, geometry.canvasWidth, geometry.lineHeight, geometry.padY]);
+  const found = kept.get(key);
+  if (found) {
+    // Most recently used last, so the oldest is the first to go.
+    kept.delete(key);
+    kept.set(key, found);
+    return found;
+  }
+  const drawing = _drawLine(deps, text, style, geometry).then(rasterRows);
+  kept.set(key, drawing);
+  if (kept.size > KEPT_LINES) kept.delete(kept.keys().next().value!);
+  const lines = kept;
+  drawing.catch(() => {
+    if (lines.get(key) === drawing) lines.delete(key);
+  });
+  return drawing;
+}
+
+async function _drawLine(deps: TicketRenderDeps, text: string, style: LineStyle, geometry: LineGeometry): Promise<RasterImage> {
   await _loadArabicFont(deps);
   return renderTextBlock(deps, {
     text,
@@ -292,7 +326,7 @@ export async function buildTicket(deps: TicketRenderDeps, design: TicketDesign, 
     if (picture.status === 'rejected') throw picture.reason;
     switch (part.kind) {
       case 'line': {
-        const rows = rasterRows(picture.value!);
+        const rows = picture.value!;
         generator.raster(rows.bytesPerRow, rows.rows, rows.data, 'center');
         paper.raster(rows.bytesPerRow, rows.rows, rows.data);
         break;

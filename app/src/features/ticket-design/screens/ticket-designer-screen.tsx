@@ -58,6 +58,7 @@ import { cardLoginAddress } from '../../print/services/card-ticket';
 import { TestPrintResult } from '../../print/services/printer-diagnostic-service';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import { sampleCard, sampleContent, ticketDesignProvider } from '../providers/ticket-design-provider';
+import { pictureImage } from './ticket-preview-image';
 
 /** The link speed the preview states the sending time for: the common speed of the printers' serial links. */
 const LINK_BITS_PER_SECOND = 115_200;
@@ -78,15 +79,7 @@ function TicketPreview({ ticket }: { ticket: BuiltTicket }) {
   useEffect(() => {
     const context = canvas.current?.getContext('2d');
     if (!context || picture.height === 0) return;
-    const image = context.createImageData(picture.width, picture.height);
-    for (let i = 0; i < picture.grey.length; i++) {
-      const level = picture.grey[i];
-      image.data[i * 4] = level;
-      image.data[i * 4 + 1] = level;
-      image.data[i * 4 + 2] = level;
-      image.data[i * 4 + 3] = 255;
-    }
-    context.putImageData(image, 0, 0);
+    context.putImageData(pictureImage(context, picture), 0, 0);
   }, [picture]);
   return (
     <Box
