@@ -9,7 +9,7 @@
  *   core                                       framework-free store, records, state, printing
  *   shared                                     widgets, formatting and hooks every screen uses
  *   features, in this order:                   session → sas → settings → company → reports → owner
- *                                              → cards → import → print
+ *                                              → cards → import → print → ticket-design
  *   app, main.tsx (and boot.ts, its loader)    the shell: wiring that spans features, the start-up
  *
  * A layer may import the layers below it, never one above; a feature may import the features to
@@ -28,7 +28,7 @@
  * routes; and app.ts, the command line, the demo seed and the server's start on top. The few
  * modules at the root of src (config, clock, the HTTP error) are leaves every layer may use.
  */
-const FEATURES = ['session', 'sas', 'settings', 'company', 'reports', 'owner', 'cards', 'import', 'print'];
+const FEATURES = ['session', 'sas', 'settings', 'company', 'reports', 'owner', 'cards', 'import', 'print', 'ticket-design'];
 const ADAPTERS = '^app/src/platform/(web|node|capacitor|common|sqlite)/';
 const TESTS = ['\\.test\\.tsx?$', '/testing/', '^app/(test|e2e|bench|build-tools)/', '^backend/(test|bench)/'];
 const TEST_SUPPORT = '\\.test\\.tsx?$|/testing/|^app/(test|e2e|bench|build-tools)/|^backend/(test|bench)/';

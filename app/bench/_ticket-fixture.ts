@@ -29,13 +29,16 @@ export interface TicketFigures {
   sheetBytes: number;
 }
 
-async function medianOf(build: () => Promise<Uint8Array>): Promise<{ ms: number; bytes: number }> {
+/** The typical ticket of the n-th card of a batch: its own PIN and serial number, the rest alike. */
+export const nthTicket = (n: number): TicketContent => ({ ...TYPICAL_TICKET, pin: String(482913576 + n), serialNumber: String(100245 + n) });
+
+async function medianOf(build: (n: number) => Promise<Uint8Array>): Promise<{ ms: number; bytes: number }> {
   let bytes = 0;
-  for (let i = 0; i < WARM_UP; i++) bytes = (await build()).length;
+  for (let i = 0; i < WARM_UP; i++) bytes = (await build(TICKETS + i)).length;
   const times: number[] = [];
   for (let i = 0; i < TICKETS; i++) {
     const start = performance.now();
-    await build();
+    await build(i);
     times.push(performance.now() - start);
   }
   return { ms: median(times), bytes };
@@ -43,7 +46,8 @@ async function medianOf(build: () => Promise<Uint8Array>): Promise<{ ms: number;
 
 /** Builds 200 tickets and 200 test sheets one at a time, as printing does, after a warm-up. */
 export async function measureTickets(deps: TicketRenderDeps): Promise<TicketFigures> {
-  const ticket = await medianOf(() => buildProfessionalTicket(deps, TYPICAL_TICKET));
+  // Each ticket its own card, as in a batch: the lines every card shares are drawn once and kept.
+  const ticket = await medianOf((n) => buildProfessionalTicket(deps, nthTicket(n)));
   const sheet = await medianOf(async () => (await PrinterRasterDiagnostic.build(deps)).bytes);
   return { ticketMs: ticket.ms, ticketBytes: ticket.bytes, sheetMs: sheet.ms, sheetBytes: sheet.bytes };
 }

@@ -5,6 +5,8 @@ import { sharedPreferencesProvider } from '../core/state/shared-preferences-prov
 import { spreadsheetParserProvider } from '../features/cards/providers/spreadsheet-parser-provider';
 import { cardFileReaderProvider } from '../features/import/providers/card-file-reader-provider';
 import { remoteCardFileReader } from '../features/import/worker/remote-card-file-reader';
+import { ownerPagesProvider } from '../features/owner/screens/owner-pages';
+import { OWNER_PAGES } from './owner-pages';
 import type { Platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/ports';
 
@@ -18,13 +20,14 @@ export interface ComposedApp {
 /**
  * Wires one app run: the platform's adapters, the preferences loaded at start, the card store on
  * the platform's driver, and what one feature lends another (the import feature's spreadsheet
- * reader to the card list). The start-up sequence and the test and benchmark harnesses all build
+ * reader to the card list, the ticket designer to the owner's page). The start-up sequence and the test and benchmark harnesses all build
  * the app through here, so they run what the app runs.
  */
 export function composeApp(platform: Platform, preferences: PreferencesStore): ComposedApp {
   const container = new ProviderContainer([
     [platformProvider, platform],
     [sharedPreferencesProvider, preferences],
+    [ownerPagesProvider, OWNER_PAGES],
     // The reader and its unzip load with the first import, not with the app.
     [
       spreadsheetParserProvider,

@@ -14,7 +14,7 @@ import * as cards from './card-operations';
 import { StateError, StoreErrors } from './errors';
 import * as reports from './report-queries';
 import { databaseNameFor } from './schema';
-import { cardsOfOwnSnapshot } from './snapshot-restore';
+import { cardsOfOwnSnapshot, settingsOfSnapshot } from './snapshot-restore';
 import { openAccountFile } from './store-opening';
 import * as queue from './sync-queue-operations';
 
@@ -370,9 +370,15 @@ export class AccountStore {
 
   // ---- Restore ----
 
-  /** Merges a backup's cards into this account's store, after proving the backup is its own. */
+  /**
+   * Merges a backup's cards into this account's store, after proving the backup is its own, then
+   * takes the settings the snapshot carries (its "settings" map of key and stored text).
+   */
   async restoreAccountSnapshot(snapshot: unknown): Promise<void> {
     this._requireLive();
-    await this.insertBatch(cardsOfOwnSnapshot(this.activeScope, snapshot), this.scope.storageKey);
+    const cards = cardsOfOwnSnapshot(this.activeScope, snapshot);
+    const settings = settingsOfSnapshot(snapshot);
+    await this.insertBatch(cards, this.scope.storageKey);
+    for (const [key, value] of Object.entries(settings)) await this.setAppSetting(key, value);
   }
 }

@@ -53,6 +53,7 @@ export const AuditDescription = {
   printed: 'تمت طباعة الكرت',
   reprinted: 'تمت إعادة طباعة الكرت',
   notSent: 'فشل الطباعة: لم يصل الكرت للطابعة',
+  sheetNotWritten: 'فشل الطباعة: تعذّر إنشاء ملف PDF للكروت فأُعيد الكرت غير مطبوع',
   reprintApproved: 'تمت الموافقة على إعادة طباعة كرت بصلاحية الأدمن',
   reprintCancelled: 'تم إلغاء عملية إعادة الطباعة من قبل المستخدم',
   reprintWrongPassword: 'فشل تصريح إعادة الطباعة - كلمة المرور خاطئة',
@@ -84,6 +85,8 @@ export const AuditReason = {
   buildError: 'build_error',
   sendUnconfirmed: 'send_unconfirmed',
   notSent: 'not_sent',
+  /** The A4 file that was to hold the ticket could not be written. */
+  sheetNotWritten: 'sheet_not_written',
   cancelled: 'cancelled',
   wrongPassword: 'wrong_password',
 } as const;
@@ -225,6 +228,13 @@ export const PrintAudit = {
     cardEntry(card, AuditAction.failed(op), AuditResult.failed, AuditDescription.notSent, {
       ...withReason(reprintReason),
       reason: AuditReason.notSent,
+      error,
+      ...withPrinter(printer),
+    }),
+  /** A ticket that went into an A4 file which could not be written: its card is given back. */
+  sheetNotWritten: (op: PrintOp, card: AuditedCard, error: string, printer: AuditedPrinter): AuditEntry =>
+    cardEntry(card, AuditAction.failed(op), AuditResult.failed, AuditDescription.sheetNotWritten, {
+      reason: AuditReason.sheetNotWritten,
       error,
       ...withPrinter(printer),
     }),

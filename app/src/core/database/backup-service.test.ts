@@ -19,6 +19,8 @@ import type { AccountStore } from './account-store';
 import { CardDatabase } from './card-database';
 import { StoreErrors } from './errors';
 import { openAccountStore } from './testing/open-account';
+import { DEFAULT_TICKET_DESIGN } from '../printing/ticket-design';
+import { readTicketDesign, saveTicketDesign } from '../printing/ticket-design-store';
 
 const root = mkdtempSync(join(tmpdir(), 'backup-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -181,6 +183,23 @@ describe('importDatabase', () => {
     expect(await cardsBySn(tablet.store)).toEqual(merged);
     expect(await tablet.store.getAllCards()).toHaveLength(5);
     expect(await tablet.driver.list()).toEqual([tablet.store.databaseName]);
+  });
+
+  it('brings the ticket design back with the cards, and leaves a design alone when the backup has none', async () => {
+    const phone = await device();
+    const design = { ...DEFAULT_TICKET_DESIGN, paper: '80mm' as const, compact: true, texts: { text1: 'أهلاً', text2: '', text3: '' } };
+    await saveTicketDesign(phone.store, design);
+    const withDesign = await exportedBackup(phone);
+    const older = await device();
+    const withoutDesign = await exportedBackup(older);
+
+    const tablet = await device();
+    tablet.picker.willPick(withDesign);
+    expect(await tablet.service().importDatabase()).toBe(true);
+    expect(await readTicketDesign(tablet.store)).toEqual(design);
+    tablet.picker.willPick(withoutDesign);
+    expect(await tablet.service().importDatabase()).toBe(true);
+    expect(await readTicketDesign(tablet.store)).toEqual(design);
   });
 
   it('keeps cards printed since the backup printed and brings back cards deleted since', async () => {

@@ -4,6 +4,7 @@ import { AdminAudit } from './audit-vocabulary';
 import { autoBackupFolder, baseName, DEFAULT_SLUG, fileStamp, safeFileName, SLUG_SETTING } from './backup-files';
 import type { AccountStore } from './account-store';
 import { StateError, StoreErrors } from './errors';
+import { TICKET_DESIGN_SETTING } from '../printing/ticket-design';
 
 const BACKUP_MIME_TYPE = 'application/x-sqlite3';
 const EXPORT_MESSAGE = 'نسخة احتياطية لقاعدة بيانات Tessaly';
@@ -16,6 +17,23 @@ export interface BackupServiceDependencies {
   shareSheet: ShareSheet;
   /** The store of the account whose backups these are. */
   store: AccountStore;
+}
+
+/**
+ * The account settings a restore brings back with the cards: the ticket design, which the owner
+ * built up and would otherwise have to draw again after a lost phone.
+ */
+export const RESTORED_SETTINGS: readonly string[] = [TICKET_DESIGN_SETTING];
+
+async function restoredSettings(connection: SqliteConnection): Promise<Record<string, string>> {
+  const settings: Record<string, string> = {};
+  const hasTable = await connection.get("SELECT 1 AS found FROM sqlite_master WHERE type='table' AND name='app_settings'");
+  if (!hasTable) return settings;
+  for (const key of RESTORED_SETTINGS) {
+    const row = await connection.get('SELECT value FROM app_settings WHERE key = ?', [key]);
+    if (row !== undefined && typeof row.value === 'string') settings[key] = row.value;
+  }
+  return settings;
 }
 
 function temporaryName(): string {
@@ -134,7 +152,7 @@ export class BackupService {
     }
   }
 
-  private async readSnapshot(name: string): Promise<{ format: 1; scope: unknown; cards: unknown[] }> {
+  private async readSnapshot(name: string): Promise<{ format: 1; scope: unknown; cards: unknown[]; settings: Record<string, string> }> {
     const connection = await this.driver.open(name, { readOnly: true });
     try {
       const scope = this.store.activeScope;
@@ -142,7 +160,7 @@ export class BackupService {
       if (!scope || owners.length !== 1 || !scope.matches(owners[0])) {
         throw new StateError(StoreErrors.backupAccountMismatch);
       }
-      return { format: 1, scope: scope.toJson(), cards: await connection.all('SELECT * FROM cards') };
+      return { format: 1, scope: scope.toJson(), cards: await connection.all('SELECT * FROM cards'), settings: await restoredSettings(connection) };
     } finally {
       await connection.close();
     }

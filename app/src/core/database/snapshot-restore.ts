@@ -6,6 +6,8 @@ export interface AccountSnapshot {
   format: unknown;
   scope: unknown;
   cards: unknown;
+  /** Account settings the restore brings back, by key; absent in snapshots of cards alone. */
+  settings?: unknown;
 }
 
 /**
@@ -33,4 +35,11 @@ export function cardsOfOwnSnapshot(scope: AccountScope | null, snapshot: unknown
   });
   if (cards.some((card) => card.account_id !== scope.accountId)) throw new StateError(StoreErrors.foreignBackupRow);
   return cards;
+}
+
+/** The snapshot's settings that are texts; anything else in it is not a setting and is left out. */
+export function settingsOfSnapshot(snapshot: unknown): Record<string, string> {
+  const settings = (snapshot as Partial<AccountSnapshot> | null)?.settings;
+  if (typeof settings !== 'object' || settings === null || Array.isArray(settings)) return {};
+  return Object.fromEntries(Object.entries(settings).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
 }

@@ -102,31 +102,36 @@ export class EscPosEncoder {
   /** GS v 0, normal density. */
   image(image: RgbaImage, align: EscPosAlign): this {
     const { bytesPerRow, rows, data } = rasterRows(image);
+    return this.raster(bytesPerRow, rows, data, align);
+  }
+
+  /** GS v 0 of rows already packed one bit a dot. */
+  raster(bytesPerRow: number, rows: number, data: Uint8Array, align: EscPosAlign): this {
     if (rows > 0xffff || bytesPerRow > 0xffff) throw new RangeError('Raster image too large');
     this.styleBlock(align);
     this.push([GS, 0x76, 0x30, 0x00, bytesPerRow & 0xff, bytesPerRow >> 8, rows & 0xff, rows >> 8], data);
     return this;
   }
 
-  /** A full-width dividing rule of 32 dashes, printed as text from the left margin. */
-  rule(): this {
+  /** A full-width dividing rule of dashes (32 on 58 mm paper), printed as text from the left margin. */
+  rule(dashes = 32): this {
     this.push([ESC, 0x24, 0x00, 0x00]);
     this.styleBlock('left');
-    this.push(latin1Bytes('-'.repeat(32)), [LF]);
+    this.push(latin1Bytes('-'.repeat(dashes)), [LF]);
     return this;
   }
 
   /**
-   * A QR symbol drawn by the printer: module size 6, error correction L, the data, print. The
-   * store command carries its length in two bytes, so data past 252 bytes still prints.
+   * A QR symbol drawn by the printer: module size (6 dots unless told), error correction L, the
+   * data, print. The store command carries its length in two bytes, so data past 252 bytes still prints.
    */
-  qr(data: string, align: EscPosAlign = 'center'): this {
+  qr(data: string, align: EscPosAlign = 'center', moduleDots = 6): this {
     const bytes = latin1Bytes(data);
     const length = bytes.length + 3;
     if (length > 0xffff) throw new RangeError('QR data too long');
     this.styleBlock(align);
     this.push(
-      [GS, 0x28, 0x6b, 3, 0, 49, 67, 6],
+      [GS, 0x28, 0x6b, 3, 0, 49, 67, moduleDots & 0xff],
       [GS, 0x28, 0x6b, 3, 0, 49, 69, 48],
       [GS, 0x28, 0x6b, length & 0xff, length >> 8, 49, 80, 48],
       bytes,

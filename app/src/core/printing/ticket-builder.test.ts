@@ -40,6 +40,7 @@ function spying(inner: TextRasterizer): { rasterizer: TextRasterizer; specs: Tex
         images[lineOf.get(bytes)!] = image;
         return image;
       },
+      decodeImage: (bytes) => inner.decodeImage(bytes),
     },
   };
 }

@@ -33,8 +33,11 @@ export function qrModuleCount(data: string): number | null {
   return symbol.getModuleCount();
 }
 
-/** Whether the printer draws the whole symbol on 58 mm paper; a wider one is cut off at the edge, unreadable. */
-export function qrFitsPaper(data: string): boolean {
+/**
+ * Whether the printer draws the whole symbol on the paper (58 mm and 6-dot modules unless told);
+ * a wider one is cut off at the edge, unreadable.
+ */
+export function qrFitsPaper(data: string, moduleDots = TICKET_QR_MODULE_DOTS, paperDots = PAPER_DOTS_58MM): boolean {
   const modules = qrModuleCount(data);
-  return modules !== null && modules * TICKET_QR_MODULE_DOTS <= PAPER_DOTS_58MM;
+  return modules !== null && modules * moduleDots <= paperDots;
 }

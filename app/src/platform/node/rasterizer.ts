@@ -17,14 +17,18 @@ export function createNodeRasterizer(): TextRasterizer {
       drawLayout(canvas.getContext('2d') as unknown as TextContext, layout, spec);
       return new Uint8Array(await canvas.encode('png'));
     },
-    async decodePng(bytes: Uint8Array): Promise<RasterImage> {
-      const image = await loadImage(Buffer.from(bytes));
-      if (!image.width || !image.height) throw new Error('Not a PNG picture');
-      const canvas = createCanvas(image.width, image.height);
-      const ctx = canvas.getContext('2d');
-      ctx.drawImage(image, 0, 0);
-      const pixels = ctx.getImageData(0, 0, image.width, image.height);
-      return { width: pixels.width, height: pixels.height, data: pixels.data };
-    },
+    decodePng: (bytes) => decodeImage(bytes),
+    decodeImage: (bytes) => decodeImage(bytes),
   };
+}
+
+/** PNG and JPEG alike: the canvas library reads the kind from the bytes. */
+async function decodeImage(bytes: Uint8Array): Promise<RasterImage> {
+  const image = await loadImage(Buffer.from(bytes));
+  if (!image.width || !image.height) throw new Error('Not a picture');
+  const canvas = createCanvas(image.width, image.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  const pixels = ctx.getImageData(0, 0, image.width, image.height);
+  return { width: pixels.width, height: pixels.height, data: pixels.data };
 }

@@ -34,4 +34,6 @@ export interface TextRasterizer {
   renderTextPng(spec: TextBlockSpec): Promise<Uint8Array>;
   /** Fails when the bytes are not a PNG picture. */
   decodePng(bytes: Uint8Array): Promise<RasterImage>;
+  /** A PNG or JPEG picture of any size as pixels; fails when the bytes are not a picture it can read. */
+  decodeImage(bytes: Uint8Array): Promise<RasterImage>;
 }

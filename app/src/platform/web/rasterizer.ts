@@ -31,18 +31,22 @@ export function createWebRasterizer(): TextRasterizer {
       const blob = await canvas.convertToBlob({ type: 'image/png' });
       return new Uint8Array(await blob.arrayBuffer());
     },
-    async decodePng(bytes: Uint8Array): Promise<RasterImage> {
-      const bitmap = await createImageBitmap(new Blob([bytes.slice().buffer], { type: 'image/png' }));
-      try {
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const ctx = canvas.getContext('2d');
-        if (!ctx) throw new Error('No 2D context');
-        ctx.drawImage(bitmap, 0, 0);
-        const pixels = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
-        return { width: pixels.width, height: pixels.height, data: pixels.data };
-      } finally {
-        bitmap.close();
-      }
-    },
+    decodePng: (bytes) => decodeImage(bytes, 'image/png'),
+    // The browser reads the picture's kind from its bytes; the type only names what is expected.
+    decodeImage: (bytes) => decodeImage(bytes, 'image/*'),
   };
+}
+
+async function decodeImage(bytes: Uint8Array, type: string): Promise<RasterImage> {
+  const bitmap = await createImageBitmap(new Blob([bytes.slice().buffer], { type }));
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('No 2D context');
+    ctx.drawImage(bitmap, 0, 0);
+    const pixels = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    return { width: pixels.width, height: pixels.height, data: pixels.data };
+  } finally {
+    bitmap.close();
+  }
 }

@@ -29,9 +29,9 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { adminAuthProvider } from '../../../core/security/admin-auth-provider';
-import { useContainer, useProviderState } from '../../../core/state/use-provider';
+import { useContainer, useProvider, useProviderState } from '../../../core/state/use-provider';
 import { useDialogs } from '../../../shared/widgets/dialogs';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePageNavigator } from '../../../shared/widgets/page-stack';
@@ -44,6 +44,7 @@ import { backupServiceProvider } from '../providers/backup-service-provider';
 import { businessIdentityProvider } from '../../company/providers/business-identity-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import { AuditLogsScreen } from './audit-logs-screen';
+import { ownerPagesProvider } from './owner-pages';
 import { showChangeAdminPasswordDialog } from './change-admin-password-dialog';
 import { DailyReportsScreen } from '../../reports/screens/daily-reports-screen';
 import { failureText } from '../../../shared/format/failure-text';
@@ -60,6 +61,7 @@ export function AdminSettingsScreen() {
   const theme = useTheme();
   const settings = useProviderState(settingsProvider);
   const identity = useProviderState(businessIdentityProvider);
+  const ownerPages = useProvider(ownerPagesProvider);
 
   const backup = () => container.read(backupServiceProvider);
 
@@ -167,6 +169,15 @@ export function AdminSettingsScreen() {
             <ListItemText primary="سجل العمليات (Audit Logs)" secondary="تتبع جميع العمليات التي جرت على المنظومة" />
           </ListItemButton>
           <Divider />
+          {ownerPages.map((page) => (
+            <Fragment key={page.testId}>
+              <ListItemButton data-testid={page.testId} onClick={() => void navigator.push(() => page.render())}>
+                <ListItemIcon sx={accentIcon}>{page.icon}</ListItemIcon>
+                <ListItemText primary={page.title} secondary={page.subtitle} />
+              </ListItemButton>
+              <Divider />
+            </Fragment>
+          ))}
         </List>
         <Accordion disableGutters elevation={0} sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}>
           <AccordionSummary expandIcon={<ExpandMoreIcon />} data-testid="admin-backup-group">

@@ -15,6 +15,9 @@ import { cardsProvider } from '../../cards/providers/cards-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import { STOPPED_TEXT } from '../services/print-batch';
 import { BATCH_STARTED_TEXT, printBatchProvider, type PrintBatchState, type PrintBatchView } from './print-batch-provider';
+import { DEFAULT_TICKET_DESIGN, TICKET_DESIGN_SETTING, TICKET_ELEMENT_KINDS, withElement, type TicketDesign } from '../../../core/printing/ticket-design';
+import { saveTicketDesign } from '../../../core/printing/ticket-design-store';
+import { commandOutline, decodeEscPos } from '../../../core/printing/testing/escpos-stream';
 
 const root = mkdtempSync(join(tmpdir(), 'print-batch-holder-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -24,7 +27,7 @@ const account = new AccountScope('https://backend.example', 'user-1', 'account-1
 // The pause between cards costs nothing here.
 const clock: Clock = { ...systemClock, sleep: async () => undefined };
 
-async function signedIn(serials: string[]) {
+async function signedIn(serials: string[], pinOf = (sn: string) => `${sn}-pin`) {
   const printer = new VirtualPrinter({ connected: true });
   const app = composeTestApp(createNodeSqliteDriver(join(root, `store-${folders++}`)), {
     platform: { clock, printer, permissions: { request: async () => ({}) }, rasterizer: createNodeRasterizer(), assets: createNodeAssetLoader() },
@@ -32,7 +35,7 @@ async function signedIn(serials: string[]) {
   await app.store.activateAccount(account);
   app.store.printSessionValidator = async () => undefined;
   const store = app.store.session!.store;
-  await store.insertBatch(serials.map((sn) => new HotspotCard({ sn, pin: `${sn}-pin`, category: '5 دينار' })));
+  await store.insertBatch(serials.map((sn) => new HotspotCard({ sn, pin: pinOf(sn), category: '5 دينار' })));
   const holders = app.holders();
   return { printer, store, holders, cards: await store.getAllCards() };
 }
@@ -86,5 +89,40 @@ describe('the print batch holder', () => {
     expect(await holder.printTestSheet()).toBeNull();
     expect(await running).toMatchObject({ printed: 1, stopText: STOPPED_TEXT });
     expect(printer.jobs).toHaveLength(1);
+  });
+
+  it('reads the design once, before the first card: a design saved meanwhile changes no ticket of the batch', async () => {
+    const { printer, store, holders, cards } = await signedIn(['D-1', 'D-2', 'D-3']);
+    const holder = holders.read(printBatchProvider);
+    holder.subscribe(() => {
+      if (holder.state.progress?.position === 1) void saveTicketDesign(store, { ...DEFAULT_TICKET_DESIGN, paper: '80mm' });
+    });
+    expect(await holder.printBatch(cards, recordingView())).toMatchObject({ printed: 3 });
+    const widths = printer.jobs.map((job) => commandOutline(decodeEscPos(job.bytes)).find((c) => c.startsWith('GS v0'))!.split(' ')[2].split('x')[0]);
+    expect(widths).toEqual(['384', '384', '384']);
+    expect(await store.getAppSetting(TICKET_DESIGN_SETTING)).toContain('80mm');
+  });
+
+  const hideAll = (design: TicketDesign) => TICKET_ELEMENT_KINDS.reduce((d, kind) => withElement(d, kind, { visible: false }), design);
+  it.each([
+    { label: 'an empty ticket', design: hideAll(DEFAULT_TICKET_DESIGN), says: 'أظهر عنصراً واحداً على الأقل' },
+    { label: 'no PIN and no QR code', design: withElement(withElement(DEFAULT_TICKET_DESIGN, 'pin', { visible: false }), 'qr', { visible: false }), says: 'أظهر «رمز الدخول (PIN)» أو «رمز QR للدخول»' },
+    { label: 'a QR code wider than the paper for the longest PIN', design: { ...DEFAULT_TICKET_DESIGN, qrModule: 8 }, says: 'صغّر حجم رمز QR إلى 7 نقاط أو أقل' },
+  ])('refuses a design that cannot print before any card is reserved, saying what to change: $label', async ({ design, says }) => {
+    const { printer, store, holders, cards } = await signedIn(['E-1', 'E-2'], (sn) => (sn === 'E-2' ? '7'.repeat(70) : '1234'));
+    await saveTicketDesign(store, design);
+    const result = await holders.read(printBatchProvider).printBatch(cards, recordingView());
+    expect(result).toMatchObject({ printed: 0, skipped: 0 });
+    expect(result!.stopText).toContain(says);
+    expect(printer.jobs).toHaveLength(0);
+    expect((await store.getAllCards()).every((card) => card.printed_at === null)).toBe(true);
+    expect(await store.getAuditLogs()).toEqual([]);
+  });
+
+  it('sends the test sheet as wide as the design\'s paper', async () => {
+    const { printer, store, holders } = await signedIn([]);
+    await saveTicketDesign(store, { ...DEFAULT_TICKET_DESIGN, paper: '80mm' });
+    await holders.read(printBatchProvider).printTestSheet();
+    expect(commandOutline(decodeEscPos(printer.jobs[0].bytes))[3]).toMatch(/^GS v0 576x/);
   });
 });

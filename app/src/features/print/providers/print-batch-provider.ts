@@ -1,4 +1,10 @@
-import type { AuditEntry } from '../../../core/database/audit-vocabulary';
+import type { AccountStore } from '../../../core/database/account-store';
+import { PrintAudit, type AuditEntry } from '../../../core/database/audit-vocabulary';
+import { fileStamp } from '../../../core/database/backup-files';
+import { DEFAULT_TICKET_DESIGN, paperDots, TicketDesignUnreadable, type TicketDesign } from '../../../core/printing/ticket-design';
+import { designProblem } from '../../../core/printing/ticket-design-check';
+import { buildTicket, type TicketContent } from '../../../core/printing/ticket-builder';
+import { readTicketDesign } from '../../../core/printing/ticket-design-store';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { adminAuthProvider, adminPasswordCheck, type AdminPasswordCheck } from '../../../core/security/admin-auth-provider';
 import { accountProvider } from '../../../core/state/container';
@@ -6,12 +12,15 @@ import { Notifier } from '../../../core/state/notifier';
 import { platformProvider } from '../../../core/state/platform-provider';
 import type { MessageTone } from '../../../shared/widgets/transient-messages';
 import { cardsProvider } from '../../cards/providers/cards-provider';
-import { businessIdentityProvider, type BusinessIdentity } from '../../company/providers/business-identity-provider';
+import { BusinessIdentity, businessIdentityProvider } from '../../company/providers/business-identity-provider';
 import { startSasSync } from '../../sas/providers/sas-sync-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import { CardPrintBranding } from '../services/card-print-branding';
+import { cardLoginAddress } from '../services/card-ticket';
+import { SHEET_PRINTER_KIND, SHEET_PRINTER_LABEL, SheetCollector } from '../services/sheet-collector';
+import { SHEET_MIME_TYPE } from '../services/ticket-sheets';
 import { runPrintBatch, type PrintBatchResult } from '../services/print-batch';
-import { PrinterDiagnosticService, type TestPrintResult } from '../services/printer-diagnostic-service';
+import { PrinterDiagnosticService, TestPrintResult } from '../services/printer-diagnostic-service';
 import { printServicesProvider, type PrintServices } from './print-services-provider';
 
 const FALLBACK_BUSINESS_NAME = 'ARVELON HOTSPOT';
@@ -52,16 +61,45 @@ export interface PrintBatchDeps {
 
 /**
  * The branding a batch prints with: the account's identity (or the maker's name until it has
- * loaded) and the company's size of the PIN line.
+ * loaded), its ticket design and the company's size of the PIN line.
  */
-export function brandingOf(identity: BusinessIdentity | null, pinFontSize: string): CardPrintBranding {
-  if (identity === null) return new CardPrintBranding(FALLBACK_BUSINESS_NAME, null, true, pinFontSize);
+export function brandingOf(identity: BusinessIdentity | null, design: TicketDesign = DEFAULT_TICKET_DESIGN, pinFontSize = 'medium'): CardPrintBranding {
+  if (identity === null) return new CardPrintBranding(FALLBACK_BUSINESS_NAME, null, true, design, BusinessIdentity.defaultCurrency, pinFontSize);
   return new CardPrintBranding(
     identity.businessName ?? FALLBACK_BUSINESS_NAME,
     identity.phoneNumber === null || identity.phoneNumber === '' ? null : identity.phoneNumber,
     identity.showPoweredBy ?? true,
+    design,
+    identity.currency,
     pinFontSize,
   );
+}
+
+export const SHEET_NOT_WRITTEN_TEXT = 'تعذّر إنشاء ملف PDF للكروت؛ أُعيدت الكروت إلى غير مطبوعة. حاول مرة أخرى.';
+const SHEET_SHARE_TEXT = 'كروت إنترنت للطباعة على ورق A4';
+export const sheetNotSharedText = (count: number): string =>
+  'لم تُشارك ورقة الكروت (PDF)؛ الكروت الـ ' + count + ' معلّمة كمطبوعة. إن لم تُطبع استخدم إعادة الطباعة بتصريح الأدمن.';
+
+/** Shown when the stored design cannot be read: nothing prints until the owner saves it again. */
+export const DESIGN_UNREADABLE_TEXT = 'توقفت الطباعة: تعذّرت قراءة تصميم التذكرة المحفوظ. افتح «تصميم التذكرة» واحفظه من جديد. لم يُطبع أي كرت.';
+
+/**
+ * The design a batch prints with, read once before its first card, or the stop text that names
+ * what to change when the design cannot print these cards (nothing is reserved then).
+ */
+export async function designForBatch(store: AccountStore, cards: readonly HotspotCard[], hotspotAddress: string): Promise<TicketDesign | { stopText: string }> {
+  let design: TicketDesign;
+  try {
+    design = await readTicketDesign(store);
+  } catch (error) {
+    if (error instanceof TicketDesignUnreadable) return { stopText: DESIGN_UNREADABLE_TEXT };
+    throw error;
+  }
+  const problem = designProblem(
+    design,
+    cards.map((card) => cardLoginAddress(card, hotspotAddress)),
+  );
+  return problem === null ? design : { stopText: 'توقفت الطباعة: ' + problem + ' لم يُطبع أي كرت.' };
 }
 
 /**
@@ -89,14 +127,20 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
     view.show(BATCH_STARTED_TEXT);
     const { services } = this.deps;
     const store = services.store;
-    const service = services.newCardPrintService(services.newPrinterLogic());
+    // A4 sheets: the same guarded road, each ticket reserved and audited as it goes into the file.
+    const sheets = services.printsSheets() ? new SheetCollector() : null;
+    const service = sheets
+      ? services.newCardPrintService(services.newSheetLogic(sheets), (ticket, card) => sheets.ticketBuilt(ticket, card))
+      : services.newCardPrintService(services.newPrinterLogic());
     const authorisation: ReprintAuthorisation = { admin: this.deps.admin, audit: (entry) => store.logAuditEntry(entry) };
     try {
-      return await runPrintBatch({
+      const design = await designForBatch(store, cards, this.deps.hotspotIp());
+      if ('stopText' in design) return { printed: 0, skipped: 0, stopText: design.stopText, abandoned: false };
+      const result = await runPrintBatch({
         cards,
         getCardById: (id) => store.getCardById(id),
         printCard: (branding, id, ip, reason) => service.printCard(branding, id, ip, reason),
-        branding: brandingOf(this.deps.identity(), this.deps.pinFontSize()),
+        branding: brandingOf(this.deps.identity(), design, this.deps.pinFontSize()),
         hotspotIp: this.deps.hotspotIp,
         requestReprintAuth: (card) => view.askReprintReason(card, authorisation),
         isOpen: () => this.mounted && view.isOpen(),
@@ -104,14 +148,80 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
         show: (text, tone) => {
           if (view.isOpen()) view.show(text, tone);
         },
-        pause: this.deps.pause,
+        // A file needs no time to finish one ticket before the next.
+        pause: sheets ? async () => undefined : this.deps.pause,
         onProgress: (position, total, card) => {
           this.state = { running: 'batch', progress: { position, total, sn: card.sn } };
         },
       });
+      return sheets === null || sheets.tickets.length === 0 ? result : await this._deliverSheets(sheets, result);
     } finally {
       this.state = { running: 'batch', progress: null };
       await this.deps.afterBatch().catch(() => {});
+      this.state = { running: null, progress: null };
+    }
+  }
+
+  /**
+   * Writes the A4 file of the tickets that went into it and hands it to the share sheet. A file
+   * that cannot be written gives every card in it back (first prints become new again) with an
+   * audit entry each; a file that was written but not shared leaves its cards printed, since the
+   * file may have been saved or printed on the way.
+   */
+  private async _deliverSheets(sheets: SheetCollector, result: PrintBatchResult): Promise<PrintBatchResult> {
+    const { store, shareSheet, writeSheets } = this.deps.services;
+    const stamp = fileStamp(store.clock.now());
+    let file: Uint8Array;
+    try {
+      file = await writeSheets(
+        sheets.tickets.map((ticket) => ticket.picture),
+        'كروت ' + stamp,
+      );
+    } catch (error) {
+      const cause = String(error);
+      for (const { card } of sheets.tickets) {
+        if (card.id === null) continue;
+        const op = card.printed_at === null ? 'print' : 'reprint';
+        const fresh = await store.getCardById(card.id);
+        if (op === 'print' && fresh?.printed_at) await store.releasePrintedAtReservation(card.id, fresh.printed_at);
+        await store.logAuditEntry(PrintAudit.sheetNotWritten(op, card, cause, { kind: SHEET_PRINTER_KIND, name: SHEET_PRINTER_LABEL }));
+      }
+      return { ...result, printed: 0, stopText: SHEET_NOT_WRITTEN_TEXT };
+    }
+    const shared = await shareSheet.shareFiles([{ name: `Arvelon-cards-${stamp}.pdf`, mimeType: SHEET_MIME_TYPE, bytes: file }], SHEET_SHARE_TEXT).catch(() => 'unavailable' as const);
+    if (shared === 'success') return result;
+    return { ...result, stopText: result.stopText ?? sheetNotSharedText(sheets.tickets.length) };
+  }
+
+  /**
+   * «طباعة تجريبية»: the design's sample ticket to the chosen printer (or as a one-ticket A4 file),
+   * touching no card and writing nothing to the store; null when something already holds the printer.
+   */
+  async printSample(design: TicketDesign, content: TicketContent): Promise<TestPrintResult | null> {
+    if (this.state.running !== null) return null;
+    this.state = { running: 'testSheet', progress: null };
+    const { services } = this.deps;
+    try {
+      if (services.printsSheets()) {
+        try {
+          const { picture } = await buildTicket(services.newPrinterLogic().renderDeps, design, content);
+          const file = await services.writeSheets([picture], 'تذكرة تجريبية');
+          const shared = await services.shareSheet.shareFiles([{ name: 'Arvelon-sample.pdf', mimeType: SHEET_MIME_TYPE, bytes: file }], SHEET_SHARE_TEXT);
+          return shared === 'success' ? TestPrintResult.sent : TestPrintResult.uncertain;
+        } catch {
+          return TestPrintResult.failed;
+        }
+      }
+      const logic = services.newPrinterLogic();
+      if (!(await logic.ensureConnected())) return TestPrintResult.printerNotFound;
+      let bytes: Uint8Array;
+      try {
+        bytes = (await buildTicket(logic.renderDeps, design, content)).bytes;
+      } catch {
+        return TestPrintResult.failed;
+      }
+      return await PrinterDiagnosticService.send(logic, bytes);
+    } finally {
       this.state = { running: null, progress: null };
     }
   }
@@ -121,7 +231,9 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
     if (this.state.running !== null) return null;
     this.state = { running: 'testSheet', progress: null };
     try {
-      return await PrinterDiagnosticService.run(this.deps.services.newPrinterLogic());
+      // The sheet is as wide as the paper the design is for; a design that cannot be read leaves 58 mm.
+      const design = await readTicketDesign(this.deps.services.store).catch(() => DEFAULT_TICKET_DESIGN);
+      return await PrinterDiagnosticService.run(this.deps.services.newPrinterLogic(), paperDots(design));
     } finally {
       this.state = { running: null, progress: null };
     }

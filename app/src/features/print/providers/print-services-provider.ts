@@ -8,14 +8,28 @@ import { sharedPreferencesProvider } from '../../../core/state/shared-preference
 import { backendApiProvider } from '../../session/providers/backend-api-provider';
 import { CardPrintService } from '../services/card-print-service';
 import { backendRunsDemo } from '../services/demo-mode';
-import { createPrinterChoice, type PrinterChoice } from '../services/printer-choice';
+import { createPrinterChoice, SHEETS_KIND, type PrinterChoice } from '../services/printer-choice';
+import { SHEET_PRINTER_KIND, type SheetCollector } from '../services/sheet-collector';
+import type { HotspotCard } from '../../../core/models/hotspot-card';
+import type { BuiltTicket } from '../../../core/printing/ticket-builder';
+import type { ShareSheet } from '../../../platform/ports/files';
+import type { PaperPicture } from '../../../core/printing/ticket-paper';
+import { writeTicketSheets } from '../services/ticket-sheets';
 
 /** What a print batch and the test sheet are built from: the platform's printer path and the account's store. */
 export interface PrintServices {
   readonly store: AccountStore;
   /** One `PrinterLogic` per batch or test sheet, over the process-wide printer. */
   newPrinterLogic(): PrinterLogic;
-  newCardPrintService(logic: PrinterLogic): CardPrintService;
+  /** A `PrinterLogic` whose tickets go into A4 sheets instead. */
+  newSheetLogic(sheets: SheetCollector): PrinterLogic;
+  newCardPrintService(logic: PrinterLogic, onTicketBuilt?: (ticket: BuiltTicket, card: HotspotCard) => void): CardPrintService;
+  /** Where a written A4 file goes. */
+  readonly shareSheet: ShareSheet;
+  /** Writes the A4 file of the tickets' pictures. */
+  writeSheets(pictures: readonly PaperPicture[], title: string): Promise<Uint8Array>;
+  /** Whether the user chose A4 sheets over a printer. */
+  printsSheets(): boolean;
 }
 
 export const printServicesProvider = accountProvider<PrintServices>('printServicesProvider', (ref) => {
@@ -33,7 +47,19 @@ export const printServicesProvider = accountProvider<PrintServices>('printServic
         printerKind: () => platform.pairablePrinters?.selected ?? null,
         debugLog,
       }),
-    newCardPrintService: (logic) => new CardPrintService(logic, store),
+    newSheetLogic: (sheets) =>
+      new PrinterLogic({
+        printer: sheets,
+        permissions: platform.permissions,
+        rasterizer: platform.rasterizer,
+        assets: platform.assets,
+        printerKind: () => SHEET_PRINTER_KIND,
+        debugLog,
+      }),
+    newCardPrintService: (logic, onTicketBuilt) => new CardPrintService(logic, store, onTicketBuilt),
+    shareSheet: platform.shareSheet,
+    writeSheets: writeTicketSheets,
+    printsSheets: () => ref.read(printerChoiceProvider)?.kind === SHEETS_KIND,
   };
 });
 

@@ -1,5 +1,6 @@
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
 import CableIcon from '@mui/icons-material/Cable';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import {
@@ -29,6 +30,7 @@ const ICONS: Record<PrinterKind, ReactNode> = {
   serial: <CableIcon />,
   'bluetooth-le': <BluetoothSearchingIcon />,
   'bluetooth-classic': <BluetoothSearchingIcon />,
+  pdf: <PictureAsPdfIcon />,
 };
 
 /** What the print screen and every ticket picture of the virtual printer say. */

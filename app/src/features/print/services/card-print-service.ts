@@ -2,7 +2,9 @@ import type { AccountStore } from '../../../core/database/account-store';
 import { PrintAudit, type PrintOp } from '../../../core/database/audit-vocabulary';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { SendResult, type PrinterLogic } from '../../../core/printing/printer-logic';
+import { buildTicket, type BuiltTicket } from '../../../core/printing/ticket-builder';
 import type { CardPrintBranding } from './card-print-branding';
+import { cardTicketContent } from './card-ticket';
 
 /** What became of one card's print. Callers compare values, not positions. */
 export enum CardPrintOutcome {
@@ -25,6 +27,8 @@ export class CardPrintService {
   constructor(
     private readonly printer: PrinterLogic,
     private readonly store: AccountStore,
+    /** Told of each ticket built, before its card is reserved (an A4 batch keeps its picture). */
+    private readonly onTicketBuilt?: (ticket: BuiltTicket, card: HotspotCard) => void,
   ) {}
 
   async printCard(
@@ -96,16 +100,10 @@ export class CardPrintService {
 
     let ticket: Uint8Array;
     try {
-      ticket = await this.printer.buildTicket({
-        pin: card.pin,
-        serialNumber: card.sn,
-        hotspotAddress,
-        category: card.category,
-        businessName: branding.businessName,
-        phone: branding.phoneNumber,
-        showPoweredBy: branding.showPoweredBy,
-        pinFontSize: branding.pinFontSize,
-      });
+      const content = cardTicketContent(card, hotspotAddress, branding, this.store.clock.now());
+      const built = await buildTicket(this.printer.renderDeps, branding.design, content);
+      this.onTicketBuilt?.(built, card);
+      ticket = built.bytes;
     } catch (error) {
       const cause = error instanceof Error ? error.message : String(error);
       await this.store.logAuditEntry(PrintAudit.buildFailed(op, card, reason, this.printer.printerIdentity, cause));

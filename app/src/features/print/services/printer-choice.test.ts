@@ -97,9 +97,9 @@ const portB: PrinterDevice = { name: 'Serial printer 0fe6:811e', address: 'seria
 
 describe('printer choice: demo, restart and the latest pick', () => {
   it.each([
-    { label: 'a backend that is no demo', isDemo: async () => false, offered: ['serial', 'bluetooth-classic'], kind: null },
-    { label: 'a backend that cannot be reached', isDemo: async () => Promise.reject(new Error('offline')), offered: ['serial', 'bluetooth-classic'], kind: null },
-    { label: 'a demo', isDemo: async () => true, offered: ['virtual', 'serial', 'bluetooth-classic'], kind: 'virtual' },
+    { label: 'a backend that is no demo', isDemo: async () => false, offered: ['serial', 'bluetooth-classic', 'pdf'], kind: null },
+    { label: 'a backend that cannot be reached', isDemo: async () => Promise.reject(new Error('offline')), offered: ['serial', 'bluetooth-classic', 'pdf'], kind: null },
+    { label: 'a demo', isDemo: async () => true, offered: ['virtual', 'serial', 'bluetooth-classic', 'pdf'], kind: 'virtual' },
   ])('$label: the virtual printer offered $offered, first start on $kind', async ({ isDemo, offered, kind }) => {
     const { pairable } = browserPrinters();
     const choice = createPrinterChoice(pairable, { isDemo })!;
@@ -108,6 +108,19 @@ describe('printer choice: demo, restart and the latest pick', () => {
     expect(choice.kind).toBe(kind);
     expect(choice.isDemoPrinter).toBe(kind === 'virtual');
     expect(choice.use('virtual')).toBe(kind === 'virtual');
+  });
+
+  it('prints to A4 sheets when chosen, across a restart, until another printer is chosen', async () => {
+    const preferences = new MemoryPreferences();
+    const first = createPrinterChoice(browserPrinters().pairable, { preferences, isDemo: async () => true })!;
+    await first.start();
+    expect(first.use('pdf')).toBe(true);
+    expect([first.kind, first.isDemoPrinter, first.drawings]).toEqual(['pdf', false, null]);
+    const again = createPrinterChoice(browserPrinters().pairable, { preferences, isDemo: async () => true })!;
+    await again.start();
+    expect(again.kind).toBe('pdf');
+    expect(again.use('virtual')).toBe(true);
+    expect(again.kind).toBe('virtual');
   });
 
   it('offers the virtual printer once a backend that was out of reach answers that it is a demo', async () => {

@@ -2,7 +2,11 @@ import type { PairableKind, PairableKindId, PairablePrinters, TicketDrawings } f
 import type { PreferencesStore } from '../../../platform/ports/preferences';
 import type { PrinterDevice } from '../../../platform/ports/printer';
 
-export type PrinterKind = PairableKindId;
+/** A4 sheets written as a PDF file and handed to the share sheet: a "printer" every platform has. */
+export const SHEETS_KIND = 'pdf';
+export const SHEETS_LABEL = 'ورقة A4 (PDF)';
+
+export type PrinterKind = PairableKindId | typeof SHEETS_KIND;
 
 /** Device-wide preference keys of the printer the user chose last. */
 export const PRINTER_KIND_KEY = 'printerKind';
@@ -43,6 +47,8 @@ export class PrinterChoice {
   private started: Promise<void> | null = null;
   /** Counts the user's own choices; a restore that finishes after one of them leaves it alone. */
   private userChoices = 0;
+  /** Tickets go into A4 sheets; the platform's printer stays as it was for when the user comes back to it. */
+  private sheets = false;
 
   constructor(
     private readonly pairable: PairablePrinters,
@@ -51,6 +57,7 @@ export class PrinterChoice {
 
   /** The kind tickets go to now; null when nothing is chosen (nothing can print). */
   get kind(): PrinterKind | null {
+    if (this.sheets) return SHEETS_KIND;
     const selected = this.kindOf(this.pairable.selected);
     return selected && this.offered(selected) ? selected.id : null;
   }
@@ -80,14 +87,15 @@ export class PrinterChoice {
   get options(): PrinterOption[] {
     return this.pairable.kinds
       .filter((kind) => this.offered(kind))
-      .map((kind) => ({
+      .map((kind): PrinterOption => ({
         kind: kind.id,
         label: kind.label,
         supported: kind.supported,
         pairing: kind.pairing,
         demoOnly: kind.demoOnly === true,
         device: this.devices.get(kind.id) ?? null,
-      }));
+      }))
+      .concat([{ kind: SHEETS_KIND, label: SHEETS_LABEL, supported: true, pairing: 'none', demoOnly: false, device: null }]);
   }
 
   onChange(listener: () => void): () => void {
@@ -117,6 +125,13 @@ export class PrinterChoice {
    * or a listed kind, whose paired printer is found by its name until the user picks one.
    */
   use(kind: PrinterKind): boolean {
+    if (kind === SHEETS_KIND) {
+      this.userChoices++;
+      this.sheets = true;
+      this.remember(kind, null);
+      this.notify();
+      return true;
+    }
     const pairable = this.kindOf(kind);
     if (!pairable || !this.offered(pairable) || (pairable.pairing === 'chooser' && !this.devices.has(kind))) return false;
     this.userChoices++;
@@ -185,6 +200,10 @@ export class PrinterChoice {
   /** True when the choice kept from last time is in place again; `untouched` is false once the user chose meanwhile. */
   private async restore(untouched: () => boolean): Promise<boolean> {
     const preferences = this.config.preferences;
+    if (preferences?.getString(PRINTER_KIND_KEY) === SHEETS_KIND) {
+      this.sheets = true;
+      return true;
+    }
     const kind = this.kindOf(preferences?.getString(PRINTER_KIND_KEY) ?? null);
     if (!preferences || !kind || !this.offered(kind) || !kind.supported) return false;
     if (kind.pairing === 'none') {
@@ -221,7 +240,8 @@ export class PrinterChoice {
     return kind.demoOnly !== true || this.demo;
   }
 
-  private select(kind: PrinterKind): void {
+  private select(kind: PairableKindId): void {
+    this.sheets = false;
     this.pairable.select(kind);
     this.notify();
   }

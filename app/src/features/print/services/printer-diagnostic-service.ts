@@ -30,7 +30,8 @@ const SHEET_LINES = [
 export class PrinterRasterDiagnostic {
   private constructor() {}
 
-  static async build(deps: TicketRenderDeps): Promise<DiagnosticTicket> {
+  /** As wide as the paper (58 mm unless told). */
+  static async build(deps: TicketRenderDeps, paperDots: number = PAPER_DOTS_58MM): Promise<DiagnosticTicket> {
     // Its own family, so a test sheet never depends on (or disturbs) the ticket font's registration.
     await registerFontOnce(deps, DIAGNOSTIC_FONT_FAMILY, [{ asset: TICKET_FONT_ASSET, weight: 400 }]);
     const image = await renderTextBlock(deps, {
@@ -41,8 +42,8 @@ export class PrinterRasterDiagnostic {
       lineHeight: 1.5,
       direction: 'rtl',
       align: 'center',
-      boxWidth: 360,
-      canvasWidth: PAPER_DOTS_58MM,
+      boxWidth: paperDots - 24,
+      canvasWidth: paperDots,
       left: 12,
       padY: 16,
     });
@@ -54,15 +55,20 @@ export class PrinterDiagnosticService {
   private constructor() {}
 
   /** Never raises; the connection's reason stays in the logic's `lastError`. */
-  static async run(logic: PrinterLogic): Promise<TestPrintResult> {
+  static async run(logic: PrinterLogic, paperDots: number = PAPER_DOTS_58MM): Promise<TestPrintResult> {
     if (!(await logic.ensureConnected())) return TestPrintResult.printerNotFound;
     let sheet: DiagnosticTicket;
     try {
-      sheet = await PrinterRasterDiagnostic.build(logic.renderDeps);
+      sheet = await PrinterRasterDiagnostic.build(logic.renderDeps, paperDots);
     } catch {
       return TestPrintResult.failed;
     }
-    switch (await logic.send(sheet.bytes)) {
+    return PrinterDiagnosticService.send(logic, sheet.bytes);
+  }
+
+  /** Sends a job that touches no card (the test sheet, a design's sample ticket) and says how sure its delivery is. */
+  static async send(logic: PrinterLogic, bytes: Uint8Array): Promise<TestPrintResult> {
+    switch (await logic.send(bytes)) {
       case SendResult.sent:
         return TestPrintResult.sent;
       case SendResult.notSent:

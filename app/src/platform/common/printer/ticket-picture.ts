@@ -2,12 +2,12 @@ import qrcode from 'qrcode-generator';
 import { encode as encodePng } from 'fast-png';
 
 /**
- * Turns an ESC/POS job back into what a 58 mm printer puts on paper: raster images as printed,
+ * Turns an ESC/POS job back into what a 58 mm (or 80 mm) printer puts on paper: raster images as printed,
  * printer text in 12 × 24 cells (dashes drawn as dashes, other characters as boxes), the QR
  * symbol drawn from its stored data, and feeds. Unknown commands stop the picture with an error,
  * because a stream we cannot read is a stream the printer may misprint.
  */
-const PAPER = 384;
+const PAPER_58MM = 384;
 const LINE = 30; // the printer's default line spacing, in dots
 const CELL_W = 12;
 const CELL_H = 24;
@@ -35,30 +35,33 @@ class Paper {
   height = 0;
   align = 0;
 
+  constructor(readonly width: number) {}
+
   band(rows: number): Band {
-    const band = new Uint8Array(PAPER * rows).fill(255);
+    const band = new Uint8Array(this.width * rows).fill(255);
     this.bands.push(band);
     this.height += rows;
     return band;
   }
 
   xFor(width: number): number {
-    const free = Math.max(0, PAPER - width);
+    const free = Math.max(0, this.width - width);
     return this.align === 1 ? Math.floor(free / 2) : this.align === 2 ? free : 0;
   }
 
   picture(): TicketPicture {
-    const grey = new Uint8Array(PAPER * this.height);
+    const grey = new Uint8Array(this.width * this.height);
     let offset = 0;
     for (const band of this.bands) {
       grey.set(band, offset);
       offset += band.length;
     }
-    return { width: PAPER, height: this.height, grey };
+    return { width: this.width, height: this.height, grey };
   }
 }
 
 function drawTextLine(paper: Paper, text: number[]): void {
+  const PAPER = paper.width;
   const band = paper.band(LINE);
   const x0 = paper.xFor(text.length * CELL_W);
   text.forEach((ch, i) => {
@@ -74,6 +77,7 @@ function drawTextLine(paper: Paper, text: number[]): void {
 }
 
 function drawQr(paper: Paper, data: Uint8Array, moduleSize: number, level: 'L' | 'M' | 'Q' | 'H'): void {
+  const PAPER = paper.width;
   const symbol = qrcode(0, level);
   symbol.addData(String.fromCharCode(...data), 'Byte');
   symbol.make();
@@ -92,8 +96,21 @@ function drawQr(paper: Paper, data: Uint8Array, moduleSize: number, level: 'L' |
     }
 }
 
-export function renderTicketPicture(bytes: Uint8Array): TicketPicture {
-  const paper = new Paper();
+/** The paper a job was made for: 80 mm when one of its rasters is wider than 58 mm paper. */
+function paperWidthOf(bytes: Uint8Array): number {
+  let width = PAPER_58MM;
+  for (let i = 0; i + 8 <= bytes.length; i++) {
+    if (bytes[i] === 0x1d && bytes[i + 1] === 0x76 && bytes[i + 2] === 0x30) {
+      width = Math.max(width, (bytes[i + 4] | (bytes[i + 5] << 8)) * 8);
+      i += 7 + (bytes[i + 4] | (bytes[i + 5] << 8)) * (bytes[i + 6] | (bytes[i + 7] << 8));
+    }
+  }
+  return width > PAPER_58MM ? 576 : PAPER_58MM;
+}
+
+export function renderTicketPicture(bytes: Uint8Array, paperDots: number = paperWidthOf(bytes)): TicketPicture {
+  const paper = new Paper(paperDots);
+  const PAPER = paperDots;
   let text: number[] = [];
   let qrModule = 3;
   let qrLevel: 'L' | 'M' | 'Q' | 'H' = 'L';
@@ -176,5 +193,5 @@ export function renderTicketPicture(bytes: Uint8Array): TicketPicture {
 /** The job as a greyscale PNG picture of the paper. */
 export function renderTicketPng(bytes: Uint8Array): Uint8Array {
   const picture = renderTicketPicture(bytes);
-  return encodePng({ width: picture.width, height: Math.max(1, picture.height), data: picture.height ? picture.grey : new Uint8Array(PAPER).fill(255), channels: 1, depth: 8 });
+  return encodePng({ width: picture.width, height: Math.max(1, picture.height), data: picture.height ? picture.grey : new Uint8Array(picture.width).fill(255), channels: 1, depth: 8 });
 }
