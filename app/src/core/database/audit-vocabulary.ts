@@ -96,7 +96,11 @@ export const AuditMetadataKey = {
   newBusinessName: 'new_business_name',
   oldSlug: 'old_slug',
   newSlug: 'new_slug',
-  /** Why a ticket could not be built (for example "ticket_qr_too_large"). */
+  /**
+   * What more is known of a failed or uncertain print: why its ticket could not be built
+   * ("ticket_qr_too_large"), which printer step never answered ("connect_timeout",
+   * "write_timeout", "link_check_timeout"), or that the app stopped in the middle of it ("interrupted").
+   */
   cause: 'cause',
   /** The kind of printer a print went to ("virtual", "serial", "bluetooth-le", "bluetooth-classic"), or null. */
   printerKind: 'printer_kind',
@@ -146,6 +150,9 @@ const cardMetadata = (card: AuditedCard, rest: Record<string, unknown>): string 
 const withPrinter = (printer: AuditedPrinter | undefined): Record<string, string | null> =>
   printer === undefined ? {} : { printer_kind: printer.kind, printer_name: printer.name };
 
+/** "cause" is present only when something more than the reason is known. */
+const withCause = (cause: string | null | undefined): Record<string, string> => (cause === null || cause === undefined ? {} : { cause });
+
 /** "reprint_reason" is present only when the admin gave one. */
 const withReason = (reprintReason: string | null | undefined): Record<string, string> =>
   reprintReason !== null && reprintReason !== undefined ? { reprint_reason: reprintReason } : {};
@@ -172,17 +179,20 @@ export const PrintAudit = {
     cardEntry(card, AuditAction.blocked(op), AuditResult.blocked, AuditDescription.missingCredentialsBlocked, {
       reason: AuditReason.missingCredentials,
     }),
+  /** `cause`: "connect_timeout" when connecting never answered. */
   printerNotConnected: (
     op: PrintOp,
     card: AuditedCard,
     reprintReason: string | null | undefined,
     error: string | null,
     printer?: AuditedPrinter,
+    cause?: string | null,
   ): AuditEntry =>
     cardEntry(card, AuditAction.failed(op), AuditResult.failed, AuditDescription.printerNotConnected, {
       ...withReason(reprintReason),
       reason: AuditReason.printerNotConnected,
       error,
+      ...withCause(cause),
       ...withPrinter(printer),
     }),
   /** `cause`: the builder's own reason, when it gave one ("ticket_qr_too_large"). */
@@ -191,7 +201,7 @@ export const PrintAudit = {
       ...withReason(reprintReason),
       reason: AuditReason.buildError,
       error: TICKET_BUILD_FAILED,
-      ...(cause === undefined ? {} : { cause }),
+      ...withCause(cause),
       ...withPrinter(printer),
     }),
   /** The reservation went to another print of the same card. */
@@ -200,11 +210,23 @@ export const PrintAudit = {
       reason: AuditReason.alreadyPrinted,
       ...withPrinter(printer),
     }),
-  uncertain: (op: PrintOp, card: AuditedCard, reprintReason: string | null | undefined, error: string | null, printer?: AuditedPrinter): AuditEntry =>
+  /**
+   * `cause`: "write_timeout" or "link_check_timeout" when a printer step never answered,
+   * "interrupted" for a print the app was stopped in the middle of (found at the next open).
+   */
+  uncertain: (
+    op: PrintOp,
+    card: AuditedCard,
+    reprintReason: string | null | undefined,
+    error: string | null,
+    printer?: AuditedPrinter,
+    cause?: string | null,
+  ): AuditEntry =>
     cardEntry(card, AuditAction.uncertain(op), AuditResult.uncertain, AuditDescription.uncertain, {
       ...withReason(reprintReason),
       reason: AuditReason.sendUnconfirmed,
       error,
+      ...withCause(cause),
       ...withPrinter(printer),
     }),
   success: (op: PrintOp, card: AuditedCard, reprintReason: string | null | undefined, printer?: AuditedPrinter): AuditEntry =>

@@ -32,6 +32,7 @@ export const printServicesProvider = accountProvider<PrintServices>('printServic
         assets: platform.assets,
         printerKind: () => platform.pairablePrinters?.selected ?? null,
         debugLog,
+        clock: platform.clock,
       }),
     newCardPrintService: (logic) => new CardPrintService(logic, store),
   };

@@ -90,7 +90,9 @@ export class CardPrintService {
     }
 
     if (!(await this.printer.ensureConnected())) {
-      await this.store.logAuditEntry(PrintAudit.printerNotConnected(op, card, reason, this.printer.lastError, this.printer.printerIdentity));
+      await this.store.logAuditEntry(
+        PrintAudit.printerNotConnected(op, card, reason, this.printer.lastError, this.printer.printerIdentity, this.printer.timeout),
+      );
       return CardPrintOutcome.notConnected;
     }
 
@@ -128,7 +130,8 @@ export class CardPrintService {
         return CardPrintOutcome.printed;
       case SendResult.uncertain:
         // The ticket may be on paper: the reservation stays, so only the admin can print it again.
-        await this.store.logAuditEntry(PrintAudit.uncertain(op, card, reason, this.printer.lastError, this.printer.printerIdentity));
+        // A write that never answered ends here too, the link let go, so the lease is released.
+        await this.store.logAuditEntry(PrintAudit.uncertain(op, card, reason, this.printer.lastError, this.printer.printerIdentity, this.printer.timeout));
         await this._enqueueSasVerify(card);
         return CardPrintOutcome.uncertain;
       case SendResult.notSent:
