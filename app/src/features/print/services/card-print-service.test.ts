@@ -163,13 +163,18 @@ describe('CardPrintService.printCard: first prints', () => {
     expect(await store.getPendingSasSyncJobs()).toHaveLength(queued);
   });
 
-  it('a ticket that cannot be built is a failed print with nothing sent and nothing reserved', async () => {
-    const id = await addCard('new', { sn: 'S-3' });
-    const { print, printer } = service();
-    expect(await print.printCard(branding, id, 'مقهى.local', null)).toBe(CardPrintOutcome.failed);
-    expect(printer.written).toEqual([]);
+  it.each([
+    { label: 'an address with a letter the QR code cannot carry', address: 'مقهى.local', outcome: CardPrintOutcome.hotspotAddressUnprintable, cause: 'Character outside Latin-1: U+0645' },
+    { label: 'an address too long for the QR code', address: 'hotspot.example/' + 'a'.repeat(300), outcome: CardPrintOutcome.hotspotAddressTooLong, cause: 'ticket_qr_too_large' },
+    { label: 'an address that leaves too little room for this PIN', address: 'hotspot.example/' + 'a'.repeat(120), pin: '9'.repeat(100), outcome: CardPrintOutcome.hotspotAddressTooLong, cause: 'ticket_qr_too_large' },
+  ])('$label: refused before the printer is contacted, nothing reserved', async ({ address, pin, outcome, cause }) => {
+    const id = await addCard('new', { sn: 'S-3', ...(pin === undefined ? {} : { pin }) });
+    // A printer that is switched off: the user hears of the address, not of the printer.
+    const { print, printer } = service({ devices: [] });
+    expect(await print.printCard(branding, id, address, null)).toBe(outcome);
+    expect(printer.calls).toEqual([]);
     expect(await printedAt(id)).toBeNull();
-    expect(await audit()).toMatchObject([{ action: 'print_failed', description: 'فشل تجهيز الكرت للطباعة', metadata: { reason: 'build_error', error: 'ticket_build_failed', cause: 'Character outside Latin-1: U+0645' } }]);
+    expect(await audit()).toMatchObject([{ action: 'print_failed', description: 'فشل تجهيز الكرت للطباعة', metadata: { reason: 'build_error', error: 'ticket_build_failed', cause } }]);
   });
 
   it('a card printed by another path meanwhile is not reserved or sent again', async () => {
@@ -255,7 +260,7 @@ describe('CardPrintService.printCard: what the entries say about the printer and
     const id = await addCard('new', { sn: 'Q-1' });
     const printer = new VirtualPrinter({ connected: true });
     const longAddress = 'hotspot.example/' + 'a'.repeat(300);
-    expect(await logicOn(printer, 'virtual').printCard(branding, id, longAddress, null)).toBe(CardPrintOutcome.failed);
+    expect(await logicOn(printer, 'virtual').printCard(branding, id, longAddress, null)).toBe(CardPrintOutcome.hotspotAddressTooLong);
     expect(printer.jobs).toEqual([]);
     expect(await printedAt(id)).toBeNull();
     expect(await audit()).toMatchObject([

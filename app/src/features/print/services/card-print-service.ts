@@ -2,6 +2,8 @@ import type { AccountStore } from '../../../core/database/account-store';
 import { PrintAudit, type PrintOp } from '../../../core/database/audit-vocabulary';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { SendResult, type PrinterLogic } from '../../../core/printing/printer-logic';
+import { hotspotAddressFit } from '../../../core/printing/ticket-builder';
+import { TicketBuildError, TicketBuildRefusal } from '../../../core/printing/ticket-qr';
 import type { CardPrintBranding } from './card-print-branding';
 
 /** What became of one card's print. Callers compare values, not positions. */
@@ -14,6 +16,17 @@ export enum CardPrintOutcome {
   blockedAlreadyPrinted = 'blockedAlreadyPrinted',
   notFound = 'notFound',
   sessionUnavailable = 'sessionUnavailable',
+  /** The ticket was refused: the hotspot address leaves the QR code too little room for this card's login. */
+  hotspotAddressTooLong = 'hotspotAddressTooLong',
+  /** The ticket was refused: the hotspot address holds a character the printer's QR code cannot carry. */
+  hotspotAddressUnprintable = 'hotspotAddressUnprintable',
+}
+
+/** What a ticket that could not be built tells the batch: the hotspot address's fault, or another. */
+function buildFailureOutcome(error: unknown, hotspotAddress: string): CardPrintOutcome {
+  if (hotspotAddressFit(hotspotAddress).kind === 'notLatin1') return CardPrintOutcome.hotspotAddressUnprintable;
+  if (error instanceof TicketBuildError && error.code === TicketBuildRefusal.qrTooLarge) return CardPrintOutcome.hotspotAddressTooLong;
+  return CardPrintOutcome.failed;
 }
 
 /**
@@ -89,13 +102,8 @@ export class CardPrintService {
       return CardPrintOutcome.failed;
     }
 
-    if (!(await this.printer.ensureConnected())) {
-      await this.store.logAuditEntry(
-        PrintAudit.printerNotConnected(op, card, reason, this.printer.lastError, this.printer.printerIdentity, this.printer.timeout),
-      );
-      return CardPrintOutcome.notConnected;
-    }
-
+    // The ticket is built before the printer is contacted: a ticket that cannot be printed is
+    // reported as what it is, whether or not a printer is on.
     let ticket: Uint8Array;
     try {
       ticket = await this.printer._buildProfessionalTicket(
@@ -110,7 +118,14 @@ export class CardPrintService {
     } catch (error) {
       const cause = error instanceof Error ? error.message : String(error);
       await this.store.logAuditEntry(PrintAudit.buildFailed(op, card, reason, this.printer.printerIdentity, cause));
-      return CardPrintOutcome.failed;
+      return buildFailureOutcome(error, hotspotAddress);
+    }
+
+    if (!(await this.printer.ensureConnected())) {
+      await this.store.logAuditEntry(
+        PrintAudit.printerNotConnected(op, card, reason, this.printer.lastError, this.printer.printerIdentity, this.printer.timeout),
+      );
+      return CardPrintOutcome.notConnected;
     }
 
     let reservation: Date | null = null;

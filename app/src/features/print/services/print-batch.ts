@@ -39,6 +39,9 @@ export interface PrintBatchResult {
   abandoned: boolean;
 }
 
+/** Where the hotspot address is changed, as a stop text names it. */
+const HOTSPOT_ADDRESS_PLACE = 'غيّره من: الإعدادات ← الشركة / سوبر أدمن ← إعدادات الطابعة المتقدمة.';
+
 function stopTextFor(outcome: CardPrintOutcome, sn: string): string | null {
   switch (outcome) {
     case CardPrintOutcome.sessionUnavailable:
@@ -49,6 +52,12 @@ function stopTextFor(outcome: CardPrintOutcome, sn: string): string | null {
       return 'توقفت الطباعة: نتيجة الكرت ' + sn + ' غير مؤكدة. تحقق من الورقة؛ إن لم يُطبع استخدم إعادة الطباعة بتصريح الأدمن.';
     case CardPrintOutcome.failed:
       return 'توقفت الطباعة: فشل إرسال الكرت ' + sn + '. لم يُعلَّم كمطبوع.';
+    case CardPrintOutcome.hotspotAddressTooLong:
+      return 'توقفت الطباعة: عنوان الهوتسبوت أطول مما يتسع له رمز QR في تذكرة الكرت ' + sn + '. ' + HOTSPOT_ADDRESS_PLACE + ' لم يُعلَّم الكرت كمطبوع.';
+    case CardPrintOutcome.hotspotAddressUnprintable:
+      return (
+        'توقفت الطباعة: عنوان الهوتسبوت فيه حرف لا يحمله رمز QR في الطابعة (حرف عربي أو رمز خاص). ' + HOTSPOT_ADDRESS_PLACE + ' لم يُعلَّم الكرت ' + sn + ' كمطبوع.'
+      );
     default:
       return null;
   }
