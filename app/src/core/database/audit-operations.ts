@@ -1,10 +1,10 @@
 import { AuditLog } from '../models/audit-log';
-import type { SqliteConnection } from '../../platform/ports/sqlite';
+import type { SqlExecutor, SqliteConnection } from '../../platform/ports/sqlite';
 
 /** The account's audit log: every print outcome, reprint decision, backup and deletion. */
 
 export async function logAudit(
-  db: SqliteConnection,
+  db: SqlExecutor,
   accountId: string,
   now: string,
   actionType: string,

@@ -31,6 +31,7 @@ export const AuditAction = {
   backupExportFailed: 'backup_export_failed',
   backupImportStarted: 'backup_import_started',
   backupImportFailed: 'backup_import_failed',
+  backupImportSuccess: 'backup_import_success',
   backupAutoSuccess: 'backup_auto_success',
   backupAutoFailed: 'backup_auto_failed',
   deleteCardsByCategory: 'delete_cards_by_category',
@@ -59,6 +60,10 @@ export const AuditDescription = {
   backupExportErrorPrefix: 'خطأ أثناء التصدير: ',
   backupImportStarted: 'بدء عملية استرجاع نسخة احتياطية',
   backupImportFailed: 'فشل الاسترجاع: ملف غير صالح أو تالف',
+  backupImportOtherAccount: 'فشل الاسترجاع: النسخة لا تخص هذا الحساب',
+  backupImportForeignRows: 'فشل الاسترجاع: في النسخة كروت لا تخص هذا الحساب',
+  backupImportErrorPrefix: 'فشل الاسترجاع: ',
+  backupImportSuccess: 'تمت استعادة نسخة احتياطية',
   backupAutoSuccess: 'تم إنشاء نسخة احتياطية تلقائية',
   backupAutoFailedPrefix: 'فشل إنشاء النسخة الاحتياطية التلقائية: ',
   deleteCardsByCategoryPrefix: 'تم حذف كروت الفئة: ',
@@ -108,8 +113,20 @@ export const AuditMetadataKey = {
   printerName: 'printer_name',
   fileName: 'file_name',
   sizeBytes: 'size_bytes',
+  /** The cards a restored backup held, and how many of them the store did not have. */
+  cardCount: 'card_count',
+  addedCount: 'added_count',
   deletedCopies: 'deleted_copies',
 } as const;
+
+/** Why a restore was refused, as its entry's "reason" says. */
+export const BackupImportRefusal = {
+  invalidFile: 'invalid_file',
+  otherAccount: 'other_account',
+  foreignRows: 'foreign_rows',
+  error: 'error',
+} as const;
+export type BackupImportRefusalText = (typeof BackupImportRefusal)[keyof typeof BackupImportRefusal];
 
 /** The "error" value of a ticket that could not be built. */
 export const TICKET_BUILD_FAILED = 'ticket_build_failed';
@@ -284,10 +301,31 @@ export const AdminAudit = {
     result: AuditResult.success,
     description: AuditDescription.backupImportStarted,
   }),
-  backupImportFailed: (): AuditEntry => ({
+  /** The picked file is no backup of this app (not a database, cut short, or without its tables). */
+  backupImportFailed: (fileName?: string): AuditEntry => ({
     actionType: AuditAction.backupImportFailed,
     result: AuditResult.failed,
     description: AuditDescription.backupImportFailed,
+    ...(fileName === undefined ? {} : { metadata: JSON.stringify({ file_name: fileName, reason: BackupImportRefusal.invalidFile }) }),
+  }),
+  /** A backup refused after it was read: another account's, or holding another's cards, or a failure of the store. */
+  backupImportRefused: (fileName: string, reason: BackupImportRefusalText, errorText: string): AuditEntry => ({
+    actionType: AuditAction.backupImportFailed,
+    result: AuditResult.failed,
+    description:
+      reason === BackupImportRefusal.otherAccount
+        ? AuditDescription.backupImportOtherAccount
+        : reason === BackupImportRefusal.foreignRows
+          ? AuditDescription.backupImportForeignRows
+          : AuditDescription.backupImportErrorPrefix + errorText,
+    metadata: JSON.stringify({ file_name: fileName, reason, error: errorText }),
+  }),
+  /** A backup merged into the store: `cardCount` cards read from it, `addedCount` of them new to the store. */
+  backupImportSuccess: (fileName: string, cardCount: number, addedCount: number): AuditEntry => ({
+    actionType: AuditAction.backupImportSuccess,
+    result: AuditResult.success,
+    description: AuditDescription.backupImportSuccess,
+    metadata: JSON.stringify({ file_name: fileName, card_count: cardCount, added_count: addedCount }),
   }),
   /** One automatic copy written; `deletedCopies` older copies were let go to keep the newest five. */
   backupAutoSuccess: (fileName: string, sizeBytes: number, deletedCopies: number): AuditEntry => ({

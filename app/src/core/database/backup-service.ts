@@ -1,6 +1,6 @@
 import type { Platform } from '../../platform/platform';
 import type { ExternalStorage, FilePicker, ShareSheet, SqliteConnection, SqliteDriver } from '../../platform/ports';
-import { AdminAudit } from './audit-vocabulary';
+import { AdminAudit, BackupImportRefusal, type BackupImportRefusalText } from './audit-vocabulary';
 import { autoBackupFolder, baseName, DEFAULT_SLUG, fileStamp, safeFileName, SLUG_SETTING } from './backup-files';
 import type { AccountStore } from './account-store';
 import { StateError, StoreErrors } from './errors';
@@ -16,6 +16,14 @@ export interface BackupServiceDependencies {
   shareSheet: ShareSheet;
   /** The store of the account whose backups these are. */
   store: AccountStore;
+}
+
+/** Which of the restore's refusals an error is. */
+function refusalOf(error: unknown): BackupImportRefusalText {
+  const message = error instanceof Error ? error.message : '';
+  if (message === StoreErrors.backupAccountMismatch || message === StoreErrors.backupNotOwned) return BackupImportRefusal.otherAccount;
+  if (message === StoreErrors.foreignBackupRow || message === StoreErrors.foreignCard) return BackupImportRefusal.foreignRows;
+  return BackupImportRefusal.error;
 }
 
 function temporaryName(): string {
@@ -92,8 +100,10 @@ export class BackupService {
     if (!picked) return false;
 
     let temporary: string | null = null;
+    let started = false;
     try {
       await this.store.logAuditEntry(AdminAudit.backupImportStarted());
+      started = true;
       temporary = temporaryName();
       // The browser's driver looks at the bytes as it takes them and refuses what is no database
       // at all; that refusal is an invalid file like any other, and is audited as one.
@@ -102,13 +112,18 @@ export class BackupService {
         () => false,
       );
       if (!taken || !(await this.isValidBackupFile(temporary))) {
-        await this.store.logAuditEntry(AdminAudit.backupImportFailed());
+        await this.store.logAuditEntry(AdminAudit.backupImportFailed(picked.name));
         return false;
       }
       const snapshot = await this.readSnapshot(temporary);
-      await this.store.restoreAccountSnapshot(snapshot);
+      const restored = await this.store.restoreAccountSnapshot(snapshot);
+      // Like the automatic copies and the report exports, the entry says how it ended.
+      await this.store.logAuditEntry(AdminAudit.backupImportSuccess(picked.name, snapshot.cards.length, restored.added)).catch(() => undefined);
       return true;
-    } catch {
+    } catch (error) {
+      // Only a restore that got as far as its first entry can say how it ended (without an
+      // account, or with the session gone, nothing can be written).
+      if (started) await this.store.logAuditEntry(AdminAudit.backupImportRefused(picked.name, refusalOf(error), String(error))).catch(() => undefined);
       return false;
     } finally {
       if (temporary !== null) await this.driver.delete(temporary).catch(() => undefined);
@@ -138,7 +153,8 @@ export class BackupService {
     const connection = await this.driver.open(name, { readOnly: true });
     try {
       const scope = this.store.activeScope;
-      const owners = await connection.all('SELECT * FROM account_metadata');
+      // A backup from before accounts has no such table: it names no owner, as one with no row.
+      const owners = await connection.all('SELECT * FROM account_metadata').catch(() => []);
       if (!scope || owners.length !== 1 || !scope.matches(owners[0])) {
         throw new StateError(StoreErrors.backupAccountMismatch);
       }

@@ -87,18 +87,41 @@ export async function insertCards(db: SqliteConnection, accountId: string, cards
   });
 }
 
-/** True exactly when this call moved the card from new to printed. */
-export async function reservePrintedAt(db: SqliteConnection, cardId: number, time: Date): Promise<boolean> {
-  const result = await db.run('UPDATE cards SET printed_at = ? WHERE id = ? AND printed_at IS NULL AND is_used = 0', [
-    formatTimestamp(time),
-    cardId,
-  ]);
-  return result.changes === 1;
+/** The largest card id the file has ever given, 0 for none: ids are never reused. */
+export async function highestCardId(db: SqliteConnection): Promise<number> {
+  return asCount((await db.get("SELECT seq FROM sqlite_sequence WHERE name = 'cards'"))?.seq);
 }
 
-/** Releases only the reservation made with this same time, never another print's. */
-export async function releasePrintedAtReservation(db: SqliteConnection, cardId: number, time: Date): Promise<void> {
-  await db.run('UPDATE cards SET printed_at = NULL WHERE id = ? AND printed_at = ?', [cardId, formatTimestamp(time)]);
+export async function countCardsAbove(db: SqliteConnection, id: number): Promise<number> {
+  return asCount((await db.get('SELECT COUNT(*) AS n FROM cards WHERE id > ?', [id]))?.n);
+}
+
+/**
+ * True exactly when this call moved the card from new to printed. The card's sale is recorded in
+ * the same transaction, unsettled until the print's outcome is audited: whatever becomes of the
+ * card afterwards (a deletion, a restore), its first print stays on record.
+ */
+export function reservePrintedAt(db: SqliteConnection, cardId: number, time: Date): Promise<boolean> {
+  const at = formatTimestamp(time);
+  return db.transaction(async (tx) => {
+    // Written before the card changes, so the store's own record of the change finds it there.
+    await tx.run(
+      `INSERT OR IGNORE INTO card_sales (card_id, source_key, sn, category, value, sold_at, origin, settled, account_id)
+       SELECT id, source_key, sn, category, value, ?, 'print', 0, account_id FROM cards WHERE id = ? AND printed_at IS NULL AND is_used = 0`,
+      [at, cardId],
+    );
+    const result = await tx.run('UPDATE cards SET printed_at = ? WHERE id = ? AND printed_at IS NULL AND is_used = 0', [at, cardId]);
+    return result.changes === 1;
+  });
+}
+
+/** Releases only the reservation made with this same time, never another print's; its sale goes with it. */
+export function releasePrintedAtReservation(db: SqliteConnection, cardId: number, time: Date): Promise<void> {
+  const at = formatTimestamp(time);
+  return db.transaction(async (tx) => {
+    const released = await tx.run('UPDATE cards SET printed_at = NULL WHERE id = ? AND printed_at = ?', [cardId, at]);
+    if (released.changes === 1) await tx.run("DELETE FROM card_sales WHERE card_id = ? AND sold_at = ? AND origin = 'print'", [cardId, at]);
+  });
 }
 
 /** The ids of the cards imported from one SAS card, found by its id or, without one, its serial. */

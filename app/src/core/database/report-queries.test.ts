@@ -168,14 +168,14 @@ describe('figures of several days by day and category', () => {
   it('reads each part of the span through its own index, made again when a file lacks it', async () => {
     const { database, store } = await newStore();
     const db = await store.database;
-    await db.exec('DROP INDEX cards_printed_at; DROP INDEX cards_used_time; DROP INDEX audit_logs_reprint_time');
+    await db.exec('DROP INDEX cards_used_time; DROP INDEX audit_logs_reprint_time');
     await database.activateAccount(null);
     const reopened = await openAccountStore(database, scope);
 
     const { sql, params } = _figuresStatement(new Date(2026, 2, 14), 30);
     const plan = (await (await reopened.database).all(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => String(row.detail));
-    expect(plan.filter((step) => /^(SCAN|SEARCH) (cards|card|audit)\b/.test(step))).toEqual([
-      expect.stringMatching(/^SEARCH cards USING INDEX cards_printed_at /),
+    expect(plan.filter((step) => /^(SCAN|SEARCH) (sale|cards|card|audit)\b/.test(step))).toEqual([
+      expect.stringMatching(/^SEARCH sale USING INDEX card_sales_sold_at /),
       expect.stringMatching(/^SEARCH cards USING INDEX cards_used_time /),
       expect.stringMatching(/^SEARCH audit USING INDEX audit_logs_reprint_time /),
       expect.stringMatching(/^SEARCH card USING INTEGER PRIMARY KEY/),

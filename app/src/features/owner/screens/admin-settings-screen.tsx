@@ -50,6 +50,11 @@ import { DailyReportsScreen } from '../../reports/screens/daily-reports-screen';
 
 const ACCENT = '#1488FA';
 
+/** What a restore does: it merges the backup's cards into the account's, it replaces nothing. */
+export const RESTORE_WARNING =
+  'الاسترجاع يدمج كروت النسخة مع كروت هذا الحساب ولا يحذف شيئاً: يضيف الكروت التي ليست على الجهاز، ويحدّث الكروت الجديدة (غير المطبوعة) من النسخة، ' +
+  'ويُبقي كل كرت مطبوع أو مستهلك على حاله، ولا يعيد كرتاً مطبوعاً جديداً. سجل العمليات والإعدادات لا تُسترجع. هل تريد المتابعة؟';
+
 /** The shop owner's protected page: identity in force, password, audit log, backups, reports. */
 export function AdminSettingsScreen() {
   const container = useContainer();
@@ -93,7 +98,7 @@ export function AdminSettingsScreen() {
         <>
           <DialogTitle>تحذير خطير</DialogTitle>
           <DialogContent>
-            <Typography>استعادة النسخة الاحتياطية ستحذف جميع البيانات الحالية وتحل محلها بالنسخة السابقة. هل أنت متأكد؟</Typography>
+            <Typography data-testid="restore-warning-text">{RESTORE_WARNING}</Typography>
           </DialogContent>
           <DialogActions>
             <Button onClick={() => close(false)}>إلغاء</Button>

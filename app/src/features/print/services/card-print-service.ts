@@ -1,5 +1,5 @@
 import type { AccountStore } from '../../../core/database/account-store';
-import { PrintAudit, type PrintOp } from '../../../core/database/audit-vocabulary';
+import { PrintAudit, type AuditEntry, type PrintOp } from '../../../core/database/audit-vocabulary';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { SendResult, type PrinterLogic } from '../../../core/printing/printer-logic';
 import { hotspotAddressFit } from '../../../core/printing/ticket-builder';
@@ -138,15 +138,17 @@ export class CardPrintService {
     }
 
     const result = await this.printer.send(ticket);
+    // A first print's outcome settles the sale its reservation recorded, in the same write.
+    const logOutcome = (entry: AuditEntry) => (reservation !== null ? this.store.logPrintOutcome(cardId, entry) : this.store.logAuditEntry(entry));
     switch (result) {
       case SendResult.sent:
-        await this.store.logAuditEntry(PrintAudit.success(op, card, reason, this.printer.printerIdentity));
+        await logOutcome(PrintAudit.success(op, card, reason, this.printer.printerIdentity));
         await this._enqueueSasVerify(card);
         return CardPrintOutcome.printed;
       case SendResult.uncertain:
         // The ticket may be on paper: the reservation stays, so only the admin can print it again.
         // A write that never answered ends here too, the link let go, so the lease is released.
-        await this.store.logAuditEntry(PrintAudit.uncertain(op, card, reason, this.printer.lastError, this.printer.printerIdentity, this.printer.timeout));
+        await logOutcome(PrintAudit.uncertain(op, card, reason, this.printer.lastError, this.printer.printerIdentity, this.printer.timeout));
         await this._enqueueSasVerify(card);
         return CardPrintOutcome.uncertain;
       case SendResult.notSent:
