@@ -3,6 +3,7 @@ import { ProviderContainer } from '../core/state/container';
 import { platformProvider } from '../core/state/platform-provider';
 import { sharedPreferencesProvider } from '../core/state/shared-preferences-provider';
 import { spreadsheetParserProvider } from '../features/cards/providers/spreadsheet-parser-provider';
+import { DEVICE_HOTSPOT_ADDRESS_KEY } from '../features/settings/providers/settings-provider';
 import type { Platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/ports';
 
@@ -29,7 +30,11 @@ export function composeApp(platform: Platform, preferences: PreferencesStore): C
       async (bytes: Uint8Array, category: string) => (await import('../features/import/services/excel-parser')).ExcelParser.parseExcelFile(bytes, category),
     ],
   ]);
-  const store = new CardDatabase(platform.sqlite, { clock: platform.clock, holders: container });
+  const store = new CardDatabase(platform.sqlite, {
+    clock: platform.clock,
+    holders: container,
+    deviceCarryOver: () => ({ hotspotAddress: preferences.getString(DEVICE_HOTSPOT_ADDRESS_KEY) }),
+  });
   container.override(cardDatabaseProvider, store);
   // What an account's opening starts besides its screens (the printer chosen last, the daily
   // automatic copy); loaded with the first account, not with the app.

@@ -11,6 +11,7 @@ import type { AccountStore } from './account-store';
 import { PrintAudit } from './audit-vocabulary';
 import { CardDatabase } from './card-database';
 import { openAccountStore } from './testing/open-account';
+import { downgradeToVersion9 } from './testing/version-9-file';
 
 const root = mkdtempSync(join(tmpdir(), 'sales-record-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -43,16 +44,6 @@ const salesOf = (path: string) => {
     db.close();
   }
 };
-
-/** What the file looked like under version 9: the same tables without the record of sales. */
-function downgradeToVersion9(path: string) {
-  const db = new Database(path);
-  for (const trigger of ['card_sales_of_inserted', 'card_sales_of_printed', 'card_sales_sold_before']) db.exec(`DROP TRIGGER ${trigger}`);
-  db.exec('DROP TABLE card_sales');
-  db.exec('CREATE INDEX cards_printed_at ON cards(printed_at) WHERE printed_at IS NOT NULL');
-  db.pragma('user_version = 9');
-  db.close();
-}
 
 const thirtyDays = async (store: AccountStore) => {
   const rows = await store.getDailyFiguresByCategory(new Date(2026, 2, 14), 30);

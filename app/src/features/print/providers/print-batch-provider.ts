@@ -8,7 +8,7 @@ import type { MessageTone } from '../../../shared/widgets/transient-messages';
 import { cardsProvider } from '../../cards/providers/cards-provider';
 import { businessIdentityProvider, type BusinessIdentity } from '../../company/providers/business-identity-provider';
 import { startSasSync } from '../../sas/providers/sas-sync-provider';
-import { settingsProvider } from '../../settings/providers/settings-provider';
+import { hotspotAddressProvider } from '../../company/providers/hotspot-address-provider';
 import { CardPrintBranding } from '../services/card-print-branding';
 import { runPrintBatch, type PrintBatchResult } from '../services/print-batch';
 import { PrinterDiagnosticService, type TestPrintResult } from '../services/printer-diagnostic-service';
@@ -42,7 +42,8 @@ export interface PrintBatchState {
 export interface PrintBatchDeps {
   services: PrintServices;
   identity: () => BusinessIdentity | null;
-  hotspotIp: () => string;
+  /** The account's hotspot address as stored now, read for each card. */
+  hotspotIp: () => Promise<string>;
   admin: AdminPasswordCheck;
   /** After every batch: the card list is read again and the SAS check of the printed cards starts. */
   afterBatch: () => Promise<void>;
@@ -131,7 +132,7 @@ export const printBatchProvider = accountProvider<PrintBatchNotifier>('printBatc
       const identity = ref.read(businessIdentityProvider).state;
       return identity.kind === 'data' ? identity.value : null;
     },
-    hotspotIp: () => ref.read(settingsProvider).state.hotspotIp,
+    hotspotIp: () => ref.read(hotspotAddressProvider).stored(),
     admin: adminPasswordCheck(() => ref.read(adminAuthProvider)),
     afterBatch: async () => {
       try {

@@ -15,7 +15,7 @@ export interface PrintBatchDeps {
   printCard(branding: CardPrintBranding, cardId: number, hotspotAddress: string, reprintReason: string | null): Promise<CardPrintOutcome>;
   branding: CardPrintBranding;
   /** Read for every card: the setting may change while a batch runs. */
-  hotspotIp(): string;
+  hotspotIp(): string | Promise<string>;
   /** The admin's reason for printing an already printed card, or null. */
   requestReprintAuth(card: HotspotCard): Promise<string | null>;
   /** False once the screen is gone. */
@@ -92,7 +92,7 @@ export async function runPrintBatch(deps: PrintBatchDeps): Promise<PrintBatchRes
     if (deps.stopRequested()) return end(STOPPED_TEXT);
 
     deps.onProgress?.(index + 1, deps.cards.length, card);
-    const outcome = await deps.printCard(deps.branding, card.id, deps.hotspotIp(), reason);
+    const outcome = await deps.printCard(deps.branding, card.id, await deps.hotspotIp(), reason);
     switch (outcome) {
       case CardPrintOutcome.printed:
         printed++;

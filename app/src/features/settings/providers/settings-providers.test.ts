@@ -7,11 +7,13 @@ import { composeTestApp } from '../../../app/testing/test-app';
 import type { AccountStore } from '../../../core/database/account-store';
 import { CardDatabase } from '../../../core/database/card-database';
 import { openAccountStore } from '../../../core/database/testing/open-account';
+import { downgradeToVersion9 } from '../../../core/database/testing/version-9-file';
 import { ProviderContainer } from '../../../core/state/container';
 import { MemoryPreferences } from '../../../platform/node/memory-preferences';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
 import { AppSettings, SettingsNotifier, settingsProvider } from './settings-provider';
 import { BusinessIdentity, BusinessIdentityNotifier, businessIdentityProvider, _sanitizeSlug } from '../../company/providers/business-identity-provider';
+import { hotspotAddressProvider } from '../../company/providers/hotspot-address-provider';
 import { sharedPreferencesProvider } from '../../../core/state/shared-preferences-provider';
 
 const root = mkdtempSync(join(tmpdir(), 'settings-'));
@@ -28,14 +30,13 @@ describe('SettingsNotifier', () => {
       cardRotation: true,
       isArabic: true,
       isDarkMode: false,
-      hotspotIp: '10.0.0.1',
       isAutoBackupEnabled: true,
     });
   });
 
   it('takes stored values without validating them', () => {
-    const prefs = new MemoryPreferences({ pinFontSize: 'huge', hotspotIp: '', isArabic: false, cardRotation: false });
-    expect(new SettingsNotifier(prefs).state).toMatchObject({ pinFontSize: 'huge', hotspotIp: '', isArabic: false, cardRotation: false });
+    const prefs = new MemoryPreferences({ pinFontSize: 'huge', isArabic: false, cardRotation: false });
+    expect(new SettingsNotifier(prefs).state).toMatchObject({ pinFontSize: 'huge', isArabic: false, cardRotation: false });
   });
 
   it.each([
@@ -44,7 +45,6 @@ describe('SettingsNotifier', () => {
     { op: 'toggleLanguage', value: false, key: 'isArabic', field: 'isArabic' },
     { op: 'toggleCardRotation', value: true, key: 'cardRotation', field: 'cardRotation' },
     { op: 'updatePinFontSize', value: 'large', key: 'pinFontSize', field: 'pinFontSize' },
-    { op: 'updateHotspotIp', value: ' 192.168.1.1 ', key: 'hotspotIp', field: 'hotspotIp' },
   ] as const)('$op stores "$key" and sets (not inverts) the field', async ({ op, value, key, field }) => {
     const prefs = new MemoryPreferences();
     const notifier = new SettingsNotifier(prefs);
@@ -57,8 +57,8 @@ describe('SettingsNotifier', () => {
 
   it('two quick changes of different fields both survive', async () => {
     const notifier = new SettingsNotifier(new MemoryPreferences());
-    await Promise.all([notifier.toggleDarkMode(true), notifier.updateHotspotIp('10.1.1.1')]);
-    expect(notifier.state).toMatchObject({ isDarkMode: true, hotspotIp: '10.1.1.1' });
+    await Promise.all([notifier.toggleDarkMode(true), notifier.updatePinFontSize('large')]);
+    expect(notifier.state).toMatchObject({ isDarkMode: true, pinFontSize: 'large' });
   });
 
   it('a failed write leaves the state unchanged', async () => {
@@ -144,17 +144,41 @@ describe('BusinessIdentityNotifier', () => {
     expect(notifier.state.kind).toBe('error');
   });
 
-  it('shows the other account\'s identity after a switch, while the app settings stay', async () => {
+  it('gives each account of the device the hotspot address the device kept, once, at the upgrade of its store', async () => {
+    const folder = join(root, `store-${folders++}`);
+    for (const account of [alice, bob]) {
+      const store = await openAccountStore(new CardDatabase(createNodeSqliteDriver(folder)), account);
+      await store.getAllCards();
+      await store.closeDatabase();
+      downgradeToVersion9(join(folder, store.databaseName));
+    }
+    const { store, holders } = composeTestApp(createNodeSqliteDriver(folder), { preferences: new MemoryPreferences({ hotspotIp: '192.168.8.1' }) });
+    await store.activateAccount(alice);
+    expect(await holders().read(hotspotAddressProvider).stored()).toBe('192.168.8.1');
+    await holders().read(hotspotAddressProvider).update('branch-a.local');
+    await store.activateAccount(bob);
+    expect(await holders().read(hotspotAddressProvider).stored()).toBe('192.168.8.1');
+    await store.activateAccount(alice);
+    expect(await holders().read(hotspotAddressProvider).stored()).toBe('branch-a.local');
+  });
+
+  it('shows the other account\'s identity and hotspot address after a switch, while the app settings stay', async () => {
     const { store, holders } = composeTestApp(createNodeSqliteDriver(join(root, `store-${folders++}`)));
     await store.activateAccount(alice);
     const first = holders().read(businessIdentityProvider);
     await first.ready;
     await first.updateIdentity('Alice Cafe', null, true, 'alice');
-    await holders().read(settingsProvider).updateHotspotIp('10.9.9.9');
+    await holders().read(hotspotAddressProvider).update(' 10.9.9.9 ');
+    await holders().read(settingsProvider).toggleDarkMode(true);
     await store.activateAccount(bob);
     const second = holders().read(businessIdentityProvider);
-    await second.ready;
+    const bobAddress = holders().read(hotspotAddressProvider);
+    await Promise.all([second.ready, bobAddress.ready]);
     expect(second.state).toMatchObject({ kind: 'data', value: { businessName: 'Arvelon Hotspot' } });
-    expect(holders().read(settingsProvider).state.hotspotIp).toBe('10.9.9.9');
+    expect(bobAddress.state).toEqual({ kind: 'data', value: '10.0.0.1' });
+    expect(holders().read(settingsProvider).state.isDarkMode).toBe(true);
+    await store.activateAccount(alice);
+    // Stored as typed, and still the first account's own.
+    expect(await holders().read(hotspotAddressProvider).stored()).toBe(' 10.9.9.9 ');
   });
 });
