@@ -117,7 +117,7 @@ describe('the record of sales', () => {
 
 describe('the upgrade to the record of sales', () => {
   it('fills the record from the printed cards of a version 9 file and takes the device hotspot address over', async () => {
-    const { open, path } = device({ hotspotAddress: '192.168.88.1' });
+    const { open, path, folder } = device({ hotspotAddress: '192.168.88.1' });
     const first = await open();
     const cards = await importCards(first, [
       { sn: 'P', category: 'Gold', value: 5 },
@@ -125,7 +125,7 @@ describe('the upgrade to the record of sales', () => {
       { sn: 'N', category: 'Gold', value: 5 },
     ]);
     await first.closeDatabase();
-    downgradeToVersion9(path);
+    await downgradeToVersion9(createNodeSqliteDriver(folder), fileName);
     // As version 9 left them: P printed with its entry, I imported printed, N still new.
     const v9 = new Database(path);
     v9.prepare("UPDATE cards SET printed_at = '2026-03-02T10:00:00.000' WHERE sn IN ('P', 'I')").run();
@@ -161,11 +161,11 @@ describe('the upgrade to the record of sales', () => {
   });
 
   it('a device that never set a hotspot address leaves the account on the default', async () => {
-    const { open, path } = device();
+    const { open, folder } = device();
     const store = await open();
     await store.getAllCards();
     await store.closeDatabase();
-    downgradeToVersion9(path);
+    await downgradeToVersion9(createNodeSqliteDriver(folder), fileName);
     expect(await (await open()).getAppSetting('hotspot_ip')).toBeNull();
   });
 });

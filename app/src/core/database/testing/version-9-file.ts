@@ -1,17 +1,17 @@
-import Database from 'better-sqlite3';
+import type { SqliteDriver } from '../../../platform/ports/sqlite';
 
 /**
  * Turns an account file of this version back into what version 9 left: the same tables without
  * the record of sales, and the printed-card index that version made.
  */
-export function downgradeToVersion9(path: string): void {
-  const db = new Database(path);
+export async function downgradeToVersion9(driver: SqliteDriver, name: string): Promise<void> {
+  const db = await driver.open(name);
   try {
-    for (const trigger of ['card_sales_of_inserted', 'card_sales_of_printed', 'card_sales_sold_before']) db.exec(`DROP TRIGGER IF EXISTS ${trigger}`);
-    db.exec('DROP TABLE IF EXISTS card_sales');
-    db.exec('CREATE INDEX IF NOT EXISTS cards_printed_at ON cards(printed_at) WHERE printed_at IS NOT NULL');
-    db.pragma('user_version = 9');
+    for (const trigger of ['card_sales_of_inserted', 'card_sales_of_printed', 'card_sales_sold_before']) await db.exec(`DROP TRIGGER IF EXISTS ${trigger}`);
+    await db.exec('DROP TABLE IF EXISTS card_sales');
+    await db.exec('CREATE INDEX IF NOT EXISTS cards_printed_at ON cards(printed_at) WHERE printed_at IS NOT NULL');
+    await db.exec('PRAGMA user_version = 9');
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -150,7 +150,7 @@ describe('BusinessIdentityNotifier', () => {
       const store = await openAccountStore(new CardDatabase(createNodeSqliteDriver(folder)), account);
       await store.getAllCards();
       await store.closeDatabase();
-      downgradeToVersion9(join(folder, store.databaseName));
+      await downgradeToVersion9(createNodeSqliteDriver(folder), store.databaseName);
     }
     const { store, holders } = composeTestApp(createNodeSqliteDriver(folder), { preferences: new MemoryPreferences({ hotspotIp: '192.168.8.1' }) });
     await store.activateAccount(alice);
