@@ -360,6 +360,11 @@ export class AccountStore {
     return this._read((db) => audit.getAuditLogs(db));
   }
 
+  /** The newest entry of one of these action types, or null. */
+  getLatestAuditEntry(actionTypes: readonly string[]): Promise<AuditLog | null> {
+    return this._read((db) => audit.getLatestAuditEntry(db, actionTypes));
+  }
+
   // ---- Statistics ----
 
   getDailyPrintedCount(day: Date): Promise<number> {

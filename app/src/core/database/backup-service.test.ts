@@ -334,20 +334,31 @@ describe('importDatabase', () => {
   });
 });
 
+/** A small database file holding one card of that serial. */
+const legacyFile = (sn: string) => (db: Database.Database) => {
+  db.exec('CREATE TABLE cards (id INTEGER PRIMARY KEY, sn TEXT, pin TEXT, filler TEXT)');
+  db.exec('CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT)');
+  db.prepare('INSERT INTO cards (sn, pin, filler) VALUES (?, ?, ?)').run(sn, 'p', 'x'.repeat(9000));
+};
+
 describe('shareAutoBackups', () => {
-  it('shares the .db and .bak files of the account’s folder', async () => {
+  it('shares the whole .db and .bak files of the account’s folder, and no file cut short', async () => {
     const dev = await device();
     const folder = join(dev.externalRoot!, 'ArvelonBackups', alice.storageKey);
+    const first = foreignFile(legacyFile('first')).bytes;
+    const second = foreignFile(legacyFile('second')).bytes;
     mkdirSync(join(folder, 'nested.db'), { recursive: true });
-    writeFileSync(join(folder, 'one.db'), 'first');
-    writeFileSync(join(folder, 'two.bak'), 'second');
+    writeFileSync(join(folder, 'one.db'), first);
+    writeFileSync(join(folder, 'two.bak'), second);
+    // What a failed write whose clean-up failed too left under a copy's name: half the file.
+    writeFileSync(join(folder, 'three.bak'), second.subarray(0, second.length / 2));
     writeFileSync(join(folder, 'notes.txt'), 'not a backup');
     expect(await dev.service().shareAutoBackups()).toBe(true);
     const [share] = dev.share.shares;
     expect(share.text).toBe('النسخ الاحتياطية التلقائية من Arvelon');
-    expect(share.files.map((file) => [file.name, new TextDecoder().decode(file.bytes)])).toEqual([
-      ['one.db', 'first'],
-      ['two.bak', 'second'],
+    expect(share.files.map((file) => [file.name, file.bytes.length])).toEqual([
+      ['one.db', first.length],
+      ['two.bak', second.length],
     ]);
 
     dev.share.result = 'dismissed';

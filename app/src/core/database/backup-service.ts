@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform/platform';
 import type { ExternalStorage, FilePicker, ShareSheet, SqliteConnection, SqliteDriver } from '../../platform/ports';
 import { AdminAudit, BackupImportRefusal, type BackupImportRefusalText } from './audit-vocabulary';
-import { autoBackupFolder, baseName, DEFAULT_SLUG, fileStamp, safeFileName, SLUG_SETTING } from './backup-files';
+import { autoBackupFolder, baseName, DEFAULT_SLUG, fileStamp, isWholeDatabaseFile, safeFileName, SLUG_SETTING } from './backup-files';
 import type { AccountStore } from './account-store';
 import { StateError, StoreErrors } from './errors';
 
@@ -175,11 +175,13 @@ export class BackupService {
     const backups = (await storage.list(folder)).filter(
       (entry) => entry.isFile && (entry.path.endsWith('.db') || entry.path.endsWith('.bak')),
     );
-    if (backups.length === 0) return false;
     const files = [];
     for (const entry of backups) {
-      files.push({ name: baseName(entry.path), mimeType: BACKUP_MIME_TYPE, bytes: await storage.readFile(entry.path) });
+      const bytes = await storage.readFile(entry.path);
+      // A file cut short is offered to nobody: it would not restore.
+      if (isWholeDatabaseFile(bytes)) files.push({ name: baseName(entry.path), mimeType: BACKUP_MIME_TYPE, bytes });
     }
+    if (files.length === 0) return false;
     return (await this.deps.shareSheet.shareFiles(files, AUTO_BACKUPS_MESSAGE)) === 'success';
   }
 }

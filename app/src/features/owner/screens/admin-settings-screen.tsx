@@ -40,7 +40,8 @@ import { useMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 import { runtimeProvider } from '../../../shared/providers/runtime-provider';
 import { formatAuditTime } from '../../../shared/format/date-format';
-import { autoBackupProvider } from '../providers/auto-backup-provider';
+import { autoBackupProvider, autoBackupScheduleProvider } from '../providers/auto-backup-provider';
+import type { AutoBackupLastOutcome } from '../../../core/database/auto-backup';
 import { backupServiceProvider } from '../providers/backup-service-provider';
 import { businessIdentityProvider } from '../../company/providers/business-identity-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
@@ -49,6 +50,9 @@ import { showChangeAdminPasswordDialog } from './change-admin-password-dialog';
 import { DailyReportsScreen } from '../../reports/screens/daily-reports-screen';
 
 const ACCENT = '#1488FA';
+
+/** The line the owner's page shows after a failed automatic copy, before the failure's text. */
+export const AUTO_BACKUP_FAILED_PREFIX = 'فشل النسخ الاحتياطي التلقائي الأخير: ';
 
 /** What a restore does: it merges the backup's cards into the account's, it replaces nothing. */
 export const RESTORE_WARNING =
@@ -68,19 +72,27 @@ export function AdminSettingsScreen() {
 
   const backup = () => container.read(backupServiceProvider);
 
-  // When the newest automatic copy was made, so the owner sees that the switch does make copies.
+  // When the newest automatic copy was made, so the owner sees that the switch does make copies,
+  // and how the latest attempt ended: a failure stays in view until a copy succeeds again. Read
+  // again whenever a copy of this session ends.
+  const schedule = useProviderState(autoBackupScheduleProvider);
   const [newestCopy, setNewestCopy] = useState<Date | null | undefined>(undefined);
+  const [lastOutcome, setLastOutcome] = useState<AutoBackupLastOutcome | null>(null);
   useEffect(() => {
-    container
-      .read(autoBackupProvider)
-      .copies()
-      .then(
-        (copies) => {
-          if (mounted.current) setNewestCopy(copies[0]?.at ?? null);
-        },
-        () => undefined,
-      );
-  }, [container, mounted]);
+    const auto = container.read(autoBackupProvider);
+    auto.newestCopy().then(
+      (copy) => {
+        if (mounted.current) setNewestCopy(copy?.at ?? null);
+      },
+      () => undefined,
+    );
+    auto.lastOutcome().then(
+      (outcome) => {
+        if (mounted.current) setLastOutcome(outcome);
+      },
+      () => undefined,
+    );
+  }, [container, mounted, schedule]);
 
   const exportBackup = async () => {
     try {
@@ -224,6 +236,15 @@ export function AdminSettingsScreen() {
                         <Box component="span" data-testid="auto-backup-newest" sx={{ display: 'block' }}>
                           {newestCopy === null ? 'لم تُنشأ نسخة تلقائية بعد' : 'آخر نسخة تلقائية: '}
                           {newestCopy !== null && <bdi dir="ltr">{formatAuditTime(newestCopy)}</bdi>}
+                        </Box>
+                      )}
+                      {lastOutcome?.kind === 'failed' && (
+                        <Box component="span" role="alert" data-testid="auto-backup-failed" sx={{ display: 'block', color: 'error.main', fontWeight: 700 }}>
+                          {AUTO_BACKUP_FAILED_PREFIX}
+                          <bdi>{lastOutcome.error}</bdi>
+                          {' ('}
+                          <bdi dir="ltr">{formatAuditTime(lastOutcome.at)}</bdi>
+                          {')'}
                         </Box>
                       )}
                     </>
