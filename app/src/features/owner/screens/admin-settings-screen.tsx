@@ -9,6 +9,7 @@ import PasswordIcon from '@mui/icons-material/Password';
 import UploadIcon from '@mui/icons-material/Upload';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import {
+  Alert,
   Accordion,
   AccordionDetails,
   AccordionSummary,
@@ -238,19 +239,24 @@ export function AdminSettingsScreen() {
                           {newestCopy !== null && <bdi dir="ltr">{formatAuditTime(newestCopy)}</bdi>}
                         </Box>
                       )}
-                      {lastOutcome?.kind === 'failed' && (
-                        <Box component="span" role="alert" data-testid="auto-backup-failed" sx={{ display: 'block', color: 'error.main', fontWeight: 700 }}>
-                          {AUTO_BACKUP_FAILED_PREFIX}
-                          <bdi>{lastOutcome.error}</bdi>
-                          {' ('}
-                          <bdi dir="ltr">{formatAuditTime(lastOutcome.at)}</bdi>
-                          {')'}
-                        </Box>
-                      )}
+
                     </>
                   }
                 />
               </ListItem>
+              {lastOutcome?.kind === 'failed' && (
+                // Below the switch's row, across the page: the row's text leaves the switch its place only.
+                <Alert severity="error" role="alert" data-testid="auto-backup-failed" sx={{ mx: 2, my: 1 }}>
+                  <Typography sx={{ fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>
+                    {AUTO_BACKUP_FAILED_PREFIX}
+                    <bdi dir="auto">{lastOutcome.error}</bdi>
+                  </Typography>
+                  <Typography sx={{ fontSize: 13 }}>
+                    {'وقت المحاولة: '}
+                    <bdi dir="ltr">{formatAuditTime(lastOutcome.at)}</bdi>
+                  </Typography>
+                </Alert>
+              )}
               <ListItemButton data-testid="admin-share-auto-backups" onClick={() => void shareAutoBackups()}>
                 <ListItemIcon>
                   <FolderSharedIcon />
