@@ -5,6 +5,7 @@ import type { SqliteConnection, SqlParams, SqlValue } from '../../platform/ports
 import type { CategoryDeleteSummary } from './audit-vocabulary';
 import { ArgumentError, StateError, StoreErrors } from './errors';
 import { importRowBuilder } from './import-row';
+import { recordSalesOfStoredCards } from './sales-record-operations';
 import { UPSERT_CARD } from './schema';
 import { asCount } from './store-opening';
 
@@ -73,16 +74,24 @@ export async function insertCards(db: SqliteConnection, accountId: string, cards
   // Every card is checked before anything is written, so a bad card fails the batch untouched.
   const rowOf = importRowBuilder(accountId);
   const moves: Array<[string, string]> = [];
+  const printedKeys: string[] = [];
   const rows: SqlParams[] = cards.map((card) => {
     if (card.account_id !== null && card.account_id !== accountId) throw new StateError(StoreErrors.foreignCard);
     const key = _sourceKey(card);
     moves.push([key, card.category]);
+    if (card.printed_at !== null) printedKeys.push(key);
     return rowOf(card, key);
   });
   if (rows.length === 0) return { movedCategory: 0 };
   return db.transaction(async (tx) => {
     const movedCategory = asCount((await tx.get(COUNT_MOVED, [JSON.stringify(moves), accountId]))?.n);
     await tx.runBatch(UPSERT_CARD, rows);
+    await recordSalesOfStoredCards(
+      tx,
+      accountId,
+      moves.map(([key]) => key),
+      printedKeys,
+    );
     return { movedCategory };
   });
 }
@@ -104,7 +113,6 @@ export async function countCardsAbove(db: SqliteConnection, id: number): Promise
 export function reservePrintedAt(db: SqliteConnection, cardId: number, time: Date): Promise<boolean> {
   const at = formatTimestamp(time);
   return db.transaction(async (tx) => {
-    // Written before the card changes, so the store's own record of the change finds it there.
     await tx.run(
       `INSERT OR IGNORE INTO card_sales (card_id, source_key, sn, category, value, sold_at, origin, settled, account_id)
        SELECT id, source_key, sn, category, value, ?, 'print', 0, account_id FROM cards WHERE id = ? AND printed_at IS NULL AND is_used = 0`,

@@ -13,6 +13,7 @@ import { PrintAudit } from './audit-vocabulary';
 import type { AccountStore } from './account-store';
 import { CardDatabase } from './card-database';
 import { openAccountStore } from './testing/open-account';
+import { FILL_CARD_SALES } from './schema';
 import { _figuresStatement, dayCategoryFigures, dayKeysEndingOn, type DayCategoryFigures } from './report-queries';
 
 const root = mkdtempSync(join(tmpdir(), 'report-queries-'));
@@ -118,6 +119,8 @@ describe('figures of several days by day and category', () => {
       "INSERT INTO cards (sn, pin, category, value, printed_at, is_used, used_at, last_synced_at, account_id) VALUES (?, 'p', ?, ?, ?, ?, ?, ?, 'account-1')",
       rows,
     );
+    // Written straight into the file: their sales are recorded as the upgrade records them.
+    await db.exec(FILL_CARD_SALES);
     const cards = await store.getAllCards();
     for (const [i, card] of cards.slice(0, 40).entries()) {
       await db.run("INSERT INTO audit_logs (timestamp, action_type, description, card_id, result, metadata) VALUES (?, ?, 'r', ?, 'success', ?)", [

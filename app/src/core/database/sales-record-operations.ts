@@ -37,6 +37,45 @@ const saleOf = (row: SqlRow): CardSale => ({
   settled: Number(row.settled) === 1,
 });
 
+// Both are driven by the batch's source keys, one JSON array bound once (as the count of moved
+// cards is): one lookup a card in an index, whatever the size of the store or of its record.
+const SOLD_CARDS_BACK_PRINTED = `UPDATE cards SET printed_at = sale.sold_at
+FROM json_each(?) AS incoming
+CROSS JOIN card_sales AS sale ON sale.account_id = ? AND sale.source_key = incoming.value
+WHERE cards.account_id = sale.account_id AND cards.source_key = sale.source_key AND cards.printed_at IS NULL`;
+
+const RECORD_ARRIVED_PRINTED = `INSERT OR IGNORE INTO card_sales (card_id, source_key, sn, category, value, sold_at, origin, settled, account_id)
+SELECT cards.id, cards.source_key, cards.sn, cards.category, cards.value, cards.printed_at, 'import', 1, cards.account_id
+FROM json_each(?) AS incoming
+CROSS JOIN cards ON cards.account_id = ? AND cards.source_key = incoming.value
+WHERE cards.printed_at IS NOT NULL`;
+
+const CARD_OF_SALE = `UPDATE card_sales SET card_id = cards.id
+FROM json_each(?) AS incoming
+CROSS JOIN cards ON cards.account_id = ? AND cards.source_key = incoming.value
+WHERE card_sales.account_id = cards.account_id AND card_sales.source_key = cards.source_key AND card_sales.card_id <> cards.id`;
+
+/**
+ * In the transaction of a batch of stored cards (an import, a restore), after the cards are
+ * written: a card whose sale is on record comes back printed at its sale's time, never new, and
+ * its sale names it; a card that arrived printed (or brought a stored new card its print time) is
+ * recorded as an "import". `printedKeys`: the keys of the batch's cards that carry a print time,
+ * the only ones a batch can make printed without a sale (a stored printed card has its sale).
+ */
+export async function recordSalesOfStoredCards(
+  tx: SqlExecutor,
+  accountId: string,
+  sourceKeys: readonly string[],
+  printedKeys: readonly string[],
+): Promise<void> {
+  if (sourceKeys.length > 0) {
+    const keys = JSON.stringify(sourceKeys);
+    await tx.run(SOLD_CARDS_BACK_PRINTED, [keys, accountId]);
+    await tx.run(CARD_OF_SALE, [keys, accountId]);
+  }
+  if (printedKeys.length > 0) await tx.run(RECORD_ARRIVED_PRINTED, [JSON.stringify(printedKeys), accountId]);
+}
+
 /** Writes a print's outcome entry and settles the card's sale, in one transaction. */
 export function logPrintOutcome(db: SqliteConnection, accountId: string, now: string, cardId: number, entry: AuditEntry): Promise<void> {
   return db.transaction(async (tx) => {

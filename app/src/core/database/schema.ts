@@ -81,7 +81,8 @@ export const CREATE_ACCOUNT_SOURCE_INDEX =
  * The record of sales: one row for each card's first print, kept where deleting cards cannot
  * reach it, so the reports of past days do not change when a category's cards are deleted, and
  * a card whose sale is recorded cannot come back as new (from a restore or an import) and be sold
- * again without the admin's consent. `sold_at` is the print's reservation time (the card's
+ * again without the admin's consent. A reservation writes its card's row in its own transaction;
+ * a batch of stored cards records the ones that arrived printed in its transaction. `sold_at` is the print's reservation time (the card's
  * `printed_at`); `origin` says how the sale came: "print" (a reservation of this app), "import"
  * (a card that arrived printed, or was printed under an earlier version without its entry).
  * A "print" row is `settled` once the print's outcome is in the audit log; one left unsettled
@@ -105,36 +106,6 @@ export const CARD_SALES_INDEXES = [
   'CREATE UNIQUE INDEX IF NOT EXISTS card_sales_card ON card_sales(account_id, source_key) WHERE source_key IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS card_sales_sold_at ON card_sales(sold_at)',
   'CREATE INDEX IF NOT EXISTS card_sales_unsettled ON card_sales(card_id) WHERE settled = 0',
-] as const;
-
-const SALE_OF_NEW_ROW = `INSERT OR IGNORE INTO card_sales (card_id, source_key, sn, category, value, sold_at, origin, settled, account_id)
-  VALUES (NEW.id, NEW.source_key, NEW.sn, NEW.category, NEW.value, NEW.printed_at, 'import', 1, NEW.account_id)`;
-
-/**
- * The store itself keeps the record whichever way a card gains its print time, in the statement
- * that gives it: a reservation writes its own "print" row first (so these find it there and add
- * nothing); a card imported or restored already printed, or brought its print time by an import,
- * is recorded as an "import". And a card stored again after its deletion comes back with the
- * print time of its recorded sale, so it is printed, not new.
- */
-export const CARD_SALES_TRIGGERS = [
-  `CREATE TRIGGER IF NOT EXISTS card_sales_of_inserted AFTER INSERT ON cards WHEN NEW.printed_at IS NOT NULL
-BEGIN
-  ${SALE_OF_NEW_ROW};
-END`,
-  `CREATE TRIGGER IF NOT EXISTS card_sales_of_printed AFTER UPDATE OF printed_at ON cards
-WHEN OLD.printed_at IS NULL AND NEW.printed_at IS NOT NULL
-BEGIN
-  ${SALE_OF_NEW_ROW};
-END`,
-  `CREATE TRIGGER IF NOT EXISTS card_sales_sold_before AFTER INSERT ON cards
-WHEN NEW.printed_at IS NULL AND NEW.source_key IS NOT NULL
-  AND EXISTS (SELECT 1 FROM card_sales WHERE account_id = NEW.account_id AND source_key = NEW.source_key)
-BEGIN
-  UPDATE card_sales SET card_id = NEW.id WHERE account_id = NEW.account_id AND source_key = NEW.source_key;
-  UPDATE cards SET printed_at = (SELECT sold_at FROM card_sales WHERE account_id = NEW.account_id AND source_key = NEW.source_key)
-  WHERE id = NEW.id;
-END`,
 ] as const;
 
 /**

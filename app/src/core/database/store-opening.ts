@@ -3,7 +3,6 @@ import type { SqlExecutor, SqliteConnection, SqliteDriver, SqlValue } from '../.
 import { StateError, StoreErrors } from './errors';
 import {
   CARD_SALES_INDEXES,
-  CARD_SALES_TRIGGERS,
   CREATE_CARD_SALES,
   FILL_CARD_SALES,
   HOTSPOT_ADDRESS_SETTING,
@@ -120,10 +119,10 @@ async function _upgradeDB(db: SqlExecutor, oldVersion: number, _newVersion: numb
   }
 }
 
-/** Idempotent: the record of sales, its indexes and the triggers that keep it. */
+/** Idempotent: the record of sales and its indexes. */
 async function _addSalesRecord(db: SqlExecutor): Promise<void> {
   await db.exec(CREATE_CARD_SALES);
-  for (const statement of [...CARD_SALES_INDEXES, ...CARD_SALES_TRIGGERS]) await db.exec(statement);
+  for (const statement of CARD_SALES_INDEXES) await db.exec(statement);
 }
 
 async function _addAccountSchema(db: SqlExecutor): Promise<void> {

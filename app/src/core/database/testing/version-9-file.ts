@@ -7,7 +7,6 @@ import type { SqliteDriver } from '../../../platform/ports/sqlite';
 export async function downgradeToVersion9(driver: SqliteDriver, name: string): Promise<void> {
   const db = await driver.open(name);
   try {
-    for (const trigger of ['card_sales_of_inserted', 'card_sales_of_printed', 'card_sales_sold_before']) await db.exec(`DROP TRIGGER IF EXISTS ${trigger}`);
     await db.exec('DROP TABLE IF EXISTS card_sales');
     await db.exec('CREATE INDEX IF NOT EXISTS cards_printed_at ON cards(printed_at) WHERE printed_at IS NOT NULL');
     await db.exec('PRAGMA user_version = 9');
