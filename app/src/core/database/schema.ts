@@ -82,11 +82,13 @@ export const CREATE_ACCOUNT_SOURCE_INDEX =
  * reach it, so the reports of past days do not change when a category's cards are deleted, and
  * a card whose sale is recorded cannot come back as new (from a restore or an import) and be sold
  * again without the admin's consent. A reservation writes its card's row in its own transaction;
- * a batch of stored cards records the ones that arrived printed in its transaction. `sold_at` is the print's reservation time (the card's
- * `printed_at`); `origin` says how the sale came: "print" (a reservation of this app), "import"
- * (a card that arrived printed, or was printed under an earlier version without its entry).
- * A "print" row is `settled` once the print's outcome is in the audit log; one left unsettled
- * belongs to a print the app was stopped in the middle of.
+ * a batch of stored cards records, in its transaction, the ones that arrived printed.
+ *
+ * `sold_at` is the print's reservation time (the card's `printed_at`); `origin` says how the sale
+ * came: "print" (a reservation of this app), "import" (a card that arrived printed, or was printed
+ * under an earlier version without its entry). A "print" row is `settled` once the print's
+ * outcome is in the audit log; one left unsettled belongs to a print the app was stopped in the
+ * middle of.
  */
 export const CREATE_CARD_SALES = `CREATE TABLE IF NOT EXISTS card_sales (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -125,8 +127,9 @@ export const HOTSPOT_ADDRESS_SETTING = 'hotspot_ip';
 /**
  * Partial indexes for the reports over several days: each holds only the rows one branch of the
  * report reads (used cards, successful reprints; printed cards are read from the record of
- * sales), so a card import, which writes new unused cards, adds nothing to them. Made at every open when missing; they change what
- * queries cost, not what a file holds, so the schema version stays.
+ * sales), so a card import, which writes new unused cards, adds nothing to them. Made at every
+ * open when missing; they change what queries cost, not what a file holds, so the schema
+ * version stays.
  */
 export const REPORT_INDEXES = [
   'CREATE INDEX IF NOT EXISTS cards_used_time ON cards(COALESCE(used_at, last_synced_at)) WHERE is_used = 1',
