@@ -79,7 +79,7 @@ describe('backup and category deletion', () => {
     await page.getByTestId('admin-audit-logs').click();
     // The automatic copy of the day's first open lands wherever its few seconds put it.
     const actions = (await auditRows(page)).map((row) => row.action).filter((action) => !action.startsWith('backup_auto'));
-    expect(actions.slice(0, 3)).toEqual(['backup_import_started', 'delete_cards_by_category', 'backup_export_success']);
+    expect(actions.slice(0, 4)).toEqual(['backup_import_success', 'backup_import_started', 'delete_cards_by_category', 'backup_export_success']);
     await page.locator('[data-testid="audit-row"][data-action="delete_cards_by_category"]').click();
     expect(JSON.parse((await page.getByTestId('audit-metadata').textContent()) ?? '')).toEqual({
       category: '2 دينار',

@@ -18,14 +18,20 @@ const FAKE_SERIAL = `(() => {
   const KEY = '__grantedSerialPorts';
   const granted = () => JSON.parse(localStorage.getItem(KEY) || '[]');
   const ids = { A: [0x0416, 0x5011], B: [0x0416, 0x811e] };
-  const state = (window.__fakeSerial = { next: 'A', bytes: { A: [], B: [] }, opened: { A: 0, B: 0 }, closed: { A: 0, B: 0 } });
+  const state = (window.__fakeSerial = { next: 'A', bytes: { A: [], B: [] }, opened: { A: 0, B: 0 }, closed: { A: 0, B: 0 }, stalled: { A: false, B: false } });
   const ports = {};
   const portFor = (id) =>
     (ports[id] ??= {
       writable: null,
       async open() {
         state.opened[id]++;
-        this.writable = new WritableStream({ write(chunk) { for (const byte of chunk) state.bytes[id].push(byte); } });
+        this.writable = new WritableStream({
+          write(chunk) {
+            for (const byte of chunk) state.bytes[id].push(byte);
+            // A stalled link: the chunk is taken, and the port never asks for the next one.
+            if (state.stalled[id]) return new Promise(() => {});
+          },
+        });
       },
       async close() {
         state.closed[id]++;
@@ -58,6 +64,11 @@ export async function pageWithSerialPrinters(browser: Browser, url: string, view
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.goto(url);
   return page;
+}
+
+/** From now on, this printer's link stalls: the chunk being written never completes. */
+export async function stallPrinter(page: Page, id: SerialPrinterId): Promise<void> {
+  await page.evaluate((which) => ((window as unknown as { __fakeSerial: { stalled: Record<string, boolean> } }).__fakeSerial.stalled[which] = true), id);
 }
 
 /** Makes the browser's port chooser answer with this printer the next time it opens. */

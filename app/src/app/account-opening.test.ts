@@ -8,6 +8,8 @@ import { createDiskExternalStorage } from '../platform/node/files/disk-external-
 import { MemoryPreferences } from '../platform/node/memory-preferences';
 import { createNodeSqliteDriver } from '../platform/node/sqlite-driver';
 import { AUTO_BACKUP_DELAY_MS, accountOpened } from './account-opening';
+import { HotspotCard } from '../core/models/hotspot-card';
+import { FRESH_COPY_INTERVAL_MS, IMPORT_SETTLED_MS } from '../core/database/auto-backup-schedule';
 import { composeTestApp } from './testing/test-app';
 
 const root = mkdtempSync(join(tmpdir(), 'account-opening-'));
@@ -65,5 +67,21 @@ describe('opening an account', () => {
     await dev.clock.advance(10);
     expect(await opening.autoBackup).toBeNull();
     expect(dev.copies()).toEqual([]);
+  });
+
+  it('an import of new cards is in a fresh copy once it is done, a quarter of an hour after the copy before at the soonest', async () => {
+    const dev = device();
+    await dev.app.store.activateAccount(alice);
+    const opening = accountOpened(dev.app.store.session!, dev.app.container, { delayMs: 10 });
+    await dev.clock.advance(10);
+    expect(await opening.autoBackup).toMatchObject({ kind: 'written' });
+    await dev.clock.advance(60_000);
+    await dev.app.store.session!.store.insertBatch([new HotspotCard({ sn: 'N-1', pin: '1' })]);
+    // Stored again, nothing new: no reason for another copy.
+    await dev.app.store.session!.store.insertBatch([new HotspotCard({ sn: 'N-1', pin: '1' })]);
+    await dev.clock.advance(IMPORT_SETTLED_MS);
+    expect(dev.copies()).toHaveLength(1);
+    await dev.clock.advance(FRESH_COPY_INTERVAL_MS);
+    await expect.poll(() => dev.copies()).toHaveLength(2);
   });
 });

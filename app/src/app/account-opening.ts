@@ -3,8 +3,7 @@ import type { AutoBackupOutcome } from '../core/database/auto-backup';
 import type { ProviderContainer } from '../core/state/container';
 import { platformProvider } from '../core/state/platform-provider';
 import { printerChoiceProvider } from '../features/print/providers/print-services-provider';
-import { autoBackupProvider } from '../features/owner/providers/auto-backup-provider';
-import { settingsProvider } from '../features/settings/providers/settings-provider';
+import { autoBackupScheduleProvider } from '../features/owner/providers/auto-backup-provider';
 
 /**
  * How long after an account opens its automatic copy is made: the first screen and the card list
@@ -13,27 +12,39 @@ import { settingsProvider } from '../features/settings/providers/settings-provid
 export const AUTO_BACKUP_DELAY_MS = 5_000;
 
 export interface AccountOpening {
-  /** Settles with the automatic copy's outcome, or null when none was attempted. */
+  /** Settles with the outcome of the opening's automatic copy, or null when none was attempted. */
   readonly autoBackup: Promise<AutoBackupOutcome | null>;
+}
+
+/** Calls `listener` at the user's taps and key presses in the page, where there is one; the result unsubscribes. */
+function onUserInput(listener: () => void): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  const options = { capture: true, passive: true } as const;
+  document.addEventListener('pointerdown', listener, options);
+  document.addEventListener('keydown', listener, options);
+  return () => {
+    document.removeEventListener('pointerdown', listener, options);
+    document.removeEventListener('keydown', listener, options);
+  };
 }
 
 /**
  * What the opening of an account starts besides its screens: the printer chosen last is put back
- * in place, and the daily automatic copy of the account's store is made when the owner's switch
- * is on and the newest copy is a day old. Neither holds up the start or a print, and neither
- * raises: a failed copy is audited by the backup and tried again at the next opening.
+ * in place, and the account's automatic copies are scheduled: the day's copy a while after the
+ * opening (when the owner's switch is on and none was made today), again at the first activity
+ * after midnight while the app stays open, and a fresh one once new cards are stored or a backup
+ * is restored. None holds up the start or a print, and none raises: a failed copy is audited and
+ * shown on the owner's page, and tried again at the next occasion.
  */
 export function accountOpened(session: AccountSession, root: ProviderContainer, options: { delayMs?: number } = {}): AccountOpening {
   // Making the choice starts putting the printer chosen last back in place.
   root.read(printerChoiceProvider);
   const platform = root.read(platformProvider);
-  if (!platform.externalStorage) return { autoBackup: Promise.resolve(null) };
-  const autoBackup = new Promise<AutoBackupOutcome | null>((resolve) => {
-    platform.clock.setTimer(options.delayMs ?? AUTO_BACKUP_DELAY_MS, () => {
-      // The switch is read when the copy is due, so turning it off before then is obeyed.
-      if (session.isEnded || !root.read(settingsProvider).state.isAutoBackupEnabled) return resolve(null);
-      session.container.read(autoBackupProvider).runIfDue().then(resolve, () => resolve(null));
-    });
-  });
-  return { autoBackup };
+  if (!platform.externalStorage || session.isEnded) return { autoBackup: Promise.resolve(null) };
+  const schedule = session.container.read(autoBackupScheduleProvider);
+  const note = () => schedule.noteActivity();
+  schedule.addCleanup(onUserInput(note));
+  schedule.addCleanup(platform.lifecycle?.onChange((state) => state === 'resumed' && note()) ?? (() => undefined));
+  schedule.addCleanup(session.store.onCardsStored((stored) => (stored.added > 0 || stored.restore) && schedule.afterNewCards()));
+  return { autoBackup: schedule.start(options.delayMs ?? AUTO_BACKUP_DELAY_MS) };
 }

@@ -6,6 +6,7 @@ import { spreadsheetParserProvider } from '../features/cards/providers/spreadshe
 import { cardFileReaderProvider } from '../features/import/providers/card-file-reader-provider';
 import { remoteCardFileReader } from '../features/import/worker/remote-card-file-reader';
 import { ownerPagesProvider } from '../features/owner/screens/owner-pages';
+import { DEVICE_HOTSPOT_ADDRESS_KEY } from '../features/settings/providers/settings-provider';
 import { OWNER_PAGES } from './owner-pages';
 import type { Platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/ports';
@@ -42,7 +43,11 @@ export function composeApp(platform: Platform, preferences: PreferencesStore): C
       remoteCardFileReader(() => new Worker(new URL('../features/import/worker/card-file-worker.ts', import.meta.url), { type: 'module', name: 'card-file' })),
     );
   }
-  const store = new CardDatabase(platform.sqlite, { clock: platform.clock, holders: container });
+  const store = new CardDatabase(platform.sqlite, {
+    clock: platform.clock,
+    holders: container,
+    deviceCarryOver: () => ({ hotspotAddress: preferences.getString(DEVICE_HOTSPOT_ADDRESS_KEY) }),
+  });
   container.override(cardDatabaseProvider, store);
   // What an account's opening starts besides its screens (the printer chosen last, the daily
   // automatic copy); loaded with the first account, not with the app.

@@ -14,8 +14,9 @@ import * as cards from './card-operations';
 import { StateError, StoreErrors } from './errors';
 import * as reports from './report-queries';
 import { databaseNameFor } from './schema';
+import * as sales from './sales-record-operations';
 import { cardsOfOwnSnapshot, settingsOfSnapshot } from './snapshot-restore';
-import { openAccountFile } from './store-opening';
+import { openAccountFile, type DeviceCarryOver } from './store-opening';
 import * as queue from './sync-queue-operations';
 
 export interface AccountStoreDeps {
@@ -24,6 +25,8 @@ export interface AccountStoreDeps {
   lease: AccountLease;
   /** The print check the session manager installed on the process-wide store, read at each print. */
   printSessionValidator: () => (() => Promise<void>) | null;
+  /** What an upgrade of the file takes over from the device's own settings. */
+  deviceCarryOver?: () => DeviceCarryOver;
 }
 
 /** What `insertBatch` completes with: success, and how many stored cards it moved to another category. */
@@ -33,8 +36,18 @@ export class ImportBatchResult {
   /**
    * `movedCategory`: cards already stored, neither printed nor used, that the batch filed under a
    * different category (a re-import into another category moves them, silently otherwise).
+   * `added`: cards the store did not hold before.
    */
-  constructor(readonly movedCategory = 0) {}
+  constructor(
+    readonly movedCategory = 0,
+    readonly added = 0,
+  ) {}
+}
+
+/** A batch of cards the store took in: an import's, or a restore's. */
+export interface CardsStored {
+  readonly added: number;
+  readonly restore: boolean;
 }
 
 /** Why a store's operations fail once its session has ended. */
@@ -52,6 +65,8 @@ export class AccountStore {
   private _openHandle: SqliteConnection | null = null;
   private _endReason: StoreEndReason | null = null;
   private _closed: Promise<void> | null = null;
+  private _interruptedChecked = false;
+  private readonly _cardsStoredListeners = new Set<(stored: CardsStored) => void>();
 
   constructor(
     readonly scope: AccountScope,
@@ -128,6 +143,20 @@ export class AccountStore {
     }
   }
 
+  /**
+   * At the session's first open, before any print of it can reserve a card: a print still
+   * unsettled was cut short by the app stopping (a print of an earlier session of this account
+   * always ends before the switch that ended it, both holding the lease). A failure to write the
+   * entries is tried again at the next session's open; it does not keep the account's file shut.
+   */
+  private async _recordInterruptedPrints(connection: SqliteConnection): Promise<void> {
+    try {
+      await sales.recordInterruptedPrints(connection, this._accountId, this._now());
+    } catch {
+      // The sales stay unsettled, so the next open finds them again.
+    }
+  }
+
   private _requireLive(): void {
     if (this._endReason !== null) throw new StateError(this._endReason);
   }
@@ -135,8 +164,13 @@ export class AccountStore {
   private _connection(): Promise<SqliteConnection> {
     if (this._openHandle) return Promise.resolve(this._openHandle);
     if (!this._pendingOpen) {
-      const pending: Promise<SqliteConnection> = openAccountFile(this.deps.driver, this.databaseName, this.scope).then(
+      const device = this.deps.deviceCarryOver?.();
+      const pending: Promise<SqliteConnection> = openAccountFile(this.deps.driver, this.databaseName, this.scope, device).then(
         async (connection) => {
+          if (!this._interruptedChecked) {
+            this._interruptedChecked = true;
+            await this._recordInterruptedPrints(connection);
+          }
           if (this._pendingOpen === pending) this._pendingOpen = null;
           if (this._endReason !== null) {
             await connection.close();
@@ -212,11 +246,28 @@ export class AccountStore {
 
   /** Leased, all or nothing; see `insertCards` for how cards already stored are treated. */
   insertBatch(batch: readonly HotspotCard[], expectedStorageKey?: string | null): Promise<ImportBatchResult> {
-    return this.withAccountLease(async () => {
+    return this._storeBatch(batch, expectedStorageKey, false);
+  }
+
+  private async _storeBatch(batch: readonly HotspotCard[], expectedStorageKey: string | null | undefined, restore: boolean): Promise<ImportBatchResult> {
+    const result = await this.withAccountLease(async () => {
       if (expectedStorageKey !== undefined) this.requireScope(expectedStorageKey);
-      const { movedCategory } = await this._write((db) => cards.insertCards(db, this._accountId, batch));
-      return new ImportBatchResult(movedCategory);
+      return this._write(async (db) => {
+        // Ids only grow (AUTOINCREMENT), and nothing else adds cards while the lease is held.
+        const before = await cards.highestCardId(db);
+        const { movedCategory } = await cards.insertCards(db, this._accountId, batch);
+        return new ImportBatchResult(movedCategory, await cards.countCardsAbove(db, before));
+      });
     });
+    const stored: CardsStored = { added: result.added, restore };
+    for (const listener of [...this._cardsStoredListeners]) listener(stored);
+    return result;
+  }
+
+  /** Calls `listener` after each batch of cards the store took in; the result unsubscribes. */
+  onCardsStored(listener: (stored: CardsStored) => void): () => void {
+    this._cardsStoredListeners.add(listener);
+    return () => this._cardsStoredListeners.delete(listener);
   }
 
   /**
@@ -225,7 +276,7 @@ export class AccountStore {
    * rolls everything back. `finish` adds the import's last statements (its audit entry) to that
    * transaction.
    */
-  importCardStream(
+  async importCardStream(
     batches: AsyncIterable<readonly HotspotCard[]>,
     options: {
       expectedStorageKey: string | null;
@@ -236,7 +287,7 @@ export class AccountStore {
       settings?: (totals: cards.CardStreamTotals) => Record<string, string>;
     },
   ): Promise<cards.CardStreamTotals> {
-    return this.withAccountLease(async () => {
+    const totals = await this.withAccountLease(async () => {
       this.requireScope(options.expectedStorageKey);
       return this._write((db) =>
         cards.insertCardStream(db, this._accountId, batches, {
@@ -253,6 +304,9 @@ export class AccountStore {
         }),
       );
     });
+    const stored: CardsStored = { added: totals.added, restore: false };
+    for (const listener of [...this._cardsStoredListeners]) listener(stored);
+    return totals;
   }
 
   reservePrintedAt(cardId: number, time: Date): Promise<boolean> {
@@ -328,8 +382,26 @@ export class AccountStore {
     return this.logAudit(entry.actionType, entry.description, entry.result, { cardId: entry.cardId, metadata: entry.metadata });
   }
 
+  /**
+   * Writes the outcome entry of a card's print (sent, or uncertain) and settles the sale its
+   * reservation recorded, together: a print that has one is not taken for interrupted.
+   */
+  logPrintOutcome(cardId: number, entry: AuditEntry): Promise<void> {
+    return this._write((db) => sales.logPrintOutcome(db, this._accountId, this._now(), cardId, entry));
+  }
+
+  /** The sales whose print has not yet told its outcome. */
+  getUnsettledSales(): Promise<sales.CardSale[]> {
+    return this._read((db) => sales.getUnsettledSales(db));
+  }
+
   getAuditLogs(): Promise<AuditLog[]> {
     return this._read((db) => audit.getAuditLogs(db));
+  }
+
+  /** The newest entry of one of these action types, or null. */
+  getLatestAuditEntry(actionTypes: readonly string[]): Promise<AuditLog | null> {
+    return this._read((db) => audit.getLatestAuditEntry(db, actionTypes));
   }
 
   // ---- Statistics ----
@@ -372,13 +444,15 @@ export class AccountStore {
 
   /**
    * Merges a backup's cards into this account's store, after proving the backup is its own, then
-   * takes the settings the snapshot carries (its "settings" map of key and stored text).
+   * takes the settings the snapshot carries (its "settings" map of key and stored text). A card
+   * whose first print the store has recorded comes back printed, whatever the backup says of it.
    */
-  async restoreAccountSnapshot(snapshot: unknown): Promise<void> {
+  async restoreAccountSnapshot(snapshot: unknown): Promise<ImportBatchResult> {
     this._requireLive();
     const cards = cardsOfOwnSnapshot(this.activeScope, snapshot);
     const settings = settingsOfSnapshot(snapshot);
-    await this.insertBatch(cards, this.scope.storageKey);
+    const result = await this._storeBatch(cards, this.scope.storageKey, true);
     for (const [key, value] of Object.entries(settings)) await this.setAppSetting(key, value);
+    return result;
   }
 }

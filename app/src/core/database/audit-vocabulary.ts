@@ -31,6 +31,7 @@ export const AuditAction = {
   backupExportFailed: 'backup_export_failed',
   backupImportStarted: 'backup_import_started',
   backupImportFailed: 'backup_import_failed',
+  backupImportSuccess: 'backup_import_success',
   backupAutoSuccess: 'backup_auto_success',
   backupAutoFailed: 'backup_auto_failed',
   deleteCardsByCategory: 'delete_cards_by_category',
@@ -62,6 +63,10 @@ export const AuditDescription = {
   backupExportErrorPrefix: 'خطأ أثناء التصدير: ',
   backupImportStarted: 'بدء عملية استرجاع نسخة احتياطية',
   backupImportFailed: 'فشل الاسترجاع: ملف غير صالح أو تالف',
+  backupImportOtherAccount: 'فشل الاسترجاع: النسخة لا تخص هذا الحساب',
+  backupImportForeignRows: 'فشل الاسترجاع: في النسخة كروت لا تخص هذا الحساب',
+  backupImportErrorPrefix: 'فشل الاسترجاع: ',
+  backupImportSuccess: 'تمت استعادة نسخة احتياطية',
   backupAutoSuccess: 'تم إنشاء نسخة احتياطية تلقائية',
   backupAutoFailedPrefix: 'فشل إنشاء النسخة الاحتياطية التلقائية: ',
   deleteCardsByCategoryPrefix: 'تم حذف كروت الفئة: ',
@@ -105,7 +110,11 @@ export const AuditMetadataKey = {
   newBusinessName: 'new_business_name',
   oldSlug: 'old_slug',
   newSlug: 'new_slug',
-  /** Why a ticket could not be built (for example "ticket_qr_too_large"). */
+  /**
+   * What more is known of a failed or uncertain print: why its ticket could not be built
+   * ("ticket_qr_too_large"), which printer step never answered ("connect_timeout",
+   * "write_timeout", "link_check_timeout"), or that the app stopped in the middle of it ("interrupted").
+   */
   cause: 'cause',
   /** The kind of printer a print went to ("virtual", "serial", "bluetooth-le", "bluetooth-classic"), or null. */
   printerKind: 'printer_kind',
@@ -113,8 +122,20 @@ export const AuditMetadataKey = {
   printerName: 'printer_name',
   fileName: 'file_name',
   sizeBytes: 'size_bytes',
+  /** The cards a restored backup held, and how many of them the store did not have. */
+  cardCount: 'card_count',
+  addedCount: 'added_count',
   deletedCopies: 'deleted_copies',
 } as const;
+
+/** Why a restore was refused, as its entry's "reason" says. */
+export const BackupImportRefusal = {
+  invalidFile: 'invalid_file',
+  otherAccount: 'other_account',
+  foreignRows: 'foreign_rows',
+  error: 'error',
+} as const;
+export type BackupImportRefusalText = (typeof BackupImportRefusal)[keyof typeof BackupImportRefusal];
 
 /** The "error" value of a ticket that could not be built. */
 export const TICKET_BUILD_FAILED = 'ticket_build_failed';
@@ -155,6 +176,9 @@ const cardMetadata = (card: AuditedCard, rest: Record<string, unknown>): string 
 const withPrinter = (printer: AuditedPrinter | undefined): Record<string, string | null> =>
   printer === undefined ? {} : { printer_kind: printer.kind, printer_name: printer.name };
 
+/** "cause" is present only when something more than the reason is known. */
+const withCause = (cause: string | null | undefined): Record<string, string> => (cause === null || cause === undefined ? {} : { cause });
+
 /** "reprint_reason" is present only when the admin gave one. */
 const withReason = (reprintReason: string | null | undefined): Record<string, string> =>
   reprintReason !== null && reprintReason !== undefined ? { reprint_reason: reprintReason } : {};
@@ -181,17 +205,20 @@ export const PrintAudit = {
     cardEntry(card, AuditAction.blocked(op), AuditResult.blocked, AuditDescription.missingCredentialsBlocked, {
       reason: AuditReason.missingCredentials,
     }),
+  /** `cause`: "connect_timeout" when connecting never answered. */
   printerNotConnected: (
     op: PrintOp,
     card: AuditedCard,
     reprintReason: string | null | undefined,
     error: string | null,
     printer?: AuditedPrinter,
+    cause?: string | null,
   ): AuditEntry =>
     cardEntry(card, AuditAction.failed(op), AuditResult.failed, AuditDescription.printerNotConnected, {
       ...withReason(reprintReason),
       reason: AuditReason.printerNotConnected,
       error,
+      ...withCause(cause),
       ...withPrinter(printer),
     }),
   /** `cause`: the builder's own reason, when it gave one ("ticket_qr_too_large"). */
@@ -200,7 +227,7 @@ export const PrintAudit = {
       ...withReason(reprintReason),
       reason: AuditReason.buildError,
       error: TICKET_BUILD_FAILED,
-      ...(cause === undefined ? {} : { cause }),
+      ...withCause(cause),
       ...withPrinter(printer),
     }),
   /** The reservation went to another print of the same card. */
@@ -209,11 +236,23 @@ export const PrintAudit = {
       reason: AuditReason.alreadyPrinted,
       ...withPrinter(printer),
     }),
-  uncertain: (op: PrintOp, card: AuditedCard, reprintReason: string | null | undefined, error: string | null, printer?: AuditedPrinter): AuditEntry =>
+  /**
+   * `cause`: "write_timeout" or "link_check_timeout" when a printer step never answered,
+   * "interrupted" for a print the app was stopped in the middle of (found at the next open).
+   */
+  uncertain: (
+    op: PrintOp,
+    card: AuditedCard,
+    reprintReason: string | null | undefined,
+    error: string | null,
+    printer?: AuditedPrinter,
+    cause?: string | null,
+  ): AuditEntry =>
     cardEntry(card, AuditAction.uncertain(op), AuditResult.uncertain, AuditDescription.uncertain, {
       ...withReason(reprintReason),
       reason: AuditReason.sendUnconfirmed,
       error,
+      ...withCause(cause),
       ...withPrinter(printer),
     }),
   success: (op: PrintOp, card: AuditedCard, reprintReason: string | null | undefined, printer?: AuditedPrinter): AuditEntry =>
@@ -278,10 +317,31 @@ export const AdminAudit = {
     result: AuditResult.success,
     description: AuditDescription.backupImportStarted,
   }),
-  backupImportFailed: (): AuditEntry => ({
+  /** The picked file is no backup of this app (not a database, cut short, or without its tables). */
+  backupImportFailed: (fileName?: string): AuditEntry => ({
     actionType: AuditAction.backupImportFailed,
     result: AuditResult.failed,
     description: AuditDescription.backupImportFailed,
+    ...(fileName === undefined ? {} : { metadata: JSON.stringify({ file_name: fileName, reason: BackupImportRefusal.invalidFile }) }),
+  }),
+  /** A backup refused after it was read: another account's, or holding another's cards, or a failure of the store. */
+  backupImportRefused: (fileName: string, reason: BackupImportRefusalText, errorText: string): AuditEntry => ({
+    actionType: AuditAction.backupImportFailed,
+    result: AuditResult.failed,
+    description:
+      reason === BackupImportRefusal.otherAccount
+        ? AuditDescription.backupImportOtherAccount
+        : reason === BackupImportRefusal.foreignRows
+          ? AuditDescription.backupImportForeignRows
+          : AuditDescription.backupImportErrorPrefix + errorText,
+    metadata: JSON.stringify({ file_name: fileName, reason, error: errorText }),
+  }),
+  /** A backup merged into the store: `cardCount` cards read from it, `addedCount` of them new to the store. */
+  backupImportSuccess: (fileName: string, cardCount: number, addedCount: number): AuditEntry => ({
+    actionType: AuditAction.backupImportSuccess,
+    result: AuditResult.success,
+    description: AuditDescription.backupImportSuccess,
+    metadata: JSON.stringify({ file_name: fileName, card_count: cardCount, added_count: addedCount }),
   }),
   /** One automatic copy written; `deletedCopies` older copies were let go to keep the newest five. */
   backupAutoSuccess: (fileName: string, sizeBytes: number, deletedCopies: number): AuditEntry => ({

@@ -1,6 +1,6 @@
 process.env.TZ = 'Asia/Baghdad';
 
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -12,7 +12,9 @@ import { createDiskExternalStorage } from '../../platform/node/files/disk-extern
 import { RecordingShareSheet } from '../../platform/node/files/recording-share-sheet';
 import { ScriptedFilePicker } from '../../platform/node/files/scripted-file-picker';
 import { createNodeSqliteDriver } from '../../platform/node/sqlite-driver';
-import { AUTO_BACKUP_INTERVAL_MS, AutoBackup, autoBackupTime } from './auto-backup';
+import { AutoBackup, autoBackupFileName, autoBackupTime } from './auto-backup';
+import { AdminAudit } from './audit-vocabulary';
+import { baseName } from './backup-files';
 import { BackupService } from './backup-service';
 import { CardDatabase } from './card-database';
 import { expectCopyKept } from './testing/expect-copy-kept';
@@ -25,6 +27,7 @@ let devices = 0;
 
 const alice = new AccountScope('https://backend.example', 'user-1', 'account-1');
 const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
 
 async function device(storageFor: (storage: ExternalStorage) => ExternalStorage = (storage) => storage) {
   const folder = join(root, `device-${devices++}`);
@@ -55,11 +58,60 @@ describe('automatic backups', () => {
     expect(await dev.audit()).toEqual([
       { action: 'backup_auto_success', result: 'success', metadata: { file_name: 'Arvelon-Arvelon-auto-2026-03-14-090507.bak', size_bytes: expect.any(Number), deleted_copies: 0 } },
     ]);
-    await dev.clock.advance(AUTO_BACKUP_INTERVAL_MS - 1000);
+    await dev.clock.advance(14 * HOUR);
     expect(await dev.auto().runIfDue()).toEqual({ kind: 'notDue' });
-    await dev.clock.advance(1000);
+    await dev.clock.advance(HOUR);
     expect(await dev.auto().runIfDue()).toMatchObject({ kind: 'written' });
     expect(dev.copies()).toHaveLength(2);
+  });
+
+  it('makes one copy each calendar day, however close to the day before the app is opened', async () => {
+    const dev = await device();
+    const opens = [
+      new Date(2026, 2, 14, 9, 5, 7),
+      // Five minutes earlier the next morning: less than a day after the copy before.
+      new Date(2026, 2, 15, 9, 0, 7),
+      new Date(2026, 2, 15, 23, 59, 0),
+      new Date(2026, 2, 16, 0, 1, 0),
+    ];
+    const outcomes: string[] = [];
+    for (const at of opens) {
+      dev.clock.set(at);
+      outcomes.push((await dev.auto().runIfDue()).kind);
+    }
+    expect(outcomes).toEqual(['written', 'written', 'notDue', 'written']);
+  });
+
+  it('counts no file cut short as a copy, and tells how the latest copy ended', async () => {
+    const dev = await device();
+    mkdirSync(dev.backupFolder, { recursive: true });
+    expect(await dev.auto().lastOutcome()).toBeNull();
+    const whole = await dev.auto().runIfDue();
+    expect(whole.kind).toBe('written');
+    const bytes = readFileSync(whole.kind === 'written' ? whole.path : '');
+    // A later write of today that failed, whose clean-up failed too: half a file under a copy's name.
+    await dev.clock.advance(HOUR);
+    const cut = join(dev.backupFolder, autoBackupFileName('Arvelon', dev.clock.now()));
+    writeFileSync(cut, bytes.subarray(0, bytes.length / 2));
+    await dev.store.logAuditEntry(AdminAudit.backupAutoFailed('Error: No space left on device', baseName(cut)));
+    expect(await dev.auto().lastOutcome()).toEqual({ kind: 'failed', at: dev.clock.now(), error: 'Error: No space left on device' });
+    expect((await dev.auto().newestCopy())?.path).toBe(whole.kind === 'written' ? whole.path : '');
+    rmSync(whole.kind === 'written' ? whole.path : '');
+    // With only the cut file left, today has no copy: the next check makes one.
+    expect(await dev.auto().newestCopy()).toBeNull();
+    await dev.clock.advance(60_000);
+    expect(await dev.auto().runIfDue()).toMatchObject({ kind: 'written' });
+    expect(await dev.auto().lastOutcome()).toEqual({ kind: 'written', at: dev.clock.now() });
+  });
+
+  it('makes a fresh copy only when the newest is old enough', async () => {
+    const dev = await device();
+    expect(await dev.auto().runFresh(15 * 60_000)).toMatchObject({ kind: 'written' });
+    await dev.clock.advance(14 * 60_000);
+    expect(await dev.auto().newestCopyAge()).toBe(14 * 60_000);
+    expect(await dev.auto().runFresh(15 * 60_000)).toEqual({ kind: 'notDue' });
+    await dev.clock.advance(60_000);
+    expect(await dev.auto().runFresh(15 * 60_000)).toMatchObject({ kind: 'written' });
   });
 
   it('keeps the five newest copies and leaves files it did not make alone', async () => {
@@ -71,7 +123,7 @@ describe('automatic backups', () => {
       const outcome = await dev.auto().runIfDue();
       expect(outcome.kind).toBe('written');
       deletedEachDay.push(outcome.kind === 'written' ? outcome.deleted : -1);
-      await dev.clock.advance(AUTO_BACKUP_INTERVAL_MS + HOUR);
+      await dev.clock.advance(DAY + HOUR);
     }
     expect(deletedEachDay).toEqual([0, 0, 0, 0, 0, 1, 1]);
     const automatic = dev.copies().filter((name) => autoBackupTime(name) !== null);

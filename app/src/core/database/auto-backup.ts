@@ -1,12 +1,11 @@
 import type { ExternalStorage } from '../../platform/ports/files';
-import { AdminAudit } from './audit-vocabulary';
-import { autoBackupFolder, baseName, DEFAULT_SLUG, fileStamp, safeFileName, SLUG_SETTING } from './backup-files';
+import { dayKey } from '../time/timestamp';
+import { AdminAudit, AuditAction, AuditDescription } from './audit-vocabulary';
+import { autoBackupFolder, baseName, DEFAULT_SLUG, fileStamp, isWholeDatabaseFile, safeFileName, SLUG_SETTING } from './backup-files';
 import type { AccountStore } from './account-store';
 
 /** How many automatic copies an account keeps; the oldest goes when a sixth is written. */
 export const AUTO_BACKUP_KEEP = 5;
-/** A new copy is made when the newest is at least this old. */
-export const AUTO_BACKUP_INTERVAL_MS = 24 * 60 * 60 * 1000;
 
 /** "-auto-" and a local time stamp yyyy-MM-dd-HHmmss: the name alone says when a copy was made. */
 const STAMPED = /-auto-(\d{4})-(\d{2})-(\d{2})-(\d{2})(\d{2})(\d{2})\.bak$/;
@@ -38,19 +37,23 @@ const newestFirst = (copies: Copy[]): Copy[] => copies.sort((a, b) => b.at.getTi
 
 export type AutoBackupOutcome =
   | { kind: 'written'; path: string; bytes: number; deleted: number }
-  /** The newest copy is less than a day old. */
+  /** Today's copy is made already (or, for a fresh copy, the newest is too young). */
   | { kind: 'notDue' }
   /** The platform has no app folder to write into. */
   | { kind: 'unavailable' }
   /** Audited; the next open tries again, since no new copy exists. */
   | { kind: 'failed'; error: string };
 
+/** How the latest automatic copy ended, as the account's audit log tells it. */
+export type AutoBackupLastOutcome = { kind: 'written'; at: Date } | { kind: 'failed'; at: Date; error: string };
+
 /**
- * The daily automatic copies of one account's store: a consistent snapshot of its database file,
+ * The automatic copies of one account's store: a consistent snapshot of its database file,
  * taken under the account lease (so no print, import or sync writes meanwhile), written into the
  * account's automatic-backup folder outside the lease (so a print waits only for the snapshot),
  * the newest five kept. Copies are plain database files: the share action offers them and the
- * restore accepts them like an exported backup.
+ * restore accepts them like an exported backup. A file under a copy's name that is no whole
+ * database file is not counted as a copy.
  */
 export class AutoBackup {
   constructor(
@@ -58,25 +61,80 @@ export class AutoBackup {
     private readonly storage: ExternalStorage | null,
   ) {}
 
-  /** A copy when none is younger than a day; never raises (a failure is audited and reported). */
-  async runIfDue(): Promise<AutoBackupOutcome> {
+  /**
+   * The day's copy: one when no whole copy was made this calendar day (local time). Never raises
+   * (a failure is audited and reported).
+   */
+  runIfDue(): Promise<AutoBackupOutcome> {
+    return this.runUnless(async (copies) => {
+      const today = dayKey(this.store.clock.now());
+      return (await this.newestWhole(copies.filter((copy) => dayKey(copy.at) === today))) !== null;
+    });
+  }
+
+  /** A copy now, unless the newest was made less than `minAgeMs` ago. Never raises. */
+  runFresh(minAgeMs: number): Promise<AutoBackupOutcome> {
+    return this.runUnless(async (copies) => {
+      const age = this.ageOf(copies[0]);
+      return age !== null && age < minAgeMs;
+    });
+  }
+
+  /** How long ago the newest copy was made, by its name; null without any (or one stamped ahead). */
+  async newestCopyAge(): Promise<number | null> {
+    const folder = await this.folder();
+    return folder === null ? null : this.ageOf((await this.contents(folder)).copies[0]);
+  }
+
+  /** The newest whole copy of the account. */
+  async newestCopy(): Promise<Copy | null> {
+    const folder = await this.folder();
+    return folder === null ? null : this.newestWhole((await this.contents(folder)).copies);
+  }
+
+  /** How the latest copy ended, from the audit log; null before the first. */
+  async lastOutcome(): Promise<AutoBackupLastOutcome | null> {
+    const entry = await this.store.getLatestAuditEntry([AuditAction.backupAutoSuccess, AuditAction.backupAutoFailed]);
+    if (entry === null) return null;
+    const at = entry.timestamp;
+    if (entry.action_type === AuditAction.backupAutoSuccess) return { kind: 'written', at };
+    let error = entry.description.startsWith(AuditDescription.backupAutoFailedPrefix) ? entry.description.slice(AuditDescription.backupAutoFailedPrefix.length) : entry.description;
+    try {
+      const metadata: unknown = JSON.parse(entry.metadata ?? 'null');
+      if (typeof metadata === 'object' && metadata !== null && typeof (metadata as { error?: unknown }).error === 'string') error = (metadata as { error: string }).error;
+    } catch {
+      // The description says it as well.
+    }
+    return { kind: 'failed', at, error };
+  }
+
+  private async runUnless(made: (copies: Copy[]) => Promise<boolean>): Promise<AutoBackupOutcome> {
     let folder: string | null;
     let found: FolderContents;
     try {
       folder = await this.folder();
       if (folder === null) return { kind: 'unavailable' };
       found = await this.contents(folder);
-      if (!this.isDue(found.copies)) return { kind: 'notDue' };
+      if (await made(found.copies)) return { kind: 'notDue' };
     } catch (error) {
       return this.failed(error, null);
     }
     return this.write(folder, found);
   }
 
-  /** The copies of the account, newest first. */
-  async copies(): Promise<Copy[]> {
-    const folder = await this.folder();
-    return folder === null ? [] : (await this.contents(folder)).copies;
+  private ageOf(copy: Copy | undefined): number | null {
+    if (copy === undefined) return null;
+    const age = this.store.clock.now().getTime() - copy.at.getTime();
+    // A copy stamped ahead was made under a wrong clock; it says nothing of how old the newest is.
+    return age < 0 ? null : age;
+  }
+
+  /** The first of `copies` (newest first) that is a whole database file. */
+  private async newestWhole(copies: readonly Copy[]): Promise<Copy | null> {
+    for (const copy of copies) {
+      if (isWholeDatabaseFile(await this.storage!.readFile(copy.path))) return copy;
+    }
+    return null;
   }
 
   private async contents(folder: string): Promise<FolderContents> {
@@ -99,13 +157,6 @@ export class AutoBackup {
     if (directory === null) return null;
     if (scope === null) throw new Error('An authenticated account is required');
     return autoBackupFolder(directory, scope.storageKey);
-  }
-
-  private isDue(copies: readonly Copy[]): boolean {
-    const now = this.store.clock.now().getTime();
-    // A copy stamped more than a day ahead was made under a wrong clock; it does not stand for today's.
-    const newest = copies.find((copy) => copy.at.getTime() - now < AUTO_BACKUP_INTERVAL_MS);
-    return newest === undefined || now - newest.at.getTime() >= AUTO_BACKUP_INTERVAL_MS;
   }
 
   private async write(folder: string, found: FolderContents): Promise<AutoBackupOutcome> {

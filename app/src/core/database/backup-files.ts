@@ -25,3 +25,24 @@ export const baseName = (path: string): string => path.slice(path.lastIndexOf('/
 export function autoBackupFolder(directory: string, storageKey: string): string {
   return directory + AUTO_BACKUP_FOLDER + storageKey;
 }
+
+const SQLITE_HEADER = 'SQLite format 3\u0000';
+
+/**
+ * Whether the bytes are a whole SQLite database file: the header, a page size SQLite uses, and as
+ * many bytes as the header says the file has pages (or, where the header cannot say, whole pages).
+ * A copy whose write was cut short, and whose clean-up failed too, fails here: it is never counted
+ * as a copy nor offered for sharing.
+ */
+export function isWholeDatabaseFile(bytes: Uint8Array): boolean {
+  if (bytes.length < 100) return false;
+  for (let i = 0; i < SQLITE_HEADER.length; i++) if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const field = view.getUint16(16);
+  const pageSize = field === 1 ? 65_536 : field;
+  if (pageSize < 512 || pageSize > 65_536 || (pageSize & (pageSize - 1)) !== 0) return false;
+  const pages = view.getUint32(28);
+  // The page count is to be trusted only when it was written with the latest change.
+  const pagesKnown = pages > 0 && view.getUint32(24) === view.getUint32(92);
+  return pagesKnown ? bytes.length === pages * pageSize : bytes.length % pageSize === 0;
+}

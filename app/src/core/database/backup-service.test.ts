@@ -176,7 +176,13 @@ describe('importDatabase', () => {
       d: { category: 'Silver', printed: true, used: true, pin: 'pin-d' },
       e: { category: 'Silver', printed: false, used: false, pin: 'pin-e' },
     });
-    expect(await auditActions(tablet.store)).toEqual([AuditAction.backupImportStarted]);
+    expect(await auditActions(tablet.store)).toEqual([AuditAction.backupImportStarted, AuditAction.backupImportSuccess]);
+    const [done] = await tablet.store.getAuditLogs();
+    expect([done.result, done.description, JSON.parse(done.metadata!)]).toEqual([
+      'success',
+      'تمت استعادة نسخة احتياطية',
+      { file_name: backup.name, card_count: 4, added_count: 2 },
+    ]);
 
     tablet.picker.willPick(backup);
     expect(await tablet.service().importDatabase()).toBe(true);
@@ -218,12 +224,32 @@ describe('importDatabase', () => {
     });
   });
 
+  it('does not bring back as new a card sold since the backup, whose category was deleted meanwhile', async () => {
+    const dev = await device();
+    await dev.store.insertBatch([card('x', { category: 'Old' }), card('y', { category: 'Old' })]);
+    const backup = await exportedBackup(dev);
+    const x = (await dev.store.getAllCards()).find((c) => c.sn === 'x')!;
+    expect(await dev.store.reservePrintedAt(x.id!, printedAt)).toBe(true);
+    await dev.store.deleteCardsByCategory('Old');
+
+    dev.picker.willPick(backup);
+    expect(await dev.service().importDatabase()).toBe(true);
+    expect(await cardsBySn(dev.store)).toEqual({
+      x: { category: 'Old', printed: true, used: false, pin: 'pin-x' },
+      y: { category: 'Old', printed: false, used: false, pin: 'pin-y' },
+    });
+    const back = (await dev.store.getAllCards()).find((c) => c.sn === 'x')!;
+    // Printed at its first print's time: only a reprint, with the admin's reason, prints it again.
+    expect(back.printed_at).toEqual(printedAt);
+    expect(await dev.store.reservePrintedAt(back.id!, new Date())).toBe(false);
+  });
+
   const legacyTables = (db: Database.Database) => {
     db.exec('CREATE TABLE cards (id INTEGER PRIMARY KEY, sn TEXT, pin TEXT, account_id TEXT)');
     db.exec('CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT)');
   };
 
-  it.each<{ label: string; file: () => Promise<PickedFile>; audit: string[] }>([
+  it.each<{ label: string; file: () => Promise<PickedFile>; audit: string[]; reason: string }>([
     {
       label: 'a backup of another account',
       file: async () => {
@@ -231,13 +257,15 @@ describe('importDatabase', () => {
         await other.store.insertBatch([card('m')]);
         return exportedBackup(other);
       },
-      audit: [AuditAction.backupImportStarted],
+      audit: [AuditAction.backupImportStarted, AuditAction.backupImportFailed],
+      reason: 'other_account',
     },
-    { label: 'a file that is not a database', file: async () => ({ name: 'x.bak', bytes: new TextEncoder().encode('SN,PIN\n1,2') }), audit: [AuditAction.backupImportStarted, AuditAction.backupImportFailed] },
+    { label: 'a file that is not a database', file: async () => ({ name: 'x.bak', bytes: new TextEncoder().encode('SN,PIN\n1,2') }), audit: [AuditAction.backupImportStarted, AuditAction.backupImportFailed], reason: 'invalid_file' },
     {
       label: 'a database without a categories table',
       file: async () => foreignFile((db) => db.exec('CREATE TABLE cards (id INTEGER PRIMARY KEY, sn TEXT)')),
       audit: [AuditAction.backupImportStarted, AuditAction.backupImportFailed],
+      reason: 'invalid_file',
     },
     {
       label: 'a database cut short',
@@ -249,8 +277,9 @@ describe('importDatabase', () => {
         return { name: 'cut.bak', bytes: bytes.subarray(0, 4096 + 100) };
       },
       audit: [AuditAction.backupImportStarted, AuditAction.backupImportFailed],
+      reason: 'invalid_file',
     },
-    { label: 'a backup from before accounts', file: async () => foreignFile(legacyTables), audit: [AuditAction.backupImportStarted] },
+    { label: 'a backup from before accounts', file: async () => foreignFile(legacyTables), audit: [AuditAction.backupImportStarted, AuditAction.backupImportFailed], reason: 'other_account' },
     {
       label: 'a backup of this account holding a card without account',
       file: async () =>
@@ -261,9 +290,10 @@ describe('importDatabase', () => {
           db.prepare('INSERT INTO cards (sn, pin, account_id) VALUES (?, ?, ?)').run('own', 'p1', alice.accountId);
           db.prepare('INSERT INTO cards (sn, pin, account_id) VALUES (?, ?, NULL)').run('stray', 'p2');
         }),
-      audit: [AuditAction.backupImportStarted],
+      audit: [AuditAction.backupImportStarted, AuditAction.backupImportFailed],
+      reason: 'foreign_rows',
     },
-  ])('refuses $label and changes nothing', async ({ file, audit }) => {
+  ])('refuses $label and changes nothing', async ({ file, audit, reason }) => {
     const picked = await file();
     const dev = await device();
     await dev.store.insertBatch([card('mine')]);
@@ -272,6 +302,9 @@ describe('importDatabase', () => {
     expect(await dev.service().importDatabase()).toBe(false);
     expect(await cardsBySn(dev.store)).toEqual(before);
     expect(await auditActions(dev.store)).toEqual(audit);
+    // The entry of a refusal says why, so the log tells it from a success.
+    const [refused] = await dev.store.getAuditLogs();
+    expect([refused.result, JSON.parse(refused.metadata!)]).toEqual(['failed', expect.objectContaining({ file_name: picked.name, reason })]);
     expect(await dev.driver.list()).toEqual([dev.store.databaseName]);
   });
 
@@ -320,20 +353,31 @@ describe('importDatabase', () => {
   });
 });
 
+/** A small database file holding one card of that serial. */
+const legacyFile = (sn: string) => (db: Database.Database) => {
+  db.exec('CREATE TABLE cards (id INTEGER PRIMARY KEY, sn TEXT, pin TEXT, filler TEXT)');
+  db.exec('CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT)');
+  db.prepare('INSERT INTO cards (sn, pin, filler) VALUES (?, ?, ?)').run(sn, 'p', 'x'.repeat(9000));
+};
+
 describe('shareAutoBackups', () => {
-  it('shares the .db and .bak files of the account’s folder', async () => {
+  it('shares the whole .db and .bak files of the account’s folder, and no file cut short', async () => {
     const dev = await device();
     const folder = join(dev.externalRoot!, 'ArvelonBackups', alice.storageKey);
+    const first = foreignFile(legacyFile('first')).bytes;
+    const second = foreignFile(legacyFile('second')).bytes;
     mkdirSync(join(folder, 'nested.db'), { recursive: true });
-    writeFileSync(join(folder, 'one.db'), 'first');
-    writeFileSync(join(folder, 'two.bak'), 'second');
+    writeFileSync(join(folder, 'one.db'), first);
+    writeFileSync(join(folder, 'two.bak'), second);
+    // What a failed write whose clean-up failed too left under a copy's name: half the file.
+    writeFileSync(join(folder, 'three.bak'), second.subarray(0, second.length / 2));
     writeFileSync(join(folder, 'notes.txt'), 'not a backup');
     expect(await dev.service().shareAutoBackups()).toBe(true);
     const [share] = dev.share.shares;
     expect(share.text).toBe('النسخ الاحتياطية التلقائية من Arvelon');
-    expect(share.files.map((file) => [file.name, new TextDecoder().decode(file.bytes)])).toEqual([
-      ['one.db', 'first'],
-      ['two.bak', 'second'],
+    expect(share.files.map((file) => [file.name, file.bytes.length])).toEqual([
+      ['one.db', first.length],
+      ['two.bak', second.length],
     ]);
 
     dev.share.result = 'dismissed';

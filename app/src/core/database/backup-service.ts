@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform/platform';
 import type { ExternalStorage, FilePicker, ShareSheet, SqliteConnection, SqliteDriver } from '../../platform/ports';
-import { AdminAudit } from './audit-vocabulary';
-import { autoBackupFolder, baseName, DEFAULT_SLUG, fileStamp, safeFileName, SLUG_SETTING } from './backup-files';
+import { AdminAudit, BackupImportRefusal, type BackupImportRefusalText } from './audit-vocabulary';
+import { autoBackupFolder, baseName, DEFAULT_SLUG, fileStamp, isWholeDatabaseFile, safeFileName, SLUG_SETTING } from './backup-files';
 import type { AccountStore } from './account-store';
 import { StateError, StoreErrors } from './errors';
 import { TICKET_DESIGN_SETTING } from '../printing/ticket-design';
@@ -34,6 +34,14 @@ async function restoredSettings(connection: SqliteConnection): Promise<Record<st
     if (row !== undefined && typeof row.value === 'string') settings[key] = row.value;
   }
   return settings;
+}
+
+/** Which of the restore's refusals an error is. */
+function refusalOf(error: unknown): BackupImportRefusalText {
+  const message = error instanceof Error ? error.message : '';
+  if (message === StoreErrors.backupAccountMismatch || message === StoreErrors.backupNotOwned) return BackupImportRefusal.otherAccount;
+  if (message === StoreErrors.foreignBackupRow || message === StoreErrors.foreignCard) return BackupImportRefusal.foreignRows;
+  return BackupImportRefusal.error;
 }
 
 function temporaryName(): string {
@@ -110,8 +118,10 @@ export class BackupService {
     if (!picked) return false;
 
     let temporary: string | null = null;
+    let started = false;
     try {
       await this.store.logAuditEntry(AdminAudit.backupImportStarted());
+      started = true;
       temporary = temporaryName();
       // The browser's driver looks at the bytes as it takes them and refuses what is no database
       // at all; that refusal is an invalid file like any other, and is audited as one.
@@ -120,13 +130,18 @@ export class BackupService {
         () => false,
       );
       if (!taken || !(await this.isValidBackupFile(temporary))) {
-        await this.store.logAuditEntry(AdminAudit.backupImportFailed());
+        await this.store.logAuditEntry(AdminAudit.backupImportFailed(picked.name));
         return false;
       }
       const snapshot = await this.readSnapshot(temporary);
-      await this.store.restoreAccountSnapshot(snapshot);
+      const restored = await this.store.restoreAccountSnapshot(snapshot);
+      // Like the automatic copies and the report exports, the entry says how it ended.
+      await this.store.logAuditEntry(AdminAudit.backupImportSuccess(picked.name, snapshot.cards.length, restored.added)).catch(() => undefined);
       return true;
-    } catch {
+    } catch (error) {
+      // Only a restore that got as far as its first entry can say how it ended (without an
+      // account, or with the session gone, nothing can be written).
+      if (started) await this.store.logAuditEntry(AdminAudit.backupImportRefused(picked.name, refusalOf(error), String(error))).catch(() => undefined);
       return false;
     } finally {
       if (temporary !== null) await this.driver.delete(temporary).catch(() => undefined);
@@ -156,7 +171,8 @@ export class BackupService {
     const connection = await this.driver.open(name, { readOnly: true });
     try {
       const scope = this.store.activeScope;
-      const owners = await connection.all('SELECT * FROM account_metadata');
+      // A backup from before accounts has no such table: it names no owner, as one with no row.
+      const owners = await connection.all('SELECT * FROM account_metadata').catch(() => []);
       if (!scope || owners.length !== 1 || !scope.matches(owners[0])) {
         throw new StateError(StoreErrors.backupAccountMismatch);
       }
@@ -177,11 +193,13 @@ export class BackupService {
     const backups = (await storage.list(folder)).filter(
       (entry) => entry.isFile && (entry.path.endsWith('.db') || entry.path.endsWith('.bak')),
     );
-    if (backups.length === 0) return false;
     const files = [];
     for (const entry of backups) {
-      files.push({ name: baseName(entry.path), mimeType: BACKUP_MIME_TYPE, bytes: await storage.readFile(entry.path) });
+      const bytes = await storage.readFile(entry.path);
+      // A file cut short is offered to nobody: it would not restore.
+      if (isWholeDatabaseFile(bytes)) files.push({ name: baseName(entry.path), mimeType: BACKUP_MIME_TYPE, bytes });
     }
+    if (files.length === 0) return false;
     return (await this.deps.shareSheet.shareFiles(files, AUTO_BACKUPS_MESSAGE)) === 'success';
   }
 }

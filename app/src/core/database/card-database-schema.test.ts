@@ -7,6 +7,7 @@ import { AccountScope } from '../accounts/account-scope';
 import { createNodeSqliteDriver } from '../../platform/node/sqlite-driver';
 import { CardDatabase } from './card-database';
 import { StateError } from './errors';
+import { SCHEMA_VERSION } from './schema';
 import { openAccountStore } from './testing/open-account';
 
 const root = mkdtempSync(join(tmpdir(), 'card-schema-'));
@@ -79,7 +80,7 @@ const V9_CARD_COLUMNS = [
   'sas_series_id', 'sas_series_name', 'sas_profile', 'sas_type', 'sas_status', 'is_used', 'printed_at', 'used_at',
   'last_synced_at', 'account_id', 'source_key',
 ];
-const V9_TABLES = ['account_metadata', 'app_settings', 'audit_logs', 'cards', 'categories', 'sas_sync_queue'];
+const TABLES = ['account_metadata', 'app_settings', 'audit_logs', 'card_sales', 'cards', 'categories', 'sas_sync_queue'];
 
 function schemaOf(path: string) {
   const db = new Database(path, { readonly: true });
@@ -95,7 +96,7 @@ function schemaOf(path: string) {
 }
 
 describe('a new account file', () => {
-  it('is created at version 9 with the six tables, the index, the default categories and the identity', async () => {
+  it('is created at the current version with its tables, the index, the default categories and the identity', async () => {
     const { folder, database } = newStore();
     const store = await openAccountStore(database, scope);
     expect(database.currentDatabaseName).toBe(fileOf(scope));
@@ -103,8 +104,8 @@ describe('a new account file', () => {
     await store.closeDatabase();
 
     const schema = schemaOf(join(folder, fileOf(scope)));
-    expect(schema.version).toBe(9);
-    expect(schema.tables).toEqual(V9_TABLES);
+    expect(schema.version).toBe(SCHEMA_VERSION);
+    expect(schema.tables).toEqual(TABLES);
     expect(schema.columns.cards).toEqual(V9_CARD_COLUMNS);
     expect(schema.columns.sas_sync_queue.at(-1)).toBe('account_id');
     expect(schema.columns.audit_logs).toEqual(['id', 'timestamp', 'action_type', 'description', 'card_id', 'result', 'metadata', 'account_id']);
@@ -142,7 +143,7 @@ describe('upgrading files of older versions', () => {
     { label: 'version 8', version: 8 },
   ];
 
-  it.each(layouts)('$label: an empty file upgrades to the version 9 schema and opens', async (layout) => {
+  it.each(layouts)('$label: an empty file upgrades to the current schema and opens', async (layout) => {
     const { folder, database } = newStore();
     writeOldLayout(join(folder, fileOf(scope)), layout.version, layout);
     const store = await openAccountStore(database, scope);
@@ -150,8 +151,8 @@ describe('upgrading files of older versions', () => {
     await store.closeDatabase();
 
     const schema = schemaOf(join(folder, fileOf(scope)));
-    expect(schema.version).toBe(9);
-    expect(schema.tables).toEqual(V9_TABLES);
+    expect(schema.version).toBe(SCHEMA_VERSION);
+    expect(schema.tables).toEqual(TABLES);
     expect(schema.columns.cards).toEqual(expect.arrayContaining(V9_CARD_COLUMNS));
     expect(schema.columns.cards.slice(-2)).toEqual(['account_id', 'source_key']);
     expect(schema.index).toBeDefined();
@@ -167,7 +168,7 @@ describe('upgrading files of older versions', () => {
       await expect(store.getAllCards()).rejects.toThrow('Unassigned or foreign data is quarantined');
 
       const db = new Database(path, { readonly: true });
-      expect(db.pragma('user_version', { simple: true })).toBe(9);
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(db.prepare('SELECT sn, is_used, source, account_id FROM cards ORDER BY id').all()).toEqual([
         { sn: 'old-1', is_used: layout.isUsed ? 1 : 0, source: 'excel', account_id: null },
         { sn: 'old-2', is_used: 0, source: 'excel', account_id: null },
@@ -192,19 +193,19 @@ describe('upgrading files of older versions', () => {
     db.close();
   });
 
-  it('a file of a later version is opened without steps and set to version 9', async () => {
+  it('a file of a later version is opened without steps and set to the current version', async () => {
     const { folder, database } = newStore();
     const store = await openAccountStore(database, scope);
     await store.setAppSetting('business_name', 'kept');
     await store.closeDatabase();
     const path = join(folder, fileOf(scope));
     const db = new Database(path);
-    db.pragma('user_version = 12');
+    db.pragma(`user_version = ${SCHEMA_VERSION + 3}`);
     db.close();
 
     const again = await openAccountStore(new CardDatabase(createNodeSqliteDriver(folder)), scope);
     expect(await again.getAppSetting('business_name')).toBe('kept');
-    expect(await (await again.database).getUserVersion()).toBe(9);
+    expect(await (await again.database).getUserVersion()).toBe(SCHEMA_VERSION);
   });
 });
 

@@ -13,6 +13,7 @@ import type { AccountStore } from './account-store';
 import { CardDatabase } from './card-database';
 import { ArgumentError, FormatError, StateError } from './errors';
 import { openAccountStore } from './testing/open-account';
+import { FILL_CARD_SALES } from './schema';
 
 const root = mkdtempSync(join(tmpdir(), 'card-store-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -508,6 +509,8 @@ describe('daily figures and settings', () => {
       "INSERT INTO cards (sn, pin, category, printed_at, is_used, used_at, last_synced_at, account_id) VALUES (?, 'p', ?, ?, ?, ?, ?, 'account-1')",
       rows,
     );
+    // Written straight into the file: their sales are recorded as the upgrade records them.
+    await db.exec(FILL_CARD_SALES);
     await store.logAudit('reprint', 'r', 'success');
     await store.logAudit('reprint_failed', 'r', 'failed');
     const day = new Date(2026, 2, 14, 18, 0);

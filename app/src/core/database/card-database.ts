@@ -7,11 +7,14 @@ import { AccountLease } from './account-lease';
 import { AccountStore } from './account-store';
 import { StateError, StoreErrors } from './errors';
 import { LEGACY_DATABASE_NAME } from './schema';
+import type { DeviceCarryOver } from './store-opening';
 
 export interface CardDatabaseOptions {
   clock?: Clock;
   /** The app run's root container; each account session's holders live in a child of it. */
   holders?: ProviderContainer;
+  /** What an upgrade of an account's file takes over from the device's settings. */
+  deviceCarryOver?: () => DeviceCarryOver;
 }
 
 /**
@@ -26,6 +29,7 @@ export class CardDatabase {
   private readonly _holders: ProviderContainer;
   private readonly _listeners = new Set<() => void>();
   private _session: AccountSession | null = null;
+  private readonly _deviceCarryOver: (() => DeviceCarryOver) | undefined;
   readonly clock: Clock;
 
   /**
@@ -41,6 +45,7 @@ export class CardDatabase {
   ) {
     this.clock = options.clock ?? systemClock;
     this._holders = options.holders ?? new ProviderContainer();
+    this._deviceCarryOver = options.deviceCarryOver;
   }
 
   /** The session of the active account, or null while none is signed in. */
@@ -82,6 +87,7 @@ export class CardDatabase {
       clock: this.clock,
       lease: this._lease,
       printSessionValidator: () => this.printSessionValidator,
+      deviceCarryOver: this._deviceCarryOver,
     });
     return new AccountSession(scope, store, this._holders);
   }

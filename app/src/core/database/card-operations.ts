@@ -5,6 +5,7 @@ import type { SqlExecutor, SqliteConnection, SqlParams, SqlValue } from '../../p
 import type { CategoryDeleteSummary } from './audit-vocabulary';
 import { ArgumentError, StateError, StoreErrors } from './errors';
 import { importRowBuilder } from './import-row';
+import { recordSalesOfStoredCards } from './sales-record-operations';
 import { UPSERT_CARD } from './schema';
 import { asCount } from './store-opening';
 
@@ -67,18 +68,28 @@ WHERE cards.printed_at IS NULL AND cards.is_used = 0 AND cards.category IS NOT j
 /** Checks a batch's cards and builds their rows; a bad card fails before anything is written. */
 function batchRows(rowOf: ReturnType<typeof importRowBuilder>, accountId: string, cards: readonly HotspotCard[]) {
   const moves: Array<[string, string]> = [];
+  const printedKeys: string[] = [];
   const rows: SqlParams[] = cards.map((card) => {
     if (card.account_id !== null && card.account_id !== accountId) throw new StateError(StoreErrors.foreignCard);
     const key = _sourceKey(card);
     moves.push([key, card.category]);
+    if (card.printed_at !== null) printedKeys.push(key);
     return rowOf(card, key);
   });
-  return { moves, rows };
+  return { moves, rows, printedKeys };
 }
 
-async function writeBatch(tx: SqlExecutor, accountId: string, moves: Array<[string, string]>, rows: SqlParams[]): Promise<number> {
+/** Writes a checked batch and settles its cards against the record of sales; gives the moved count. */
+async function writeBatch(tx: SqlExecutor, accountId: string, batch: ReturnType<typeof batchRows>): Promise<number> {
+  const { moves, rows, printedKeys } = batch;
   const moved = asCount((await tx.get(COUNT_MOVED, [JSON.stringify(moves), accountId]))?.n);
   await tx.runBatch(UPSERT_CARD, rows);
+  await recordSalesOfStoredCards(
+    tx,
+    accountId,
+    moves.map(([key]) => key),
+    printedKeys,
+  );
   return moved;
 }
 
@@ -88,9 +99,9 @@ async function writeBatch(tx: SqlExecutor, accountId: string, moves: Array<[stri
  * number of stored new cards that the batch filed under another category.
  */
 export async function insertCards(db: SqliteConnection, accountId: string, cards: readonly HotspotCard[]): Promise<{ movedCategory: number }> {
-  const { moves, rows } = batchRows(importRowBuilder(accountId), accountId, cards);
-  if (rows.length === 0) return { movedCategory: 0 };
-  return db.transaction(async (tx) => ({ movedCategory: await writeBatch(tx, accountId, moves, rows) }));
+  const batch = batchRows(importRowBuilder(accountId), accountId, cards);
+  if (batch.rows.length === 0) return { movedCategory: 0 };
+  return db.transaction(async (tx) => ({ movedCategory: await writeBatch(tx, accountId, batch) }));
 }
 
 /** What an import of a stream of batches stored. */
@@ -130,8 +141,8 @@ export function insertCardStream(
     const totals: CardStreamTotals = { cards: 0, added: 0, movedCategory: 0 };
     for await (const batch of batches) {
       hooks.check();
-      const { moves, rows } = batchRows(rowOf, accountId, batch);
-      if (rows.length > 0) totals.movedCategory += await writeBatch(tx, accountId, moves, rows);
+      const checked = batchRows(rowOf, accountId, batch);
+      if (checked.rows.length > 0) totals.movedCategory += await writeBatch(tx, accountId, checked);
       totals.cards += batch.length;
       hooks.onStored?.({ ...totals });
     }
@@ -142,18 +153,40 @@ export function insertCardStream(
   });
 }
 
-/** True exactly when this call moved the card from new to printed. */
-export async function reservePrintedAt(db: SqliteConnection, cardId: number, time: Date): Promise<boolean> {
-  const result = await db.run('UPDATE cards SET printed_at = ? WHERE id = ? AND printed_at IS NULL AND is_used = 0', [
-    formatTimestamp(time),
-    cardId,
-  ]);
-  return result.changes === 1;
+/** The largest card id the file has ever given, 0 for none: ids are never reused. */
+export async function highestCardId(db: SqliteConnection): Promise<number> {
+  return asCount((await db.get("SELECT seq FROM sqlite_sequence WHERE name = 'cards'"))?.seq);
 }
 
-/** Releases only the reservation made with this same time, never another print's. */
-export async function releasePrintedAtReservation(db: SqliteConnection, cardId: number, time: Date): Promise<void> {
-  await db.run('UPDATE cards SET printed_at = NULL WHERE id = ? AND printed_at = ?', [cardId, formatTimestamp(time)]);
+export async function countCardsAbove(db: SqliteConnection, id: number): Promise<number> {
+  return asCount((await db.get('SELECT COUNT(*) AS n FROM cards WHERE id > ?', [id]))?.n);
+}
+
+/**
+ * True exactly when this call moved the card from new to printed. The card's sale is recorded in
+ * the same transaction, unsettled until the print's outcome is audited: whatever becomes of the
+ * card afterwards (a deletion, a restore), its first print stays on record.
+ */
+export function reservePrintedAt(db: SqliteConnection, cardId: number, time: Date): Promise<boolean> {
+  const at = formatTimestamp(time);
+  return db.transaction(async (tx) => {
+    await tx.run(
+      `INSERT OR IGNORE INTO card_sales (card_id, source_key, sn, category, value, sold_at, origin, settled, account_id)
+       SELECT id, source_key, sn, category, value, ?, 'print', 0, account_id FROM cards WHERE id = ? AND printed_at IS NULL AND is_used = 0`,
+      [at, cardId],
+    );
+    const result = await tx.run('UPDATE cards SET printed_at = ? WHERE id = ? AND printed_at IS NULL AND is_used = 0', [at, cardId]);
+    return result.changes === 1;
+  });
+}
+
+/** Releases only the reservation made with this same time, never another print's; its sale goes with it. */
+export function releasePrintedAtReservation(db: SqliteConnection, cardId: number, time: Date): Promise<void> {
+  const at = formatTimestamp(time);
+  return db.transaction(async (tx) => {
+    const released = await tx.run('UPDATE cards SET printed_at = NULL WHERE id = ? AND printed_at = ?', [cardId, at]);
+    if (released.changes === 1) await tx.run("DELETE FROM card_sales WHERE card_id = ? AND sold_at = ? AND origin = 'print'", [cardId, at]);
+  });
 }
 
 /** The ids of the cards imported from one SAS card, found by its id or, without one, its serial. */

@@ -13,6 +13,7 @@ import { PrintAudit } from './audit-vocabulary';
 import type { AccountStore } from './account-store';
 import { CardDatabase } from './card-database';
 import { openAccountStore } from './testing/open-account';
+import { FILL_CARD_SALES } from './schema';
 import { figuresStatement, dayCategoryFigures, dayKeysEndingOn, type DayCategoryFigures } from './report-queries';
 
 const root = mkdtempSync(join(tmpdir(), 'report-queries-'));
@@ -118,6 +119,8 @@ describe('figures of several days by day and category', () => {
       "INSERT INTO cards (sn, pin, category, value, printed_at, is_used, used_at, last_synced_at, account_id) VALUES (?, 'p', ?, ?, ?, ?, ?, ?, 'account-1')",
       rows,
     );
+    // Written straight into the file: their sales are recorded as the upgrade records them.
+    await db.exec(FILL_CARD_SALES);
     const cards = await store.getAllCards();
     for (const [i, card] of cards.slice(0, 40).entries()) {
       await db.run("INSERT INTO audit_logs (timestamp, action_type, description, card_id, result, metadata) VALUES (?, ?, 'r', ?, 'success', ?)", [
@@ -168,14 +171,14 @@ describe('figures of several days by day and category', () => {
   it('reads each part of the span through its own index, made again when a file lacks it', async () => {
     const { database, store } = await newStore();
     const db = await store.database;
-    await db.exec('DROP INDEX cards_printed_at; DROP INDEX cards_used_time; DROP INDEX audit_logs_reprint_time');
+    await db.exec('DROP INDEX cards_used_time; DROP INDEX audit_logs_reprint_time');
     await database.activateAccount(null);
     const reopened = await openAccountStore(database, scope);
 
     const { sql, params } = figuresStatement(new Date(2026, 2, 14), 30);
     const plan = (await (await reopened.database).all(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => String(row.detail));
-    expect(plan.filter((step) => /^(SCAN|SEARCH) (cards|card|audit)\b/.test(step))).toEqual([
-      expect.stringMatching(/^SEARCH cards USING INDEX cards_printed_at /),
+    expect(plan.filter((step) => /^(SCAN|SEARCH) (sale|cards|card|audit)\b/.test(step))).toEqual([
+      expect.stringMatching(/^SEARCH sale USING INDEX card_sales_sold_at /),
       expect.stringMatching(/^SEARCH cards USING INDEX cards_used_time /),
       expect.stringMatching(/^SEARCH audit USING INDEX audit_logs_reprint_time /),
       expect.stringMatching(/^SEARCH card USING INTEGER PRIMARY KEY/),

@@ -2,7 +2,11 @@ import { dayKey } from '../time/timestamp';
 import type { SqliteConnection, SqlParams } from '../../platform/ports/sqlite';
 import { asCount } from './store-opening';
 
-/** The daily figures: every stored time is local wall-clock text whose first ten characters are its day. */
+/**
+ * The daily figures: every stored time is local wall-clock text whose first ten characters are its
+ * day. First prints and their money are read from the record of sales (`card_sales`), which deleting
+ * cards does not touch; uses from the cards; reprints from the audit log.
+ */
 
 export const UNCATEGORISED_LABEL = 'غير مصنف';
 
@@ -16,7 +20,7 @@ async function _count(db: SqliteConnection, sql: string, params: SqlParams = [])
 }
 
 export function getDailyPrintedCount(db: SqliteConnection, day: Date): Promise<number> {
-  return _count(db, 'SELECT COUNT(*) FROM cards WHERE printed_at LIKE ?', [`${_getDatePrefix(day)}%`]);
+  return _count(db, 'SELECT COUNT(*) FROM card_sales WHERE sold_at LIKE ?', [`${_getDatePrefix(day)}%`]);
 }
 
 export function getDailyUsedCount(db: SqliteConnection, day: Date): Promise<number> {
@@ -37,7 +41,7 @@ export function getNewRemainingCount(db: SqliteConnection): Promise<number> {
 }
 
 export async function getDailyStatsByCategory(db: SqliteConnection, day: Date): Promise<Map<string, number>> {
-  const rows = await db.all('SELECT category, COUNT(*) as count FROM cards WHERE printed_at LIKE ? GROUP BY category', [
+  const rows = await db.all('SELECT category, COUNT(*) as count FROM card_sales WHERE sold_at LIKE ? GROUP BY category', [
     `${_getDatePrefix(day)}%`,
   ]);
   const stats = new Map<string, number>();
@@ -52,7 +56,7 @@ export interface DayCategoryFigures {
   /** The day key, yyyy-MM-dd. */
   day: string;
   category: string;
-  /** Cards first printed that day; a reprint never moves `printed_at`, so it is not counted again. */
+  /** Cards first printed that day, deleted ones included; a reprint is no new sale, so it is not counted again. */
   printed: number;
   /** The sum of the prices of those cards that have one. */
   sales: number;
@@ -83,14 +87,14 @@ export function dayKeysEndingOn(lastDay: Date, count: number): string[] {
 /**
  * Stored times are text that sorts as dates, so a span of days is a range of text: from the first
  * day key (inclusive) to the key of the day after the last (exclusive). Each branch reads only its
- * span through its own partial index (`REPORT_INDEXES`), whose expressions and conditions it
- * repeats word for word so that the planner can use them.
+ * span through its own index (the record's `card_sales_sold_at`, and the partial `REPORT_INDEXES`,
+ * whose expressions and conditions it repeats word for word so that the planner can use them).
  */
 const FIGURES_BY_DAY_AND_CATEGORY = `
 WITH printed AS (
-  SELECT substr(printed_at, 1, 10) AS day, category, COUNT(*) AS printed, TOTAL(value) AS sales, COUNT(*) - COUNT(value) AS unpriced
-  FROM cards
-  WHERE printed_at IS NOT NULL AND printed_at >= ? AND printed_at < ?
+  SELECT substr(sold_at, 1, 10) AS day, category, COUNT(*) AS printed, TOTAL(value) AS sales, COUNT(*) - COUNT(value) AS unpriced
+  FROM card_sales AS sale
+  WHERE sold_at >= ? AND sold_at < ?
   GROUP BY 1, 2
 ), used AS (
   SELECT substr(COALESCE(used_at, last_synced_at), 1, 10) AS day, category, COUNT(*) AS used

@@ -1,5 +1,5 @@
-/** The card store's layout at version 9 and the statements that build it. */
-export const SCHEMA_VERSION = 9;
+/** The card store's layout and the statements that build it. */
+export const SCHEMA_VERSION = 10;
 
 export const DEFAULT_CATEGORIES = ['2 دينار', '5 دينار', '50 دينار'] as const;
 
@@ -78,13 +78,60 @@ export const CREATE_ACCOUNT_SOURCE_INDEX =
   'CREATE UNIQUE INDEX IF NOT EXISTS cards_account_source ON cards(account_id,source_key) WHERE account_id IS NOT NULL';
 
 /**
+ * The record of sales: one row for each card's first print, kept where deleting cards cannot
+ * reach it, so the reports of past days do not change when a category's cards are deleted, and
+ * a card whose sale is recorded cannot come back as new (from a restore or an import) and be sold
+ * again without the admin's consent. A reservation writes its card's row in its own transaction;
+ * a batch of stored cards records, in its transaction, the ones that arrived printed.
+ *
+ * `sold_at` is the print's reservation time (the card's `printed_at`); `origin` says how the sale
+ * came: "print" (a reservation of this app), "import" (a card that arrived printed, or was printed
+ * under an earlier version without its entry). A "print" row is `settled` once the print's
+ * outcome is in the audit log; one left unsettled belongs to a print the app was stopped in the
+ * middle of.
+ */
+export const CREATE_CARD_SALES = `CREATE TABLE IF NOT EXISTS card_sales (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  card_id INTEGER NOT NULL,
+  source_key TEXT,
+  sn TEXT NOT NULL,
+  category TEXT,
+  value REAL,
+  sold_at TEXT NOT NULL,
+  origin TEXT NOT NULL,
+  settled INTEGER NOT NULL DEFAULT 1,
+  account_id TEXT
+)`;
+
+export const CARD_SALES_INDEXES = [
+  // One sale a card: a card is known by its source key within its account, across deletions.
+  'CREATE UNIQUE INDEX IF NOT EXISTS card_sales_card ON card_sales(account_id, source_key) WHERE source_key IS NOT NULL',
+  'CREATE INDEX IF NOT EXISTS card_sales_sold_at ON card_sales(sold_at)',
+  'CREATE INDEX IF NOT EXISTS card_sales_unsettled ON card_sales(card_id) WHERE settled = 0',
+] as const;
+
+/**
+ * The sales of a file from before the record: every printed card, a "print" when the audit log
+ * holds its print's outcome, an "import" otherwise. Re-running it adds nothing.
+ */
+export const FILL_CARD_SALES = `INSERT OR IGNORE INTO card_sales (card_id, source_key, sn, category, value, sold_at, origin, settled, account_id)
+SELECT id, source_key, sn, category, value, printed_at,
+  CASE WHEN id IN (SELECT card_id FROM audit_logs WHERE action_type IN ('print_success', 'print_uncertain') AND card_id IS NOT NULL)
+    THEN 'print' ELSE 'import' END,
+  1, account_id
+FROM cards WHERE printed_at IS NOT NULL`;
+
+/** The account's hotspot address (the host of its tickets' login QR code), in its `app_settings`. */
+export const HOTSPOT_ADDRESS_SETTING = 'hotspot_ip';
+
+/**
  * Partial indexes for the reports over several days: each holds only the rows one branch of the
- * report reads (printed cards, used cards, successful reprints), so a card import, which writes
- * new unused cards, adds nothing to them. Made at every open when missing; they change what
- * queries cost, not what a file holds, so the schema version stays.
+ * report reads (used cards, successful reprints; printed cards are read from the record of
+ * sales), so a card import, which writes new unused cards, adds nothing to them. Made at every
+ * open when missing; they change what queries cost, not what a file holds, so the schema
+ * version stays.
  */
 export const REPORT_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS cards_printed_at ON cards(printed_at) WHERE printed_at IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS cards_used_time ON cards(COALESCE(used_at, last_synced_at)) WHERE is_used = 1',
   "CREATE INDEX IF NOT EXISTS audit_logs_reprint_time ON audit_logs(timestamp) WHERE action_type = 'reprint'",
 ] as const;

@@ -2,6 +2,10 @@ import type { AccountScope } from '../accounts/account-scope';
 import type { SqlExecutor, SqliteConnection, SqliteDriver, SqlValue } from '../../platform/ports/sqlite';
 import { StateError, StoreErrors } from './errors';
 import {
+  CARD_SALES_INDEXES,
+  CREATE_CARD_SALES,
+  FILL_CARD_SALES,
+  HOTSPOT_ADDRESS_SETTING,
   CREATE_ACCOUNT_METADATA,
   CREATE_ACCOUNT_SOURCE_INDEX,
   CREATE_APP_SETTINGS,
@@ -18,18 +22,26 @@ import {
 
 export const asCount = (value: SqlValue | undefined): number => (value === undefined || value === null ? 0 : Number(value));
 
+/** What an upgrade takes over from the device: settings that were the device's before they became the account's. */
+export interface DeviceCarryOver {
+  /** The hotspot address the device kept for every account; null when it was never set. */
+  hotspotAddress: string | null;
+}
+
+const NOTHING_CARRIED_OVER: DeviceCarryOver = { hotspotAddress: null };
+
 /**
  * Opens an account's file, creating or upgrading it to the current version, and proves it belongs
  * to the account: a file of another account, or one holding cards of no or another account, is
  * refused (and left untouched) rather than shown.
  */
-async function _initDB(driver: SqliteDriver, name: string, scope: AccountScope): Promise<SqliteConnection> {
+async function _initDB(driver: SqliteDriver, name: string, scope: AccountScope, device: DeviceCarryOver = NOTHING_CARRIED_OVER): Promise<SqliteConnection> {
   const connection = await driver.open(name);
   try {
     await connection.transaction(async (tx) => {
       const stored = asCount((await tx.get('PRAGMA user_version'))?.user_version);
       if (stored === 0) await _createDB(tx, SCHEMA_VERSION);
-      else if (stored < SCHEMA_VERSION) await _upgradeDB(tx, stored, SCHEMA_VERSION);
+      else if (stored < SCHEMA_VERSION) await _upgradeDB(tx, stored, SCHEMA_VERSION, device);
       if (stored !== SCHEMA_VERSION) await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       for (const statement of REPORT_INDEXES) await tx.exec(statement);
     });
@@ -62,9 +74,10 @@ async function _createDB(db: SqlExecutor, _version: number): Promise<void> {
   await db.exec(CREATE_AUDIT_LOGS);
   await db.exec(CREATE_APP_SETTINGS);
   await _addAccountSchema(db);
+  await _addSalesRecord(db);
 }
 
-async function _upgradeDB(db: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
+async function _upgradeDB(db: SqlExecutor, oldVersion: number, _newVersion: number, device: DeviceCarryOver = NOTHING_CARRIED_OVER): Promise<void> {
   if (oldVersion < 2) await db.exec("ALTER TABLE cards ADD COLUMN category TEXT DEFAULT ''");
   if (oldVersion < 3) {
     await _createCategoriesTable(db);
@@ -94,6 +107,22 @@ async function _upgradeDB(db: SqlExecutor, oldVersion: number, _newVersion: numb
   if (oldVersion < 7) await db.exec(CREATE_AUDIT_LOGS);
   if (oldVersion < 8) await db.exec(CREATE_APP_SETTINGS);
   if (oldVersion < 9) await _addAccountSchema(db);
+  if (oldVersion < 10) {
+    await _addSalesRecord(db);
+    await db.exec(FILL_CARD_SALES);
+    // The reports read printed cards from the record now.
+    await db.exec('DROP INDEX IF EXISTS cards_printed_at');
+    // The address was the device's, so every account of the device starts from it.
+    if (device.hotspotAddress !== null) {
+      await db.run('INSERT OR IGNORE INTO app_settings (key, value) VALUES (?, ?)', [HOTSPOT_ADDRESS_SETTING, device.hotspotAddress]);
+    }
+  }
+}
+
+/** Idempotent: the record of sales and its indexes. */
+async function _addSalesRecord(db: SqlExecutor): Promise<void> {
+  await db.exec(CREATE_CARD_SALES);
+  for (const statement of CARD_SALES_INDEXES) await db.exec(statement);
 }
 
 async function _addAccountSchema(db: SqlExecutor): Promise<void> {

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { PrinterPlatformError, type NativeChannels } from '../../platform/ports';
 import { createNodeAssetLoader } from '../../platform/node/assets';
 import { createNodeRasterizer } from '../../platform/node/rasterizer';
+import { FakeClock } from '../../platform/node/fake-clock';
 import { PrinterLogic, SendResult } from './printer-logic';
+import { PRINTER_TIME_LIMITS, writeTimeLimitMs } from './printer-time-limits';
 import { InternalPrinterService } from './internal-printer-service';
 import { RecordingPermissions, ScriptedPrinter, type PrinterScript } from './testing/scripted-printer';
 
@@ -78,6 +80,72 @@ describe('PrinterLogic.send', () => {
     logic.lastError = 'left over';
     expect(await logic.send(Uint8Array.of(1, 2, 3))).toBe(result);
     expect(logic.lastError).toBe(error);
+  });
+});
+
+describe('PrinterLogic: a printer step that never answers', () => {
+  const job = new Uint8Array(23_040);
+  // The scripted printer's link carries 11,520 bytes a second: this job's transfer takes 2 s.
+  const limit = writeTimeLimitMs(job.length, 11_520);
+
+  /** Lets time pass in small steps, so a step that starts after earlier ones answered has its limit counted. */
+  async function passTime(clock: FakeClock, ms: number): Promise<void> {
+    for (let passed = 0; passed < ms; passed += 250) await clock.advance(Math.min(250, ms - passed));
+  }
+
+  function timed(script: (clock: FakeClock) => PrinterScript) {
+    const clock = new FakeClock();
+    const printer = new ScriptedPrinter(script(clock));
+    const logic = new PrinterLogic({ printer, permissions: new RecordingPermissions(), rasterizer: createNodeRasterizer(), assets: createNodeAssetLoader(), clock });
+    return { clock, printer, logic };
+  }
+
+  it('gives a write the floor plus three times its transfer time on the link', () => {
+    expect([writeTimeLimitMs(0, 11_520), limit, writeTimeLimitMs(3_840, null), writeTimeLimitMs(3_840, 0)]).toEqual([10_000, 16_000, 13_000, 13_000]);
+  });
+
+  it.each([
+    { label: 'a write that never answers', answers: 'never' as const, result: SendResult.uncertain, cause: 'write_timeout', error: `write_timeout: no answer within ${limit} ms` },
+    { label: 'a write that answers after the limit', answers: limit + 5_000, result: SendResult.uncertain, cause: 'write_timeout', error: `write_timeout: no answer within ${limit} ms` },
+    { label: 'a write that answers just within the limit', answers: limit - 1, result: SendResult.sent, cause: null, error: null },
+  ])('$label', async ({ answers, result, cause, error }) => {
+    const { clock, printer, logic } = timed((c) => ({
+      connected: true,
+      writeAnswers: answers === 'never' ? 'never' : { after: (done) => void c.setTimer(answers, done) },
+    }));
+    let settled: SendResult | null = null;
+    const sending = logic.send(job).then((value) => (settled = value));
+    await clock.advance(limit - 1);
+    expect(settled).toBe(answers === limit - 1 ? SendResult.sent : null);
+    await clock.advance(1);
+    await sending;
+    expect(settled).toBe(result);
+    expect([logic.lastError, logic.timeout]).toEqual([error, cause]);
+    // A write given up for lost lets go of the link: the next print connects afresh.
+    expect(printer.calls.includes('disconnect')).toBe(cause !== null);
+    expect(await printer.isConnected()).toBe(cause === null);
+    await clock.advance(10_000);
+    expect([settled, logic.timeout]).toEqual([result, cause]);
+  });
+
+  it.each([
+    { label: 'connecting never answers', script: { connectHangs: true }, limit: PRINTER_TIME_LIMITS.connectMs },
+    { label: 'the paired devices never come', script: { devices: [] as never[], connectHangs: true, listHangs: true }, limit: PRINTER_TIME_LIMITS.linkCheckMs },
+  ])('$label: no printer, and the link let go', async ({ script, limit: stepLimit }) => {
+    const { clock, printer, logic } = timed(() => script);
+    const connecting = logic.ensureConnected();
+    await passTime(clock, stepLimit + 250);
+    expect(await connecting).toBe(false);
+    expect([logic.lastError, logic.timeout]).toEqual([`connect_timeout: no answer within ${stepLimit} ms`, 'connect_timeout']);
+    expect(printer.calls.at(-1)).toBe('disconnect');
+  });
+
+  it('a check after the write that never answers is uncertain', async () => {
+    const { clock, logic } = timed(() => ({ connected: true, checkAfterWriteHangs: true }));
+    const sending = logic.send(job);
+    await passTime(clock, PRINTER_TIME_LIMITS.linkCheckMs + 250);
+    expect(await sending).toBe(SendResult.uncertain);
+    expect([logic.lastError, logic.timeout]).toEqual([`connection_check_timeout: no answer within ${PRINTER_TIME_LIMITS.linkCheckMs} ms`, 'link_check_timeout']);
   });
 });
 

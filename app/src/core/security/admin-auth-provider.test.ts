@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/node/memory-preferences';
 import { MemorySecureStorage } from '../../platform/node/memory-secure-storage';
 import { FakeClock } from '../../platform/node/fake-clock';
-import { formatTimestamp } from '../time/timestamp';
 import { AdminAuthNotifier, hashAdminPassword, WRONG_CURRENT_PASSWORD } from './admin-auth-provider';
 
 const ACCOUNT = 'a'.repeat(64);
@@ -80,7 +79,7 @@ describe('AdminAuthNotifier', () => {
     for (let i = 0; i < 5; i++) expect(await notifier.verifyPassword('')).toBe(false);
     const end = new Date(clock.now().getTime() + 60_000);
     expect(notifier.state).toEqual({ isPasswordSet: true, isLockedOut: true, lockoutUntil: end, isInitializing: false });
-    expect(preferences.getString(suffixed('sa_lockout_until'))).toBe(formatTimestamp(end));
+    expect(preferences.getString(suffixed('sa_lockout_until'))).toBe(end.toISOString());
     expect(preferences.getInt(suffixed('sa_failed_attempts'))).toBe(4);
     await clock.advance(59_999);
     expect(await notifier.verifyPassword('correct')).toBe(false);
@@ -113,6 +112,42 @@ describe('AdminAuthNotifier', () => {
     expect(restarted.state.isLockedOut).toBe(locked);
     expect(preferences.getInt(suffixed('sa_failed_attempts'))).toBe(counter);
     expect(await restarted.verifyPassword('correct')).toBe(!locked);
+  });
+
+  describe('a device moved to another time zone', () => {
+    const zone = process.env.TZ;
+    const inZone = async <T>(tz: string, work: () => Promise<T>): Promise<T> => {
+      process.env.TZ = tz;
+      try {
+        return await work();
+      } finally {
+        process.env.TZ = zone;
+      }
+    };
+
+    it.each([
+      { label: 'a lockout stored now, as an instant', stored: null, left: 60_000 },
+      // Written by an earlier version at 12:00:30 in UTC+3 (09:00:30 UTC), read at 06:00 in UTC-3.
+      { label: 'an end an earlier version stored in local time, read in today\'s zone and held to a minute', stored: '2026-01-15T12:00:30.000', left: 60_000 },
+      { label: 'such an end that is still ahead in today\'s zone', stored: '2026-01-15T06:00:30.000', left: 30_000 },
+    ])('$label', async ({ stored, left }) => {
+      const { preferences, clock, open } = device();
+      clock.set(Date.UTC(2026, 0, 15, 9, 0, 0));
+      if (stored === null) {
+        await inZone('Asia/Baghdad', async () => {
+          const notifier = await open();
+          await notifier.setupPassword('right-one');
+          for (let i = 0; i < 5; i++) await notifier.verifyPassword('wrong');
+        });
+      } else {
+        await preferences.setString(suffixed('sa_lockout_until'), stored);
+      }
+      const moved = await inZone('America/Sao_Paulo', open);
+      expect(moved.state.isLockedOut).toBe(true);
+      expect(moved.state.lockoutUntil!.getTime() - clock.now().getTime()).toBe(left);
+      await clock.advance(left);
+      expect(await inZone('America/Sao_Paulo', async () => (await open()).state.isLockedOut)).toBe(false);
+    });
   });
 
   it('a verification started before the stored lockout is read still honours it', async () => {

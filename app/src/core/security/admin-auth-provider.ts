@@ -3,7 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { accountSessionProvider } from '../accounts/account-session';
 import { accountProvider } from '../state/container';
 import { Notifier } from '../state/notifier';
-import { formatTimestamp, parseDateLenient } from '../time/timestamp';
+import { formatUtcIso, parseDateLenient } from '../time/timestamp';
 import { platformProvider } from '../state/platform-provider';
 import type { Clock, PreferencesStore, SecureStorage } from '../../platform/ports';
 import { sharedPreferencesProvider } from '../state/shared-preferences-provider';
@@ -42,6 +42,20 @@ export const WRONG_CURRENT_PASSWORD = 'كلمة المرور الحالية غي
 
 const state = (isPasswordSet: boolean, lockoutUntil: Date | null, isInitializing = false): AdminAuthState =>
   Object.freeze({ isPasswordSet, isLockedOut: lockoutUntil !== null, lockoutUntil, isInitializing });
+
+/**
+ * The end of a stored lockout that still holds at `now`, or null. The end is stored as an instant;
+ * one stored by earlier versions in local time without a zone is read in today's zone. No lockout
+ * lasts longer than a lockout does: an end further ahead was written under another zone or clock
+ * (a 60-second lockout read six hours later after a move from UTC+3 to UTC-3), and ends a lockout
+ * after now instead.
+ */
+function lockoutEndOf(stored: string, now: Date): { at: Date; heldBack: boolean } | null {
+  const end = parseDateLenient(stored);
+  if (end === null || end.getTime() <= now.getTime()) return null;
+  if (end.getTime() - now.getTime() > LOCKOUT_MS) return { at: new Date(now.getTime() + LOCKOUT_MS), heldBack: true };
+  return { at: end, heldBack: false };
+}
 
 /** 16 random bytes as base64url with padding: 24 characters. */
 function newSalt(): string {
@@ -110,9 +124,13 @@ export class AdminAuthNotifier extends Notifier<AdminAuthState> {
     let lockoutUntil: Date | null = null;
     const stored = this.deps.preferences.getString(this.lockoutKey);
     if (stored !== null) {
-      const end = parseDateLenient(stored);
-      if (end !== null && this.deps.clock.now().getTime() < end.getTime()) lockoutUntil = end;
-      else await this._clearLockout();
+      const end = lockoutEndOf(stored, this.deps.clock.now());
+      if (end === null) await this._clearLockout();
+      else {
+        lockoutUntil = end.at;
+        // Held to a minute from now, and stored so, or each start would grant another minute.
+        if (end.heldBack) await this.deps.preferences.setString(this.lockoutKey, formatUtcIso(end.at));
+      }
     }
     // A password set while this read was under way is newer than what was read.
     if (this.mounted && !this.setSinceLoad) this.state = state(hash !== null && hash !== '', lockoutUntil);
@@ -139,7 +157,8 @@ export class AdminAuthNotifier extends Notifier<AdminAuthState> {
       await this.deps.preferences.setInt(this.attemptsKey, failures);
     } else {
       const end = new Date(this.deps.clock.now().getTime() + LOCKOUT_MS);
-      await this.deps.preferences.setString(this.lockoutKey, formatTimestamp(end));
+      // An instant (UTC, with its zone): a device moved to another zone keeps the same minute.
+      await this.deps.preferences.setString(this.lockoutKey, formatUtcIso(end));
       this.state = state(this.state.isPasswordSet, end);
     }
     return false;

@@ -57,6 +57,8 @@ export class CapacitorBlePrinter implements PrinterPlugin {
   private picks = 0;
   private readonly maxChunkSize: number;
   private readonly bytesPerSecond: number;
+  /** Stops the job under way between chunks when the link is let go. */
+  private writing: AbortController | null = null;
 
   constructor(
     private readonly ble: BleApi,
@@ -140,6 +142,19 @@ export class CapacitorBlePrinter implements PrinterPlugin {
     this.link = { deviceId, ...target, chunkSize: Math.max(20, Math.min(this.maxChunkSize, mtu - ATT_OVERHEAD)) };
   }
 
+  linkBytesPerSecond(): number {
+    return this.bytesPerSecond;
+  }
+
+  async disconnect(): Promise<void> {
+    this.writing?.abort();
+    this.writing = null;
+    const link = this.link;
+    this.link = null;
+    this.connected = false;
+    if (link !== null) await this.ble.disconnect?.(link.deviceId).catch(() => undefined);
+  }
+
   async write(bytes: Uint8Array): Promise<void> {
     const link = this.link;
     if (!link || !this.connected) throw new PrinterPlatformError('write_failed', 'not connected');
@@ -148,14 +163,18 @@ export class CapacitorBlePrinter implements PrinterPlugin {
       if (link.withoutResponse) await this.ble.writeWithoutResponse(link.deviceId, link.service, link.characteristic, value);
       else await this.ble.write(link.deviceId, link.service, link.characteristic, value);
     };
+    const writing = new AbortController();
+    this.writing = writing;
     try {
-      await writePaced(bytes, send, { chunkSize: link.chunkSize, bytesPerSecond: this.bytesPerSecond });
+      await writePaced(bytes, send, { chunkSize: link.chunkSize, bytesPerSecond: this.bytesPerSecond, signal: writing.signal });
     } catch (error) {
       const partial = error instanceof PartialWriteError ? error : new PartialWriteError(0, error);
       const gone = !this.connected || NOT_CONNECTED.test(partial.message);
       if (gone) this.connected = false;
       // Only a write that sent nothing may say "not connected": the caller then frees the card.
       throw new PrinterPlatformError('write_failed', partial.sentBytes === 0 && gone ? 'not connected' : partial.message);
+    } finally {
+      if (this.writing === writing) this.writing = null;
     }
   }
 }

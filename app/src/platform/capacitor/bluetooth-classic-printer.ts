@@ -27,6 +27,13 @@ export class BluetoothClassicPrinter implements PrinterPlugin {
   private picks = 0;
   /** The device this adapter last linked to; the plugin's link may still go to another one. */
   private linked: PrinterDevice | null = null;
+  /**
+   * Set when the link was let go after a step that never answered. The plugin has no call that
+   * closes its socket, so the link counts as down until the next connect, which the plugin runs
+   * after the stalled job: until that job ends, that connect does not answer either, and the
+   * print stops as "not connected" instead of reserving another card.
+   */
+  private dropped = false;
 
   constructor(
     private readonly api: ClassicPrinterApi,
@@ -49,7 +56,7 @@ export class BluetoothClassicPrinter implements PrinterPlugin {
     } catch (error) {
       throw asPlatformError(error);
     }
-    if (!connected) return false;
+    if (!connected || this.dropped) return false;
     return this.chosen === null || this.linked?.address === this.chosen.address;
   }
 
@@ -78,10 +85,22 @@ export class BluetoothClassicPrinter implements PrinterPlugin {
     } catch (error) {
       throw asPlatformError(error);
     }
+    this.dropped = false;
     this.linked = { name: device.name, address: device.address };
   }
 
+  /** Unknown: the plugin writes in paced chunks, and the printer's head takes them at its own speed. */
+  linkBytesPerSecond(): number | null {
+    return null;
+  }
+
+  async disconnect(): Promise<void> {
+    this.dropped = true;
+    this.linked = null;
+  }
+
   async write(bytes: Uint8Array): Promise<void> {
+    if (this.dropped) throw new PrinterPlatformError('write_failed', 'not connected');
     try {
       await this.api.write({ data: bytesToBase64(bytes), ...this.options });
     } catch (error) {

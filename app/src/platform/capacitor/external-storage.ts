@@ -74,11 +74,8 @@ export function createCapacitorExternalStorage(api: ExternalFilesystemApi, optio
     async writeFile(path, bytes) {
       const rel = await relative(path);
       if (rel === '') throw new Error(`Not a file: ${path}`);
-      if (bytes.length <= chunkBytes) {
-        await api.writeFile({ path: rel, data: bytesToBase64(bytes), directory: Directory.External, recursive: true });
-        return;
-      }
-      // In pieces under a temporary name, renamed once whole: a write cut short never carries the name.
+      // Under a temporary name (in pieces when large), renamed once whole: a write cut short never
+      // carries the name, whatever its size.
       const slash = rel.lastIndexOf('/');
       const temporary = `${rel.slice(0, slash + 1)}.${rel.slice(slash + 1)}.partial`;
       await api.writeFile({ path: temporary, data: bytesToBase64(bytes.subarray(0, chunkBytes)), directory: Directory.External, recursive: true });

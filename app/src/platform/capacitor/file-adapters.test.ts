@@ -176,7 +176,8 @@ describe('Capacitor external storage', () => {
     expect(await storage.exists(folder)).toBe(false);
     await storage.writeFile(`${folder}/one.db`, new Uint8Array([7, 8]));
     await storage.writeFile(`${folder}/nested/two.bak`, new Uint8Array([9]));
-    expect(fs.calls).toContain('write EXTERNAL ArvelonBackups/key/one.db recursive');
+    expect(fs.calls).toContain('write EXTERNAL ArvelonBackups/key/.one.db.partial recursive');
+    expect(fs.calls).toContain('rename EXTERNAL ArvelonBackups/key/.one.db.partial ArvelonBackups/key/one.db');
     expect([await storage.exists(folder), await storage.exists(`${folder}/one.db`), await storage.exists(`${folder}/none.db`)]).toEqual([true, true, false]);
     expect(await storage.list(folder)).toEqual([
       { path: `${folder}/nested`, isFile: false },
@@ -190,8 +191,14 @@ describe('Capacitor external storage', () => {
     const storage = createCapacitorExternalStorage(fs.api, { chunkBytes: 4 });
     const path = `${EXTERNAL}/ArvelonBackups/key/copy.bak`;
     await storage.writeFile(path, new Uint8Array([1, 2, 3]));
+    expect(fs.calls).toEqual([
+      'write EXTERNAL ArvelonBackups/key/.copy.bak.partial recursive',
+      'delete EXTERNAL ArvelonBackups/key/copy.bak',
+      'rename EXTERNAL ArvelonBackups/key/.copy.bak.partial ArvelonBackups/key/copy.bak',
+    ]);
+    fs.calls.length = 0;
     await storage.writeFile(path, Uint8Array.from({ length: 10 }, (_, i) => i));
-    expect(fs.calls.slice(1)).toEqual([
+    expect(fs.calls).toEqual([
       'write EXTERNAL ArvelonBackups/key/.copy.bak.partial recursive',
       'append EXTERNAL ArvelonBackups/key/.copy.bak.partial',
       'append EXTERNAL ArvelonBackups/key/.copy.bak.partial',
@@ -208,6 +215,7 @@ describe('Capacitor external storage', () => {
     const folder = `${EXTERNAL}/ArvelonBackups/key`;
     await storage.writeFile(`${folder}/one.bak`, new Uint8Array([1]));
     await storage.writeFile(`${folder}/nested/two.bak`, new Uint8Array([2]));
+    fs.calls.length = 0;
     await storage.delete(`${folder}/one.bak`);
     await storage.delete(`${folder}/one.bak`);
     expect(fs.calls.filter((call) => call.startsWith('delete'))).toEqual(['delete EXTERNAL ArvelonBackups/key/one.bak']);

@@ -87,6 +87,19 @@ describe('Bluetooth Classic printer', () => {
     expect(logic.printerIdentity.name).toBe('MTP-II');
   });
 
+  it('a link let go counts as down until the next connect, which the plugin is asked for again', async () => {
+    const native = new ScriptedNative();
+    const printer = new BluetoothClassicPrinter(native.native);
+    const logic = logicFor(printer);
+    expect(await logic.ensureConnected()).toBe(true);
+    await printer.disconnect();
+    expect(await printer.isConnected()).toBe(false);
+    await expect(printer.write(job)).rejects.toMatchObject({ code: 'write_failed', message: 'not connected' });
+    expect(native.delivered).toEqual([]);
+    expect(await logic.ensureConnected()).toBe(true);
+    expect(await logic.send(job)).toBe(SendResult.sent);
+  });
+
   it('passes an error without a code on unchanged', async () => {
     const failure = new TypeError('bridge gone');
     const printer = new BluetoothClassicPrinter({ ...new ScriptedNative().native, isConnected: () => Promise.reject(failure) });
@@ -165,6 +178,33 @@ describe('BLE printer', () => {
     expect(await logic.ensureConnected()).toBe(true);
     expect(rig.printer.linkedDevice()).toMatchObject({ address: 'ble:BE:EF' });
     expect((await rig.printer.getBondedDevices()).filter((device) => device.chosenByUser)).toHaveLength(1);
+  });
+
+  it('a link let go stops the job under way between chunks and disconnects the device', async () => {
+    const rig = bleRig();
+    const disconnected: string[] = [];
+    rig.ble.disconnect = async (id) => void disconnected.push(id);
+    await rig.printer.requestDevice();
+    expect(await logicFor(rig.printer).ensureConnected()).toBe(true);
+    // Each chunk waits for the test: the third never gets its answer before the link is let go.
+    const answers: Array<() => void> = [];
+    const send = rig.ble.writeWithoutResponse;
+    rig.ble.writeWithoutResponse = async (...args) => {
+      await new Promise<void>((resolve) => answers.push(resolve));
+      return send(...args);
+    };
+    const writing = rig.printer.write(job).catch((error: unknown) => error);
+    for (let i = 0; i < 2; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      answers.shift()!();
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    await rig.printer.disconnect();
+    answers.shift()!();
+    expect(await writing).toMatchObject({ code: 'write_failed' });
+    expect(rig.chunks).toHaveLength(3);
+    expect(disconnected).toEqual(['C0:FF:EE']);
+    expect(await rig.printer.isConnected()).toBe(false);
   });
 
   it('a closed chooser is no pick', async () => {

@@ -34,4 +34,14 @@ export interface PrinterPlugin {
   write(bytes: Uint8Array): Promise<void>;
   /** The device the live link goes to, or null without a link; what an audit entry names. */
   linkedDevice?(): PrinterDevice | null;
+  /**
+   * How many bytes a second this plugin sends a job at (its pacing, or the link's speed); null
+   * when it cannot say. A write is given a time limit from it.
+   */
+  linkBytesPerSecond?(): number | null;
+  /**
+   * Lets go of the link after a step that never answered: a write still under way stops sending
+   * where the plugin can stop it, and the next print connects afresh. Never raises.
+   */
+  disconnect?(): Promise<void>;
 }

@@ -7,9 +7,12 @@ import { composeTestApp } from '../../../app/testing/test-app';
 import type { AccountStore } from '../../../core/database/account-store';
 import { CardDatabase } from '../../../core/database/card-database';
 import { openAccountStore } from '../../../core/database/testing/open-account';
+import { downgradeToVersion9 } from '../../../core/database/testing/version-9-file';
+import { MemoryPreferences } from '../../../platform/node/memory-preferences';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import { BusinessIdentity, BusinessIdentityNotifier, businessIdentityProvider, sanitizeSlug } from './business-identity-provider';
+import { hotspotAddressProvider } from './hotspot-address-provider';
 
 const root = mkdtempSync(join(tmpdir(), 'identity-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -89,17 +92,41 @@ describe('BusinessIdentityNotifier', () => {
     expect(notifier.state.kind).toBe('error');
   });
 
-  it('shows the other account\'s identity after a switch, while the app settings stay', async () => {
+  it('gives each account of the device the hotspot address the device kept, once, at the upgrade of its store', async () => {
+    const folder = join(root, `store-${folders++}`);
+    for (const account of [alice, bob]) {
+      const store = await openAccountStore(new CardDatabase(createNodeSqliteDriver(folder)), account);
+      await store.getAllCards();
+      await store.closeDatabase();
+      await downgradeToVersion9(createNodeSqliteDriver(folder), store.databaseName);
+    }
+    const { store, holders } = composeTestApp(createNodeSqliteDriver(folder), { preferences: new MemoryPreferences({ hotspotIp: '192.168.8.1' }) });
+    await store.activateAccount(alice);
+    expect(await holders().read(hotspotAddressProvider).stored()).toBe('192.168.8.1');
+    await holders().read(hotspotAddressProvider).update('branch-a.local');
+    await store.activateAccount(bob);
+    expect(await holders().read(hotspotAddressProvider).stored()).toBe('192.168.8.1');
+    await store.activateAccount(alice);
+    expect(await holders().read(hotspotAddressProvider).stored()).toBe('branch-a.local');
+  });
+
+  it('shows the other account\'s identity and hotspot address after a switch, while the app settings stay', async () => {
     const { store, holders } = composeTestApp(createNodeSqliteDriver(join(root, `store-${folders++}`)));
     await store.activateAccount(alice);
     const first = holders().read(businessIdentityProvider);
     await first.ready;
     await first.updateIdentity('Alice Cafe', null, true, 'alice');
-    await holders().read(settingsProvider).updateHotspotIp('10.9.9.9');
+    await holders().read(hotspotAddressProvider).update(' 10.9.9.9 ');
+    await holders().read(settingsProvider).toggleDarkMode(true);
     await store.activateAccount(bob);
     const second = holders().read(businessIdentityProvider);
-    await second.ready;
+    const bobAddress = holders().read(hotspotAddressProvider);
+    await Promise.all([second.ready, bobAddress.ready]);
     expect(second.state).toMatchObject({ kind: 'data', value: { businessName: 'Arvelon Hotspot' } });
-    expect(holders().read(settingsProvider).state.hotspotIp).toBe('10.9.9.9');
+    expect(bobAddress.state).toEqual({ kind: 'data', value: '10.0.0.1' });
+    expect(holders().read(settingsProvider).state.isDarkMode).toBe(true);
+    await store.activateAccount(alice);
+    // Stored as typed, and still the first account's own.
+    expect(await holders().read(hotspotAddressProvider).stored()).toBe(' 10.9.9.9 ');
   });
 });

@@ -20,12 +20,15 @@ import { useMemo, useState, type ComponentProps } from 'react';
 import { hotspotAddressFit } from '../../../core/printing/ticket-builder';
 import { useContainer, useProviderState } from '../../../core/state/use-provider';
 import { AppColors } from '../../../core/theme/app-theme';
+import { errorText } from '../../../shared/format/error-text';
 import { useDialogs } from '../../../shared/widgets/dialogs';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { usePageNavigator } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { SasSettingsScreen, SUPER_ADMIN_PASSWORD_IN_PANEL } from '../../sas/screens/sas-settings-screen';
 import { settingsProvider } from '../../settings/providers/settings-provider';
+import { hotspotAddressProvider } from '../providers/hotspot-address-provider';
+import { Loadable } from '../../../core/state/loadable';
 import { BusinessIdentityScreen } from './business-identity-screen';
 import { DeleteCategoryCardsScreen } from './delete-category-cards-screen';
 import { adminPasswordResetProvider } from '../providers/admin-password-reset-provider';
@@ -92,8 +95,10 @@ export function SuperAdminSettingsScreen() {
   const messages = useMessages();
   const navigator = usePageNavigator();
   const settings = useProviderState(settingsProvider);
-  // Typed freely; every keystroke is stored, so the field is the source while the page is open.
-  const [hotspotIp, setHotspotIp] = useState(settings.hotspotIp);
+  const storedAddress = useProviderState(hotspotAddressProvider);
+  // Typed freely; every keystroke is stored, so the field is the source once the page has it.
+  const [typedAddress, setTypedAddress] = useState<string | null>(null);
+  const hotspotIp = typedAddress ?? Loadable.valueOf(storedAddress) ?? '';
   const hotspotHint = useMemo(() => hotspotAddressHint(hotspotIp), [hotspotIp]);
   const notifier = () => container.read(settingsProvider);
 
@@ -137,12 +142,14 @@ export function SuperAdminSettingsScreen() {
               fullWidth
               label="Hotspot IP / Domain (مثال: 10.0.0.1)"
               value={hotspotIp}
+              disabled={typedAddress === null && storedAddress.kind === 'loading'}
               onChange={(event) => {
                 const text = event.target.value;
-                setHotspotIp(text);
-                void notifier()
-                  .updateHotspotIp(text)
-                  .catch(() => {});
+                setTypedAddress(text);
+                container
+                  .read(hotspotAddressProvider)
+                  .update(text)
+                  .catch((error: unknown) => messages.show('تعذر حفظ عنوان الهوتسبوت: ' + errorText(error), 'red'));
               }}
               error={hotspotHint?.severity === 'error'}
               helperText={hotspotHint?.text}

@@ -9,6 +9,7 @@ import PasswordIcon from '@mui/icons-material/Password';
 import UploadIcon from '@mui/icons-material/Upload';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import {
+  Alert,
   Accordion,
   AccordionDetails,
   AccordionSummary,
@@ -39,7 +40,8 @@ import { useMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 import { runtimeProvider } from '../../../shared/providers/runtime-provider';
 import { formatAuditTime } from '../../../shared/format/date-format';
-import { autoBackupProvider } from '../providers/auto-backup-provider';
+import { autoBackupProvider, autoBackupScheduleProvider } from '../providers/auto-backup-provider';
+import type { AutoBackupLastOutcome } from '../../../core/database/auto-backup';
 import { backupServiceProvider } from '../providers/backup-service-provider';
 import { businessIdentityProvider } from '../../company/providers/business-identity-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
@@ -50,6 +52,14 @@ import { DailyReportsScreen } from '../../reports/screens/daily-reports-screen';
 import { failureText } from '../../../shared/format/failure-text';
 
 const ACCENT = '#1488FA';
+
+/** The line the owner's page shows after a failed automatic copy, before the failure's text. */
+export const AUTO_BACKUP_FAILED_PREFIX = 'فشل النسخ الاحتياطي التلقائي الأخير: ';
+
+/** What a restore does: it merges the backup's cards into the account's, it replaces nothing. */
+export const RESTORE_WARNING =
+  'الاسترجاع يدمج كروت النسخة مع كروت هذا الحساب ولا يحذف شيئاً: يضيف الكروت التي ليست على الجهاز، ويحدّث الكروت الجديدة (غير المطبوعة) من النسخة، ' +
+  'ويُبقي كل كرت مطبوع أو مستهلك على حاله، ولا يعيد كرتاً مطبوعاً جديداً. سجل العمليات والإعدادات لا تُسترجع. هل تريد المتابعة؟';
 
 /** The shop owner's protected page: identity in force, password, audit log, backups, reports. */
 export function AdminSettingsScreen() {
@@ -65,19 +75,27 @@ export function AdminSettingsScreen() {
 
   const backup = () => container.read(backupServiceProvider);
 
-  // When the newest automatic copy was made, so the owner sees that the switch does make copies.
+  // When the newest automatic copy was made, so the owner sees that the switch does make copies,
+  // and how the latest attempt ended: a failure stays in view until a copy succeeds again. Read
+  // again whenever a copy of this session ends.
+  const schedule = useProviderState(autoBackupScheduleProvider);
   const [newestCopy, setNewestCopy] = useState<Date | null | undefined>(undefined);
+  const [lastOutcome, setLastOutcome] = useState<AutoBackupLastOutcome | null>(null);
   useEffect(() => {
-    container
-      .read(autoBackupProvider)
-      .copies()
-      .then(
-        (copies) => {
-          if (mounted.current) setNewestCopy(copies[0]?.at ?? null);
-        },
-        () => undefined,
-      );
-  }, [container, mounted]);
+    const auto = container.read(autoBackupProvider);
+    auto.newestCopy().then(
+      (copy) => {
+        if (mounted.current) setNewestCopy(copy?.at ?? null);
+      },
+      () => undefined,
+    );
+    auto.lastOutcome().then(
+      (outcome) => {
+        if (mounted.current) setLastOutcome(outcome);
+      },
+      () => undefined,
+    );
+  }, [container, mounted, schedule]);
 
   const exportBackup = async () => {
     try {
@@ -95,7 +113,7 @@ export function AdminSettingsScreen() {
         <>
           <DialogTitle>تحذير خطير</DialogTitle>
           <DialogContent>
-            <Typography>استعادة النسخة الاحتياطية ستحذف جميع البيانات الحالية وتحل محلها بالنسخة السابقة. هل أنت متأكد؟</Typography>
+            <Typography data-testid="restore-warning-text">{RESTORE_WARNING}</Typography>
           </DialogContent>
           <DialogActions>
             <Button onClick={() => close(false)}>إلغاء</Button>
@@ -232,10 +250,24 @@ export function AdminSettingsScreen() {
                           {newestCopy !== null && <bdi dir="ltr">{formatAuditTime(newestCopy)}</bdi>}
                         </Box>
                       )}
+
                     </>
                   }
                 />
               </ListItem>
+              {lastOutcome?.kind === 'failed' && (
+                // Below the switch's row, across the page: the row's text leaves the switch its place only.
+                <Alert severity="error" role="alert" data-testid="auto-backup-failed" sx={{ mx: 2, my: 1 }}>
+                  <Typography sx={{ fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>
+                    {AUTO_BACKUP_FAILED_PREFIX}
+                    <bdi dir="auto">{lastOutcome.error}</bdi>
+                  </Typography>
+                  <Typography sx={{ fontSize: 13 }}>
+                    {'وقت المحاولة: '}
+                    <bdi dir="ltr">{formatAuditTime(lastOutcome.at)}</bdi>
+                  </Typography>
+                </Alert>
+              )}
               <ListItemButton data-testid="admin-share-auto-backups" onClick={() => void shareAutoBackups()}>
                 <ListItemIcon>
                   <FolderSharedIcon />

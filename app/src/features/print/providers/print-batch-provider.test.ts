@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { composeTestApp } from '../../../app/testing/test-app';
 import { AccountScope } from '../../../core/accounts/account-scope';
 import { HotspotCard } from '../../../core/models/hotspot-card';
@@ -11,6 +11,9 @@ import { createNodeRasterizer } from '../../../platform/node/rasterizer';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
 import { systemClock, type Clock } from '../../../platform/ports/clock';
 import { VirtualPrinter } from '../../../platform/common/printer/virtual-printer';
+import { FakeClock } from '../../../platform/node/fake-clock';
+import { ScriptedPrinter } from '../../../core/printing/testing/scripted-printer';
+import { writeTimeLimitMs } from '../../../core/printing/printer-time-limits';
 import { cardsProvider } from '../../cards/providers/cards-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import { STOPPED_TEXT } from '../services/print-batch';
@@ -124,5 +127,30 @@ describe('the print batch holder', () => {
     await saveTicketDesign(store, { ...DEFAULT_TICKET_DESIGN, paper: '80mm' });
     await holders.read(printBatchProvider).printTestSheet();
     expect(commandOutline(decodeEscPos(printer.jobs[0].bytes))[3]).toMatch(/^GS v0 576x/);
+  });
+
+  it('a printer that never answers: Stop ends the batch after the card in flight, and the account is free again', async () => {
+    const printer = new ScriptedPrinter({ connected: true, writeAnswers: 'never' });
+    const fake = new FakeClock();
+    const app = composeTestApp(createNodeSqliteDriver(join(root, `store-${folders++}`)), {
+      platform: { clock: fake, printer, permissions: { request: async () => ({}) }, rasterizer: createNodeRasterizer(), assets: createNodeAssetLoader() },
+    });
+    await app.store.activateAccount(account);
+    app.store.printSessionValidator = async () => undefined;
+    const store = app.store.session!.store;
+    await store.insertBatch(['H-1', 'H-2'].map((sn) => new HotspotCard({ sn, pin: `${sn}-pin`, category: '5 دينار' })));
+    const holder = app.holders().read(printBatchProvider);
+    const running = holder.printBatch(await store.getAllCards(), recordingView());
+    await vi.waitFor(() => expect(printer.calls).toContain('write'));
+    holder.stop();
+    await fake.advance(writeTimeLimitMs(printer.written[0].length, printer.linkBytesPerSecond()));
+    const result = await running;
+    expect(result).toMatchObject({ printed: 0 });
+    expect(result?.stopText).toContain('غير مؤكدة');
+    expect(holder.state).toEqual({ running: null, progress: null });
+    expect(printer.written).toHaveLength(1);
+    // The lease is free: the account switch every other operation would wait behind goes through.
+    await app.store.activateAccount(new AccountScope('https://backend.example', 'user-2', 'account-2'));
+    expect(app.store.activeScope?.accountId).toBe('account-2');
   });
 });

@@ -14,6 +14,7 @@ import type { MessageTone } from '../../../shared/widgets/transient-messages';
 import { cardsProvider } from '../../cards/providers/cards-provider';
 import { BusinessIdentity, businessIdentityProvider } from '../../company/providers/business-identity-provider';
 import { startSasSync } from '../../sas/providers/sas-sync-provider';
+import { hotspotAddressProvider } from '../../company/providers/hotspot-address-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import { CardPrintBranding } from '../services/card-print-branding';
 import { cardLoginAddress } from '../services/card-ticket';
@@ -51,7 +52,8 @@ export interface PrintBatchState {
 export interface PrintBatchDeps {
   services: PrintServices;
   identity: () => BusinessIdentity | null;
-  hotspotIp: () => string;
+  /** The account's hotspot address as stored now, read for each card. */
+  hotspotIp: () => Promise<string>;
   pinFontSize: () => string;
   admin: AdminPasswordCheck;
   /** After every batch: the card list is read again and the SAS check of the printed cards starts. */
@@ -134,7 +136,7 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
       : services.newCardPrintService(services.newPrinterLogic());
     const authorisation: ReprintAuthorisation = { admin: this.deps.admin, audit: (entry) => store.logAuditEntry(entry) };
     try {
-      const design = await designForBatch(store, cards, this.deps.hotspotIp());
+      const design = await designForBatch(store, cards, await this.deps.hotspotIp());
       if ('stopText' in design) return { printed: 0, skipped: 0, stopText: design.stopText, abandoned: false };
       const result = await runPrintBatch({
         cards,
@@ -248,7 +250,7 @@ export const printBatchProvider = accountProvider<PrintBatchNotifier>('printBatc
       const identity = ref.read(businessIdentityProvider).state;
       return identity.kind === 'data' ? identity.value : null;
     },
-    hotspotIp: () => ref.read(settingsProvider).state.hotspotIp,
+    hotspotIp: () => ref.read(hotspotAddressProvider).stored(),
     pinFontSize: () => ref.read(settingsProvider).state.pinFontSize,
     admin: adminPasswordCheck(() => ref.read(adminAuthProvider)),
     afterBatch: async () => {

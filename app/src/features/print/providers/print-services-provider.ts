@@ -46,6 +46,7 @@ export const printServicesProvider = accountProvider<PrintServices>('printServic
         assets: platform.assets,
         printerKind: () => platform.pairablePrinters?.selected ?? null,
         debugLog,
+        clock: platform.clock,
       }),
     newSheetLogic: (sheets) =>
       new PrinterLogic({

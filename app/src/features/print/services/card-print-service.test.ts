@@ -1,13 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountScope } from '../../../core/accounts/account-scope';
 import type { AccountStore } from '../../../core/database/account-store';
 import { CardDatabase } from '../../../core/database/card-database';
 import { openAccountStore } from '../../../core/database/testing/open-account';
 import { HotspotCard, type HotspotCardFields } from '../../../core/models/hotspot-card';
 import { PrinterLogic } from '../../../core/printing/printer-logic';
+import { writeTimeLimitMs } from '../../../core/printing/printer-time-limits';
 import { RecordingPermissions, ScriptedPrinter, type PrinterScript } from '../../../core/printing/testing/scripted-printer';
 import { decodeEscPos } from '../../../core/printing/testing/escpos-stream';
 import { createNodeSqliteDriver } from '../../../platform/node/sqlite-driver';
@@ -162,13 +163,18 @@ describe('CardPrintService.printCard: first prints', () => {
     expect(await store.getPendingSasSyncJobs()).toHaveLength(queued);
   });
 
-  it('a ticket that cannot be built is a failed print with nothing sent and nothing reserved', async () => {
-    const id = await addCard('new', { sn: 'S-3' });
-    const { print, printer } = service();
-    expect(await print.printCard(branding, id, 'مقهى.local', null)).toBe(CardPrintOutcome.failed);
-    expect(printer.written).toEqual([]);
+  it.each([
+    { label: 'an address with a letter the QR code cannot carry', address: 'مقهى.local', outcome: CardPrintOutcome.hotspotAddressUnprintable, cause: 'Character outside Latin-1: U+0645' },
+    { label: 'an address too long for the QR code', address: 'hotspot.example/' + 'a'.repeat(300), outcome: CardPrintOutcome.hotspotAddressTooLong, cause: 'ticket_qr_too_large' },
+    { label: 'an address that leaves too little room for this PIN', address: 'hotspot.example/' + 'a'.repeat(120), pin: '9'.repeat(100), outcome: CardPrintOutcome.hotspotAddressTooLong, cause: 'ticket_qr_too_large' },
+  ])('$label: refused before the printer is contacted, nothing reserved', async ({ address, pin, outcome, cause }) => {
+    const id = await addCard('new', { sn: 'S-3', ...(pin === undefined ? {} : { pin }) });
+    // A printer that is switched off: the user hears of the address, not of the printer.
+    const { print, printer } = service({ devices: [] });
+    expect(await print.printCard(branding, id, address, null)).toBe(outcome);
+    expect(printer.calls).toEqual([]);
     expect(await printedAt(id)).toBeNull();
-    expect(await audit()).toMatchObject([{ action: 'print_failed', description: 'فشل تجهيز الكرت للطباعة', metadata: { reason: 'build_error', error: 'ticket_build_failed', cause: 'Character outside Latin-1: U+0645' } }]);
+    expect(await audit()).toMatchObject([{ action: 'print_failed', description: 'فشل تجهيز الكرت للطباعة', metadata: { reason: 'build_error', error: 'ticket_build_failed', cause } }]);
   });
 
   it('a card printed by another path meanwhile is not reserved or sent again', async () => {
@@ -186,6 +192,50 @@ describe('CardPrintService.printCard: first prints', () => {
     expect(printer.written).toEqual([]);
     expect(await printedAt(id)).toEqual(other);
     expect(await audit()).toMatchObject([{ action: 'print_blocked', result: 'blocked', description: 'تم منع طباعة مكررة (الكرت طُبع للتو)', metadata: { reason: 'already_printed' }, keys: ['sn', 'category', 'reason', 'printer_kind', 'printer_name'] }]);
+  });
+});
+
+describe('CardPrintService.printCard: a printer that does not answer', () => {
+  it.each([
+    { label: 'a write that never answers', late: false },
+    { label: 'a write that answers after the limit', late: true },
+  ])('$label: uncertain, the card kept reserved, the link let go and the lease free again', async ({ late }) => {
+    const id = await addCard('new', { sn: 'T-1', ...sasCard });
+    const printer = new ScriptedPrinter({ connected: true, writeAnswers: late ? { after: (done) => void clock.setTimer(120_000, done) } : 'never' });
+    const logic = new PrinterLogic({ printer, permissions: new RecordingPermissions(), rasterizer, assets, clock });
+    const outcome = new CardPrintService(logic, store).printCard(branding, id, '10.0.0.1', null);
+    await vi.waitFor(() => expect(printer.calls).toContain('write'));
+    const reservedAt = await printedAt(id);
+    expect(reservedAt).not.toBeNull();
+    await clock.advance(writeTimeLimitMs(printer.written[0].length, printer.linkBytesPerSecond()));
+    expect(await outcome).toBe(CardPrintOutcome.uncertain);
+    expect(await store.withAccountLease(async () => 'the lease is free')).toBe('the lease is free');
+    expect(printer.calls.at(-1)).toBe('disconnect');
+    expect(await printedAt(id)).toEqual(reservedAt);
+    expect(await audit()).toMatchObject([
+      {
+        action: 'print_uncertain',
+        result: 'uncertain',
+        metadata: { sn: 'T-1', reason: 'send_unconfirmed', error: expect.stringMatching(/^write_timeout: /), cause: 'write_timeout' },
+        keys: ['sn', 'category', 'reason', 'error', 'cause', 'printer_kind', 'printer_name'],
+      },
+    ]);
+    expect(await store.getPendingSasSyncJobs()).toHaveLength(1);
+    // A late answer changes nothing of what was decided.
+    await clock.advance(120_000);
+    expect(await audit()).toHaveLength(1);
+  });
+
+  it('connecting that never answers is "not connected", with nothing reserved', async () => {
+    const id = await addCard('new', { sn: 'T-2' });
+    const printer = new ScriptedPrinter({ connectHangs: true });
+    const logic = new PrinterLogic({ printer, permissions: new RecordingPermissions(), rasterizer, assets, clock });
+    const outcome = new CardPrintService(logic, store).printCard(branding, id, '10.0.0.1', null);
+    await vi.waitFor(() => expect(printer.calls).toContain('connect POS-PRINTER'));
+    await clock.advance(20_000);
+    expect(await outcome).toBe(CardPrintOutcome.notConnected);
+    expect(await printedAt(id)).toBeNull();
+    expect(await audit()).toMatchObject([{ action: 'print_failed', metadata: { reason: 'printer_not_connected', cause: 'connect_timeout' } }]);
   });
 });
 
@@ -210,7 +260,7 @@ describe('CardPrintService.printCard: what the entries say about the printer and
     const id = await addCard('new', { sn: 'Q-1' });
     const printer = new VirtualPrinter({ connected: true });
     const longAddress = 'hotspot.example/' + 'a'.repeat(300);
-    expect(await logicOn(printer, 'virtual').printCard(branding, id, longAddress, null)).toBe(CardPrintOutcome.failed);
+    expect(await logicOn(printer, 'virtual').printCard(branding, id, longAddress, null)).toBe(CardPrintOutcome.hotspotAddressTooLong);
     expect(printer.jobs).toEqual([]);
     expect(await printedAt(id)).toBeNull();
     expect(await audit()).toMatchObject([

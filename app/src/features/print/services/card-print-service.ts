@@ -1,8 +1,9 @@
 import type { AccountStore } from '../../../core/database/account-store';
-import { PrintAudit, type PrintOp } from '../../../core/database/audit-vocabulary';
+import { PrintAudit, type AuditEntry, type PrintOp } from '../../../core/database/audit-vocabulary';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { SendResult, type PrinterLogic } from '../../../core/printing/printer-logic';
-import { buildTicket, type BuiltTicket } from '../../../core/printing/ticket-builder';
+import { buildTicket, hotspotAddressFit, type BuiltTicket } from '../../../core/printing/ticket-builder';
+import { TicketBuildError, TicketBuildRefusal } from '../../../core/printing/ticket-qr';
 import type { CardPrintBranding } from './card-print-branding';
 import { cardTicketContent } from './card-ticket';
 
@@ -16,6 +17,17 @@ export enum CardPrintOutcome {
   blockedAlreadyPrinted = 'blockedAlreadyPrinted',
   notFound = 'notFound',
   sessionUnavailable = 'sessionUnavailable',
+  /** The ticket was refused: the hotspot address leaves the QR code too little room for this card's login. */
+  hotspotAddressTooLong = 'hotspotAddressTooLong',
+  /** The ticket was refused: the hotspot address holds a character the printer's QR code cannot carry. */
+  hotspotAddressUnprintable = 'hotspotAddressUnprintable',
+}
+
+/** What a ticket that could not be built tells the batch: the hotspot address's fault, or another. */
+function buildFailureOutcome(error: unknown, hotspotAddress: string): CardPrintOutcome {
+  if (hotspotAddressFit(hotspotAddress).kind === 'notLatin1') return CardPrintOutcome.hotspotAddressUnprintable;
+  if (error instanceof TicketBuildError && error.code === TicketBuildRefusal.qrTooLarge) return CardPrintOutcome.hotspotAddressTooLong;
+  return CardPrintOutcome.failed;
 }
 
 /**
@@ -93,11 +105,8 @@ export class CardPrintService {
       return CardPrintOutcome.failed;
     }
 
-    if (!(await this.printer.ensureConnected())) {
-      await this.store.logAuditEntry(PrintAudit.printerNotConnected(op, card, reason, this.printer.lastError, this.printer.printerIdentity));
-      return CardPrintOutcome.notConnected;
-    }
-
+    // The ticket is built before the printer is contacted: a ticket that cannot be printed is
+    // reported as what it is, whether or not a printer is on.
     let ticket: Uint8Array;
     try {
       const content = cardTicketContent(card, hotspotAddress, branding, this.store.clock.now());
@@ -107,7 +116,14 @@ export class CardPrintService {
     } catch (error) {
       const cause = error instanceof Error ? error.message : String(error);
       await this.store.logAuditEntry(PrintAudit.buildFailed(op, card, reason, this.printer.printerIdentity, cause));
-      return CardPrintOutcome.failed;
+      return buildFailureOutcome(error, hotspotAddress);
+    }
+
+    if (!(await this.printer.ensureConnected())) {
+      await this.store.logAuditEntry(
+        PrintAudit.printerNotConnected(op, card, reason, this.printer.lastError, this.printer.printerIdentity, this.printer.timeout),
+      );
+      return CardPrintOutcome.notConnected;
     }
 
     let reservation: Date | null = null;
@@ -120,14 +136,17 @@ export class CardPrintService {
     }
 
     const result = await this.printer.send(ticket);
+    // A first print's outcome settles the sale its reservation recorded, in the same write.
+    const logOutcome = (entry: AuditEntry) => (reservation !== null ? this.store.logPrintOutcome(cardId, entry) : this.store.logAuditEntry(entry));
     switch (result) {
       case SendResult.sent:
-        await this.store.logAuditEntry(PrintAudit.success(op, card, reason, this.printer.printerIdentity));
+        await logOutcome(PrintAudit.success(op, card, reason, this.printer.printerIdentity));
         await this._enqueueSasVerify(card);
         return CardPrintOutcome.printed;
       case SendResult.uncertain:
         // The ticket may be on paper: the reservation stays, so only the admin can print it again.
-        await this.store.logAuditEntry(PrintAudit.uncertain(op, card, reason, this.printer.lastError, this.printer.printerIdentity));
+        // A write that never answered ends here too, the link let go, so the lease is released.
+        await logOutcome(PrintAudit.uncertain(op, card, reason, this.printer.lastError, this.printer.printerIdentity, this.printer.timeout));
         await this._enqueueSasVerify(card);
         return CardPrintOutcome.uncertain;
       case SendResult.notSent:

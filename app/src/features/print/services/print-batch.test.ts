@@ -67,6 +67,14 @@ describe('print batch', () => {
     [CardPrintOutcome.notConnected, 'توقفت الطباعة: الطابعة غير متصلة. لم يُعلَّم الكرت SN-1 كمطبوع.'],
     [CardPrintOutcome.uncertain, 'توقفت الطباعة: نتيجة الكرت SN-1 غير مؤكدة. تحقق من الورقة؛ إن لم يُطبع استخدم إعادة الطباعة بتصريح الأدمن.'],
     [CardPrintOutcome.failed, 'توقفت الطباعة: فشل إرسال الكرت SN-1. لم يُعلَّم كمطبوع.'],
+    [
+      CardPrintOutcome.hotspotAddressTooLong,
+      'توقفت الطباعة: عنوان الهوتسبوت أطول مما يتسع له رمز QR في تذكرة الكرت SN-1. غيّره من: الإعدادات ← الشركة / سوبر أدمن ← إعدادات الطابعة المتقدمة. لم يُعلَّم الكرت كمطبوع.',
+    ],
+    [
+      CardPrintOutcome.hotspotAddressUnprintable,
+      'توقفت الطباعة: عنوان الهوتسبوت فيه حرف لا يحمله رمز QR في الطابعة (حرف عربي أو رمز خاص). غيّره من: الإعدادات ← الشركة / سوبر أدمن ← إعدادات الطابعة المتقدمة. لم يُعلَّم الكرت SN-1 كمطبوع.',
+    ],
   ])('stops at the first card whose outcome is %s, naming the card', async (outcome, text) => {
     const { deps, events } = world([card(1), card(2)], { 1: outcome });
     const result = await runPrintBatch(deps);

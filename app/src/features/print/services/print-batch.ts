@@ -15,7 +15,7 @@ export interface PrintBatchDeps {
   printCard(branding: CardPrintBranding, cardId: number, hotspotAddress: string, reprintReason: string | null): Promise<CardPrintOutcome>;
   branding: CardPrintBranding;
   /** Read for every card: the setting may change while a batch runs. */
-  hotspotIp(): string;
+  hotspotIp(): string | Promise<string>;
   /** The admin's reason for printing an already printed card, or null. */
   requestReprintAuth(card: HotspotCard): Promise<string | null>;
   /** False once the screen is gone. */
@@ -39,6 +39,9 @@ export interface PrintBatchResult {
   abandoned: boolean;
 }
 
+/** Where the hotspot address is changed, as a stop text names it. */
+const HOTSPOT_ADDRESS_PLACE = 'غيّره من: الإعدادات ← الشركة / سوبر أدمن ← إعدادات الطابعة المتقدمة.';
+
 function stopTextFor(outcome: CardPrintOutcome, sn: string): string | null {
   switch (outcome) {
     case CardPrintOutcome.sessionUnavailable:
@@ -49,6 +52,12 @@ function stopTextFor(outcome: CardPrintOutcome, sn: string): string | null {
       return 'توقفت الطباعة: نتيجة الكرت ' + sn + ' غير مؤكدة. تحقق من الورقة؛ إن لم يُطبع استخدم إعادة الطباعة بتصريح الأدمن.';
     case CardPrintOutcome.failed:
       return 'توقفت الطباعة: فشل إرسال الكرت ' + sn + '. لم يُعلَّم كمطبوع.';
+    case CardPrintOutcome.hotspotAddressTooLong:
+      return 'توقفت الطباعة: عنوان الهوتسبوت أطول مما يتسع له رمز QR في تذكرة الكرت ' + sn + '. ' + HOTSPOT_ADDRESS_PLACE + ' لم يُعلَّم الكرت كمطبوع.';
+    case CardPrintOutcome.hotspotAddressUnprintable:
+      return (
+        'توقفت الطباعة: عنوان الهوتسبوت فيه حرف لا يحمله رمز QR في الطابعة (حرف عربي أو رمز خاص). ' + HOTSPOT_ADDRESS_PLACE + ' لم يُعلَّم الكرت ' + sn + ' كمطبوع.'
+      );
     default:
       return null;
   }
@@ -83,7 +92,7 @@ export async function runPrintBatch(deps: PrintBatchDeps): Promise<PrintBatchRes
     if (deps.stopRequested()) return end(STOPPED_TEXT);
 
     deps.onProgress?.(index + 1, deps.cards.length, card);
-    const outcome = await deps.printCard(deps.branding, card.id, deps.hotspotIp(), reason);
+    const outcome = await deps.printCard(deps.branding, card.id, await deps.hotspotIp(), reason);
     switch (outcome) {
       case CardPrintOutcome.printed:
         printed++;

@@ -1,4 +1,5 @@
-import { provider } from '../../../core/state/container';
+import { accountSessionProvider } from '../../../core/accounts/account-session';
+import { accountProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
 import type { HttpClient } from '../../../platform/ports/http';
 import type { PreferencesStore } from '../../../platform/ports/preferences';
@@ -8,7 +9,24 @@ import { sharedPreferencesProvider } from '../../../core/state/shared-preference
 import { SasApiClient } from '../services/sas-api-client';
 import { SasPayloadCipher } from '../services/sas-payload-cipher';
 
+/**
+ * The base names of the stored SAS settings. Each account keeps its own, under the base name,
+ * "_" and its storage key: two branches on one phone reach two SAS servers with two logins.
+ * The base names alone are where the device kept one connection for every account.
+ */
 export const SAS_KEYS = { host: 'sas_host', username: 'sas_username', useHttps: 'sas_use_https', password: 'sas_password' } as const;
+
+type SasKeys = { readonly [K in keyof typeof SAS_KEYS]: string };
+
+/** The keys of one account's SAS settings. */
+export function sasKeysOf(accountKey: string): SasKeys {
+  return {
+    host: `${SAS_KEYS.host}_${accountKey}`,
+    username: `${SAS_KEYS.username}_${accountKey}`,
+    useHttps: `${SAS_KEYS.useHttps}_${accountKey}`,
+    password: `${SAS_KEYS.password}_${accountKey}`,
+  };
+}
 
 export const SAS_STATUS = {
   fillAll: 'الرجاء تعبئة جميع الحقول أولاً',
@@ -61,6 +79,8 @@ export interface SasSettingsDeps {
   preferences: PreferencesStore;
   secureStorage: SecureStorage;
   http?: HttpClient;
+  /** The storage key of the account whose settings these are. */
+  accountKey: string;
 }
 
 export class SasSettingsNotifier extends Notifier<SasSettingsState> {
@@ -72,14 +92,24 @@ export class SasSettingsNotifier extends Notifier<SasSettingsState> {
     this.loaded = this._loadSettings();
   }
 
+  private get keys(): SasKeys {
+    return sasKeysOf(this.deps.accountKey);
+  }
+
+  /**
+   * An account that never saved its own settings starts from the ones the device kept for every
+   * account before (they were this account's too); its first save makes them its own.
+   */
   private async _loadSettings(): Promise<void> {
     const { preferences, secureStorage } = this.deps;
-    const host = preferences.getString(SAS_KEYS.host) ?? '';
-    const username = preferences.getString(SAS_KEYS.username) ?? '';
-    const useHttps = preferences.getBool(SAS_KEYS.useHttps) ?? false;
+    const own = this.keys;
+    const keys: SasKeys = preferences.getString(own.host) !== null || preferences.getString(own.username) !== null || preferences.getBool(own.useHttps) !== null ? own : SAS_KEYS;
+    const host = preferences.getString(keys.host) ?? '';
+    const username = preferences.getString(keys.username) ?? '';
+    const useHttps = preferences.getBool(keys.useHttps) ?? false;
     let password = '';
     try {
-      password = (await secureStorage.read(SAS_KEYS.password)) ?? '';
+      password = (await secureStorage.read(keys.password)) ?? '';
     } catch {
       password = '';
     }
@@ -89,10 +119,11 @@ export class SasSettingsNotifier extends Notifier<SasSettingsState> {
   /** Writes each value before the next; a failed write stops the save and leaves earlier values written. */
   async saveSettings(host: string, username: string, password: string, useHttps: boolean): Promise<void> {
     const { preferences, secureStorage } = this.deps;
-    await preferences.setString(SAS_KEYS.host, host);
-    await preferences.setString(SAS_KEYS.username, username);
-    await preferences.setBool(SAS_KEYS.useHttps, useHttps);
-    await secureStorage.write(SAS_KEYS.password, password);
+    const keys = this.keys;
+    await preferences.setString(keys.host, host);
+    await preferences.setString(keys.username, username);
+    await preferences.setBool(keys.useHttps, useHttps);
+    await secureStorage.write(keys.password, password);
     this.state = this.state.copyWith({ host, username, password, useHttps, isConnected: false });
   }
 
@@ -114,9 +145,14 @@ export class SasSettingsNotifier extends Notifier<SasSettingsState> {
   }
 }
 
-export const sasSettingsProvider = provider<SasSettingsNotifier>('sasSettingsProvider', (ref) => {
+export const sasSettingsProvider = accountProvider<SasSettingsNotifier>('sasSettingsProvider', (ref) => {
   const platform = ref.read(platformProvider);
-  const notifier = new SasSettingsNotifier({ preferences: ref.read(sharedPreferencesProvider), secureStorage: platform.secureStorage, http: platform.http });
+  const notifier = new SasSettingsNotifier({
+    preferences: ref.read(sharedPreferencesProvider),
+    secureStorage: platform.secureStorage,
+    http: platform.http,
+    accountKey: ref.read(accountSessionProvider).storageKey,
+  });
   // A failure to load leaves the defaults in place; it is not the screen's to report.
   notifier.loaded.catch(() => undefined);
   return notifier;

@@ -55,23 +55,46 @@ describe('SasApiClient', () => {
 });
 
 describe('SasSettingsNotifier', () => {
-  async function notifier(prefs = new MemoryPreferences(), secure = new MemorySecureStorage()) {
-    const n = new SasSettingsNotifier({ preferences: prefs, secureStorage: secure });
+  const A = 'a'.repeat(64);
+  const B = 'b'.repeat(64);
+
+  async function notifier(prefs = new MemoryPreferences(), secure = new MemorySecureStorage(), accountKey = A) {
+    const n = new SasSettingsNotifier({ preferences: prefs, secureStorage: secure, accountKey });
     await n.loaded;
     return { n, prefs, secure };
   }
 
   it('loads the stored values, with an empty password when secure storage cannot be read', async () => {
-    const secure = new MemorySecureStorage({ sas_password: 'secret' });
+    const secure = new MemorySecureStorage({ [`sas_password_${A}`]: 'secret' });
     secure.failNext('read');
-    const { n } = await notifier(new MemoryPreferences({ sas_host: 'h', sas_username: 'u', sas_use_https: true }), secure);
+    const { n } = await notifier(new MemoryPreferences({ [`sas_host_${A}`]: 'h', [`sas_username_${A}`]: 'u', [`sas_use_https_${A}`]: true }), secure);
     expect(n.state).toMatchObject({ host: 'h', username: 'u', password: '', useHttps: true });
+  });
+
+  it('keeps each account\'s connection to itself; one that saved none starts from what the device kept for all', async () => {
+    const prefs = new MemoryPreferences({ sas_host: 'device.example', sas_username: 'shared', sas_use_https: true });
+    const secure = new MemorySecureStorage({ sas_password: 'device-secret' });
+    const a = (await notifier(prefs, secure, A)).n;
+    expect(a.state).toMatchObject({ host: 'device.example', username: 'shared', password: 'device-secret', useHttps: true });
+    await a.saveSettings('branch-a.example', 'mgr-a', 'secret-a', false);
+    const b = (await notifier(prefs, secure, B)).n;
+    expect(b.state).toMatchObject({ host: 'device.example', username: 'shared', password: 'device-secret' });
+    await b.saveSettings('branch-b.example', 'mgr-b', 'secret-b', true);
+    expect((await notifier(prefs, secure, A)).n.state).toMatchObject({ host: 'branch-a.example', username: 'mgr-a', password: 'secret-a', useHttps: false });
+    expect((await notifier(prefs, secure, B)).n.state).toMatchObject({ host: 'branch-b.example', username: 'mgr-b', password: 'secret-b', useHttps: true });
+    // What the device kept is left as it was, for an account that has not opened its settings yet.
+    expect([prefs.getString('sas_host'), secure.values.get('sas_password')]).toEqual(['device.example', 'device-secret']);
   });
 
   it('saving with an empty password stores the values and asks for every field', async () => {
     const { n, prefs, secure } = await notifier();
     await n.saveSettings('sas.example.net', 'mgr', '', true);
-    expect([prefs.getString('sas_host'), prefs.getString('sas_username'), prefs.getBool('sas_use_https'), secure.values.get('sas_password')]).toEqual(['sas.example.net', 'mgr', true, '']);
+    expect([prefs.getString(`sas_host_${A}`), prefs.getString(`sas_username_${A}`), prefs.getBool(`sas_use_https_${A}`), secure.values.get(`sas_password_${A}`)]).toEqual([
+      'sas.example.net',
+      'mgr',
+      true,
+      '',
+    ]);
     await expect(n.testConnection()).resolves.toBe(false);
     expect(n.state).toMatchObject({ connectionStatus: 'الرجاء تعبئة جميع الحقول أولاً', isConnected: false });
   });
@@ -91,7 +114,7 @@ describe('SasSettingsNotifier', () => {
     const { n, prefs } = await notifier(new MemoryPreferences(), secure);
     secure.failNext('write');
     await expect(n.saveSettings('h2', 'u2', 'p2', true)).rejects.toThrow();
-    expect(prefs.getString('sas_host')).toBe('h2');
+    expect(prefs.getString(`sas_host_${A}`)).toBe('h2');
     expect(n.state.host).toBe('');
   });
 });

@@ -14,14 +14,13 @@ describe('SettingsNotifier', () => {
       cardRotation: true,
       isArabic: true,
       isDarkMode: false,
-      hotspotIp: '10.0.0.1',
       isAutoBackupEnabled: true,
     });
   });
 
   it('takes stored values without validating them', () => {
-    const prefs = new MemoryPreferences({ pinFontSize: 'huge', hotspotIp: '', isArabic: false, cardRotation: false });
-    expect(new SettingsNotifier(prefs).state).toMatchObject({ pinFontSize: 'huge', hotspotIp: '', isArabic: false, cardRotation: false });
+    const prefs = new MemoryPreferences({ pinFontSize: 'huge', isArabic: false, cardRotation: false });
+    expect(new SettingsNotifier(prefs).state).toMatchObject({ pinFontSize: 'huge', isArabic: false, cardRotation: false });
   });
 
   it.each([
@@ -30,7 +29,6 @@ describe('SettingsNotifier', () => {
     { op: 'toggleLanguage', value: false, key: 'isArabic', field: 'isArabic' },
     { op: 'toggleCardRotation', value: true, key: 'cardRotation', field: 'cardRotation' },
     { op: 'updatePinFontSize', value: 'large', key: 'pinFontSize', field: 'pinFontSize' },
-    { op: 'updateHotspotIp', value: ' 192.168.1.1 ', key: 'hotspotIp', field: 'hotspotIp' },
   ] as const)('$op stores "$key" and sets (not inverts) the field', async ({ op, value, key, field }) => {
     const prefs = new MemoryPreferences();
     const notifier = new SettingsNotifier(prefs);
@@ -43,8 +41,8 @@ describe('SettingsNotifier', () => {
 
   it('two quick changes of different fields both survive', async () => {
     const notifier = new SettingsNotifier(new MemoryPreferences());
-    await Promise.all([notifier.toggleDarkMode(true), notifier.updateHotspotIp('10.1.1.1')]);
-    expect(notifier.state).toMatchObject({ isDarkMode: true, hotspotIp: '10.1.1.1' });
+    await Promise.all([notifier.toggleDarkMode(true), notifier.updatePinFontSize('large')]);
+    expect(notifier.state).toMatchObject({ isDarkMode: true, pinFontSize: 'large' });
   });
 
   it('a failed write leaves the state unchanged', async () => {

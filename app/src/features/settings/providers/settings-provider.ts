@@ -12,11 +12,16 @@ interface AppSettingsFields {
   cardRotation: boolean;
   isArabic: boolean;
   isDarkMode: boolean;
-  hotspotIp: string;
   isAutoBackupEnabled: boolean;
 }
 
-/** Device-wide appearance and printer settings; they outlive sign-out and account switches. */
+/**
+ * Where the device kept the hotspot address when it was one for every account. The address is
+ * each account's own now; an account's store takes this value over once, when it is upgraded.
+ */
+export const DEVICE_HOTSPOT_ADDRESS_KEY = 'hotspotIp';
+
+/** Device-wide appearance settings; they outlive sign-out and account switches. */
 export class AppSettings implements AppSettingsFields {
   /** Kept under its key for the devices that stored it; nothing reads it. */
   readonly networkName: string;
@@ -27,7 +32,6 @@ export class AppSettings implements AppSettingsFields {
   readonly cardRotation: boolean;
   readonly isArabic: boolean;
   readonly isDarkMode: boolean;
-  readonly hotspotIp: string;
   readonly isAutoBackupEnabled: boolean;
 
   static readonly defaults = new AppSettings({
@@ -37,7 +41,6 @@ export class AppSettings implements AppSettingsFields {
     cardRotation: true,
     isArabic: true,
     isDarkMode: false,
-    hotspotIp: '10.0.0.1',
     isAutoBackupEnabled: true,
   });
 
@@ -48,7 +51,6 @@ export class AppSettings implements AppSettingsFields {
     this.cardRotation = fields.cardRotation;
     this.isArabic = fields.isArabic;
     this.isDarkMode = fields.isDarkMode;
-    this.hotspotIp = fields.hotspotIp;
     this.isAutoBackupEnabled = fields.isAutoBackupEnabled;
     Object.freeze(this);
   }
@@ -67,7 +69,6 @@ export class AppSettings implements AppSettingsFields {
       cardRotation: prefs.getBool('cardRotation') ?? d.cardRotation,
       isArabic: prefs.getBool('isArabic') ?? d.isArabic,
       isDarkMode: prefs.getBool('isDarkMode') ?? d.isDarkMode,
-      hotspotIp: prefs.getString('hotspotIp') ?? d.hotspotIp,
       isAutoBackupEnabled: prefs.getBool('isAutoBackupEnabled') ?? d.isAutoBackupEnabled,
     });
   }
@@ -106,12 +107,6 @@ export class SettingsNotifier extends Notifier<AppSettings> {
   async updatePinFontSize(value: PinFontSize): Promise<void> {
     await this.prefs.setString('pinFontSize', value);
     this.state = this.state.copyWith({ pinFontSize: value });
-  }
-
-  /** Stored untrimmed, as typed. */
-  async updateHotspotIp(value: string): Promise<void> {
-    await this.prefs.setString('hotspotIp', value);
-    this.state = this.state.copyWith({ hotspotIp: value });
   }
 }
 

@@ -1,4 +1,4 @@
-import { accountStoreProvider } from '../../../core/accounts/account-session';
+import { accountStoreProvider } from '../../../core/accounts/account-store-provider';
 import type { AccountStore } from '../../../core/database/account-store';
 import { HotspotCard } from '../../../core/models/hotspot-card';
 import type { TicketContent } from '../../../core/printing/ticket-builder';
@@ -25,6 +25,11 @@ export class TicketDesignNotifier extends Notifier<Loadable<TicketDesign>> {
         this.state = Loadable.error(error);
       },
     );
+  }
+
+  /** The card the preview shows: the account's newest, or a made-up one while the store has none. */
+  sampleCard(): Promise<HotspotCard> {
+    return sampleCard(this.store);
   }
 
   /** Stores the design; the next batch prints with it. A failed write changes nothing. */

@@ -22,7 +22,6 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { accountStoreProvider } from '../../../core/accounts/account-session';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { buildTicket, type BuiltTicket } from '../../../core/printing/ticket-builder';
 import {
@@ -52,12 +51,13 @@ import { errorText } from '../../../shared/format/error-text';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { useMessages } from '../../../shared/widgets/transient-messages';
+import { DEFAULT_HOTSPOT_ADDRESS, hotspotAddressProvider } from '../../company/providers/hotspot-address-provider';
 import { businessIdentityProvider } from '../../company/providers/business-identity-provider';
 import { printBatchProvider } from '../../print/providers/print-batch-provider';
 import { cardLoginAddress } from '../../print/services/card-ticket';
 import { TestPrintResult } from '../../print/services/printer-diagnostic-service';
 import { settingsProvider } from '../../settings/providers/settings-provider';
-import { sampleCard, sampleContent, ticketDesignProvider } from '../providers/ticket-design-provider';
+import { sampleContent, ticketDesignProvider } from '../providers/ticket-design-provider';
 import { pictureImage } from './ticket-preview-image';
 
 /** The link speed the preview states the sending time for: the common speed of the printers' serial links. */
@@ -104,7 +104,9 @@ export function TicketDesignerScreen() {
   const saved = useProviderState(ticketDesignProvider);
   const identity = useProviderState(businessIdentityProvider);
   const settings = useProviderState(settingsProvider);
-  const store = useProvider(accountStoreProvider);
+  const hotspot = useProviderState(hotspotAddressProvider);
+  const hotspotIp = Loadable.valueOf(hotspot) ?? DEFAULT_HOTSPOT_ADDRESS;
+  const designs = useProvider(ticketDesignProvider);
   const [design, setDesign] = useState<TicketDesign | null>(null);
   const [card, setCard] = useState<HotspotCard | null>(null);
   const [ticket, setTicket] = useState<BuiltTicket | null>(null);
@@ -115,15 +117,15 @@ export function TicketDesignerScreen() {
     if (design === null && saved.kind === 'data') setDesign(saved.value);
   }, [design, saved]);
   useEffect(() => {
-    sampleCard(store).then(
+    designs.sampleCard().then(
       (found) => mounted.current && setCard(found),
       () => undefined,
     );
-  }, [store, mounted]);
+  }, [designs, mounted]);
 
   const content = useMemo(
-    () => (card === null ? null : sampleContent(card, Loadable.valueOf(identity) ?? null, settings.hotspotIp, new Date(), settings.pinFontSize)),
-    [card, identity, settings.hotspotIp, settings.pinFontSize],
+    () => (card === null ? null : sampleContent(card, Loadable.valueOf(identity) ?? null, hotspotIp, new Date(), settings.pinFontSize)),
+    [card, identity, hotspotIp, settings.pinFontSize],
   );
 
   // Only the newest change's picture is shown; a slower earlier build never overwrites it.
@@ -165,7 +167,7 @@ export function TicketDesignerScreen() {
     );
   }
 
-  const problem = designProblem(design, card === null ? [] : [cardLoginAddress(card, settings.hotspotIp)]) ?? buildProblem;
+  const problem = designProblem(design, card === null ? [] : [cardLoginAddress(card, hotspotIp)]) ?? buildProblem;
   const change = (next: TicketDesign) => setDesign(next);
 
   const pickLogo = async () => {

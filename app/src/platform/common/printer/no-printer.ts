@@ -24,4 +24,10 @@ export class NoPrinter implements PrinterPlugin {
   linkedDevice(): PrinterDevice | null {
     return null;
   }
+
+  linkBytesPerSecond(): number | null {
+    return null;
+  }
+
+  async disconnect(): Promise<void> {}
 }

@@ -9,6 +9,11 @@ export interface PacingOptions {
   bytesPerSecond: number;
   sleep?: (ms: number) => Promise<void>;
   now?: () => number;
+  /**
+   * Aborted when the link was let go (a step that never answered): no further chunk is sent, so a
+   * write that was given up for lost cannot resume later and mix into the next job.
+   */
+  signal?: AbortSignal;
 }
 
 /** A chunk failed; `sentBytes` tells "nothing reached the printer" from "part of the job did". */
@@ -32,6 +37,7 @@ export async function writePaced(
   const start = now();
   let sent = 0;
   while (sent < bytes.length) {
+    if (options.signal?.aborted) throw new PartialWriteError(sent, new Error('link dropped'));
     const chunk = bytes.subarray(sent, Math.min(bytes.length, sent + options.chunkSize));
     try {
       await writeChunk(chunk);

@@ -157,6 +157,24 @@ describe.each([
     await expect(rig.plugin.connect({ name: 'printer', address: 'nowhere' })).rejects.toBeInstanceOf(PrinterPlatformError);
   });
 
+  it('lets go of its link when told: not connected, a write refused, and a new connect works', async () => {
+    const rig = make();
+    await rig.pair?.();
+    await connectFirst(rig.plugin);
+    await rig.plugin.disconnect!();
+    expect(await rig.plugin.isConnected()).toBe(false);
+    await expect(rig.plugin.write(job)).rejects.toMatchObject({ message: 'not connected' });
+    await connectFirst(rig.plugin);
+    expect(await rig.plugin.isConnected()).toBe(true);
+    await rig.plugin.write(job);
+    expect(rig.delivered()).toEqual([...job]);
+  });
+
+  it('names the speed of its link, or says it cannot', () => {
+    const speed = make().plugin.linkBytesPerSecond!();
+    expect(speed === null || speed > 0).toBe(true);
+  });
+
   it('reports a dropped link and refuses the next write with "not connected"', async () => {
     const rig = make();
     await rig.pair?.();

@@ -57,4 +57,12 @@ export class SelectablePrinter implements PrinterPlugin {
   linkedDevice(): PrinterDevice | null {
     return this.active.linkedDevice?.() ?? null;
   }
+
+  linkBytesPerSecond(): number | null {
+    return this.active.linkBytesPerSecond?.() ?? null;
+  }
+
+  async disconnect(): Promise<void> {
+    await this.active.disconnect?.();
+  }
 }

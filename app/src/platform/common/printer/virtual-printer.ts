@@ -42,6 +42,8 @@ export class VirtualPrinter implements PrinterPlugin {
   private readonly baud: number | null;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly keepJobs: number;
+  /** Counts the links let go, so a write that outlived its link is not taken as printed. */
+  private drops = 0;
 
   constructor(options: VirtualPrinterOptions = {}) {
     this.device = { name: options.name ?? 'Virtual Printer 58mm', address: 'virtual:58mm' };
@@ -94,6 +96,15 @@ export class VirtualPrinter implements PrinterPlugin {
     return this.connected ? this.device : null;
   }
 
+  linkBytesPerSecond(): number | null {
+    return this.baud ? this.baud / 10 : null;
+  }
+
+  async disconnect(): Promise<void> {
+    this.connected = false;
+    this.drops++;
+  }
+
   async connect(device: PrinterDevice): Promise<void> {
     if (device.address !== this.device.address) throw new PrinterPlatformError('device_not_found', `Unknown device ${device.address}`);
     if (!this.poweredOn) throw new PrinterPlatformError('connect_failed', 'Printer is switched off');
@@ -106,7 +117,9 @@ export class VirtualPrinter implements PrinterPlugin {
     if (error) throw error;
     if (!this.connected) throw new PrinterPlatformError('write_failed', 'not connected');
     const copy = bytes.slice();
+    const drops = this.drops;
     const [{ renderTicketPng }] = await Promise.all([loadRenderer(), this.baud ? this.sleep((copy.length * 10 * 1000) / this.baud) : undefined]);
+    if (this.drops !== drops) throw new PrinterPlatformError('write_failed', 'link dropped during the job');
     let picture: Uint8Array | null = null;
     const job: VirtualPrintJob = {
       bytes: copy,

@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { ExternalEntry, ExternalStorage } from '../../ports/files';
 
 /**
@@ -41,7 +41,10 @@ export function createDiskExternalStorage(root: string | null): ExternalStorage 
     async writeFile(path, bytes) {
       const full = inside(path);
       mkdirSync(dirname(full), { recursive: true });
-      writeFileSync(full, bytes);
+      // Under a temporary name, renamed once whole, as the device adapters write.
+      const temporary = join(dirname(full), `.${basename(full)}.partial`);
+      writeFileSync(temporary, bytes);
+      renameSync(temporary, full);
     },
     async delete(path) {
       const full = inside(path);

@@ -61,6 +61,8 @@ export class WebBluetoothPrinter implements PrinterPlugin {
   private picks = 0;
   private readonly chunkSize: number;
   private readonly bytesPerSecond: number;
+  /** Stops the job under way between chunks when the link is let go. */
+  private writing: AbortController | null = null;
 
   constructor(options: WebBluetoothPrinterOptions = {}) {
     this.chunkSize = Math.min(512, options.chunkSize ?? 100);
@@ -153,6 +155,23 @@ export class WebBluetoothPrinter implements PrinterPlugin {
     throw new PrinterPlatformError('no_print_service', `${device.name ?? device.address} offers no known print service`);
   }
 
+  linkBytesPerSecond(): number {
+    return this.bytesPerSecond;
+  }
+
+  async disconnect(): Promise<void> {
+    this.writing?.abort();
+    this.writing = null;
+    const device = this.device;
+    this.device = null;
+    this.characteristic = null;
+    try {
+      device?.gatt?.disconnect?.();
+    } catch {
+      // A link that is already gone has nothing to let go.
+    }
+  }
+
   async write(bytes: Uint8Array): Promise<void> {
     const characteristic = this.characteristic;
     if (!characteristic || !this.device?.gatt?.connected) throw new PrinterPlatformError('write_failed', 'not connected');
@@ -162,12 +181,17 @@ export class WebBluetoothPrinter implements PrinterPlugin {
       else if (characteristic.writeValueWithResponse) await characteristic.writeValueWithResponse(value);
       else await characteristic.writeValue(value);
     };
+    const device = this.device;
+    const writing = new AbortController();
+    this.writing = writing;
     try {
-      await writePaced(bytes, send, { chunkSize: this.chunkSize, bytesPerSecond: this.bytesPerSecond });
+      await writePaced(bytes, send, { chunkSize: this.chunkSize, bytesPerSecond: this.bytesPerSecond, signal: writing.signal });
     } catch (error) {
       const partial = error instanceof PartialWriteError ? error : new PartialWriteError(0, error);
-      const gone = !this.device.gatt.connected;
+      const gone = device.gatt?.connected !== true;
       throw new PrinterPlatformError('write_failed', partial.sentBytes === 0 && gone ? 'not connected' : partial.message);
+    } finally {
+      if (this.writing === writing) this.writing = null;
     }
   }
 }

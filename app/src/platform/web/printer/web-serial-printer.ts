@@ -39,6 +39,8 @@ export class WebSerialPrinter implements PrinterPlugin {
   private picks = 0;
   private readonly baudRate: number;
   private readonly chunkSize: number;
+  /** The job being written, so letting go of the link stops it between chunks. */
+  private writing: { writer: WritableStreamDefaultWriter<Uint8Array>; abort: AbortController } | null = null;
 
   constructor(options: WebSerialPrinterOptions = {}) {
     this.baudRate = options.baudRate ?? 115_200;
@@ -113,6 +115,8 @@ export class WebSerialPrinter implements PrinterPlugin {
     const port = this.ports.get(device.address);
     if (!port) throw new PrinterPlatformError('device_not_found', `Unknown serial port ${device.address}`);
     if (this.open === port && port.writable) return;
+    // A job given up for lost may still hold the port's stream; a new job cannot start under it.
+    if (port.writable?.locked) throw new PrinterPlatformError('connect_failed', 'The printer is still busy with an unfinished job');
     if (this.open !== null && this.open !== port) {
       const previous = this.open;
       this.open = null;
@@ -129,18 +133,40 @@ export class WebSerialPrinter implements PrinterPlugin {
     return null;
   }
 
+  /** 10 bits a byte on the wire. */
+  linkBytesPerSecond(): number {
+    return this.baudRate / 10;
+  }
+
+  /** The link is let go: no chunk of the job under way is sent any more, and the port is closed once free. */
+  async disconnect(): Promise<void> {
+    const port = this.open;
+    this.open = null;
+    const writing = this.writing;
+    this.writing = null;
+    if (writing !== null) {
+      writing.abort.abort();
+      // A chunk the port never takes keeps the abort waiting: it is not waited for here.
+      void writing.writer.abort().catch(() => undefined);
+    }
+    if (port !== null && !port.writable?.locked) await port.close().catch(() => undefined);
+  }
+
   async write(bytes: Uint8Array): Promise<void> {
     const port = this.open;
-    if (!port?.writable) throw new PrinterPlatformError('write_failed', 'not connected');
+    if (!port?.writable || port.writable.locked) throw new PrinterPlatformError('write_failed', 'not connected');
     const writer = port.writable.getWriter();
+    const writing = { writer, abort: new AbortController() };
+    this.writing = writing;
     try {
-      // 10 bits a byte on the wire; pacing at the link speed keeps the printer's buffer from overrunning.
-      await writePaced(bytes, (chunk) => writer.write(chunk), { chunkSize: this.chunkSize, bytesPerSecond: this.baudRate / 10 });
+      // Pacing at the link speed keeps the printer's buffer from overrunning.
+      await writePaced(bytes, (chunk) => writer.write(chunk), { chunkSize: this.chunkSize, bytesPerSecond: this.baudRate / 10, signal: writing.abort.signal });
     } catch (error) {
       const partial = error instanceof PartialWriteError ? error : new PartialWriteError(0, error);
       // Only a write that sent nothing may say "not connected": the caller then frees the card.
       throw new PrinterPlatformError('write_failed', partial.sentBytes === 0 && !port.writable ? 'not connected' : partial.message);
     } finally {
+      if (this.writing === writing) this.writing = null;
       writer.releaseLock();
     }
   }
