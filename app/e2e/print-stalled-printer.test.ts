@@ -54,7 +54,8 @@ describe('a printer whose link stalls in the middle of a ticket', () => {
 
     await openAdmin(page, OWNER_PASSWORD);
     await page.getByTestId('admin-audit-logs').click();
-    const rows = (await auditRows(page)).filter((row) => !row.action.startsWith('backup_auto'));
+    // The import after the stall audits itself, and a copy may land meanwhile: the print's row is the newest other one.
+    const rows = (await auditRows(page)).filter((row) => !row.action.startsWith('backup_auto') && !row.action.startsWith('cards_import'));
     expect(rows[0]).toEqual({ action: 'print_uncertain', result: 'uncertain' });
     await page.locator('[data-testid="audit-row"][data-action="print_uncertain"]').first().click();
     expect(JSON.parse((await page.getByTestId('audit-metadata').textContent()) ?? '')).toMatchObject({

@@ -117,3 +117,20 @@ describe('an import of a stream of batches', () => {
     await expect(store.importCardStream(batches(1), { expectedStorageKey: 'another' })).rejects.toThrow(StoreErrors.accountChanged);
   });
 });
+
+describe('a streamed import and the record of sales', () => {
+  it('brings a card sold before its category was deleted back printed at its sale, never new', async () => {
+    const { store } = await open();
+    await store.insertBatch(cards(0, 3));
+    const [sold] = await store.getAllCards();
+    const soldAt = new Date(2026, 5, 1, 10, 30);
+    expect(await store.reservePrintedAt(sold.id!, soldAt)).toBe(true);
+    await store.deleteCardsByCategory('Gold');
+    expect(await store.getAllCards()).toEqual([]);
+
+    await store.importCardStream(batches(1), { expectedStorageKey: alice.storageKey });
+    const again = (await store.getAllCards()).find((card) => card.sn === sold.sn)!;
+    expect(again.printed_at?.getTime()).toBe(soldAt.getTime());
+    expect((await store.getAllCards()).filter((card) => card.printed_at === null)).toHaveLength(999);
+  });
+});
