@@ -3,6 +3,7 @@ import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
 import type { OutboxMessage } from './otp/demo-otp-sender.js';
+import { codeHashKey } from './otp/code-hash.js';
 import { defaultOutboxTuning, OtpOutbox, outboxKey, type OutboxTuning } from './otp/otp-outbox.js';
 import type { OtpSender } from './otp/otp-sender.js';
 import { installAppDist } from './plugins/app-dist.js';
@@ -80,7 +81,7 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
     app.addHook('onClose', () => outbox.stop());
   }
   const delivery: OtpDelivery = outbox ? { kind: 'queued', outbox } : { kind: 'direct', sender: deps.otpSender };
-  const auth = new AuthService(deps.database, clock, config.limits, rateLimiter, delivery);
+  const auth = new AuthService(deps.database, clock, config.limits, rateLimiter, delivery, codeHashKey(config.otpSealKey));
   const superAdmin = new SuperAdminService(db, clock, config.limits, rateLimiter);
   const versions = new VersionService(db);
   const sas = deps.sasConnector ?? new SimulatedSasConnector(db);

@@ -17,9 +17,22 @@ export interface WindowLimit {
 }
 
 export interface Limits {
-  otpPerPhone: WindowLimit;
+  /** Code requests of one client address. */
   otpPerAddress: WindowLimit;
+  /**
+   * Pauses a phone's codes keep between them: the first is sent at once, the next after the first
+   * pause, and so on; the last pause repeats. A request in a pause gets a challenge for the code
+   * already sent. Each pause must be shorter than a code's life, so that one is always live then.
+   */
+  otpCodeGapsMs: number[];
+  /** A phone's pauses start again from the first after so long without a code. */
+  otpGapResetMs: number;
+  /** Tries of one challenge. */
   otpWrongTries: number;
+  /** Wrong tries of one code, all the challenges that share it together. */
+  otpCodeWrongTries: number;
+  /** Wrong codes typed from one client address. */
+  otpWrongPerAddress: WindowLimit;
   /** Wrong super-admin passwords of one session. */
   superAdminFailures: WindowLimit;
   /** Wrong super-admin passwords of all sessions of one account together. */
@@ -61,9 +74,12 @@ export class ConfigError extends Error {
 const MINUTE = 60_000;
 
 export const defaultLimits: Limits = {
-  otpPerPhone: { max: 5, windowMs: 15 * MINUTE },
   otpPerAddress: { max: 30, windowMs: 15 * MINUTE },
+  otpCodeGapsMs: [30_000, MINUTE, 2 * MINUTE, 4 * MINUTE],
+  otpGapResetMs: 60 * MINUTE,
   otpWrongTries: 5,
+  otpCodeWrongTries: 15,
+  otpWrongPerAddress: { max: 10, windowMs: 15 * MINUTE },
   superAdminFailures: { max: 5, windowMs: 15 * MINUTE },
   superAdminAccountFailures: { max: 20, windowMs: 15 * MINUTE },
 };

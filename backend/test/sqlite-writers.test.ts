@@ -21,7 +21,7 @@ function admin(env: Record<string, string>, ...args: string[]): Promise<{ code: 
 describe.skipIf(engine !== 'sqlite')('SQLite shared with another writing process', () => {
   let t: TestApp;
   beforeEach(async () => {
-    t = await createTestApp({ limits: { otpPerPhone: { max: 10_000, windowMs: 60_000 }, otpPerAddress: { max: 10_000, windowMs: 60_000 } } });
+    t = await createTestApp({ limits: { otpCodeGapsMs: [0], otpPerAddress: { max: 10_000, windowMs: 60_000 } } });
     await addPhone(t, '0910000001', ['shop']);
   });
   afterEach(() => t.close());

@@ -31,7 +31,6 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL', () => {
       env: { ...db.env, LOG_LEVEL: 'silent', OTP_SEAL_KEY: 'one secret that every instance of the service shares' },
       port: 0,
       otpSender: sender,
-      limits: { otpPerPhone: { max: 3, windowMs: 60_000 } },
     });
     cleanups.push(() => server.close());
     return server;
@@ -70,12 +69,17 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL', () => {
     expect((await call(a, 'POST', '/api/v1/auth/refresh', { refreshToken: second.refreshToken })).status).toBe(401);
   });
 
-  it('count the request limits across both', async () => {
+  it("share a phone's pause between codes: requests on both get one message, and its code opens any of their challenges on either", async () => {
     const [a, b] = await setUp();
-    const statuses = [];
-    for (const server of [a, b, a, b, a]) statuses.push((await call(server, 'POST', '/api/v1/auth/request-otp', { phone })).status);
-    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    const challenges: string[] = [];
+    for (const server of [a, b, a, b, a]) {
+      const reply = await call(server, 'POST', '/api/v1/auth/request-otp', { phone });
+      expect(reply.status).toBe(200);
+      challenges.push(reply.body.challengeId);
+    }
     await Promise.all([a.app.otpOutbox!.drain(), b.app.otpOutbox!.drain()]);
-    expect(sender.sent).toHaveLength(3);
+    expect(sender.sent).toHaveLength(1);
+    const verified = await call(b, 'POST', '/api/v1/auth/verify-otp', { phone, challengeId: challenges[4], otp: sender.lastCode(phone) });
+    expect(verified.status).toBe(200);
   });
 });

@@ -75,7 +75,7 @@ async function service(): Promise<{ app: FastifyInstance; database: Database; in
   const config = loadConfig({ LOG_LEVEL: 'silent' });
   const many = { max: 1_000_000, windowMs: 60_000 };
   // BENCH_DEFAULT_LIMITS keeps the service's own request limits, for the benchmarks that hit them.
-  const limits = process.env.BENCH_DEFAULT_LIMITS ? config.limits : { ...config.limits, otpPerPhone: many, otpPerAddress: many };
+  const limits = process.env.BENCH_DEFAULT_LIMITS ? config.limits : { ...config.limits, otpCodeGapsMs: [0], otpPerAddress: many, otpWrongPerAddress: many };
   // BENCH_SMS_GATEWAY_URL sends the codes to a gateway over HTTP; BENCH_OTP_DELIVERY=direct sends
   // them while the request waits, as demo mode does.
   const gateway = process.env.BENCH_SMS_GATEWAY_URL;

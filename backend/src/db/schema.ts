@@ -28,12 +28,37 @@ export interface OtpChallengesTable {
   phone: string;
   /** Null for a phone nobody registered: the challenge exists so that the reply looks the same. */
   user_id: string | null;
-  code_hash: string;
+  /** The code the challenge is answered with; several challenges of one phone may share it. */
+  code_id: string | null;
   /** Tries taken so far; a try is reserved before the code is compared and given back on success. */
   attempts: number;
   expires_at: number;
   consumed_at: number | null;
   created_at: number;
+}
+
+/** A code sent to a phone (or, for a phone nobody registered, one nobody knows). */
+export interface OtpCodesTable {
+  id: string;
+  phone: string;
+  user_id: string | null;
+  /** HMAC-SHA256 of "id:code" under a key from the service's settings. */
+  code_hash: string;
+  /** Wrong tries of all the challenges that share the code. */
+  wrong_tries: number;
+  expires_at: number;
+  consumed_at: number | null;
+  created_at: number;
+}
+
+/** When a phone's next code may be sent, and the code it holds meanwhile. */
+export interface OtpPhonesTable {
+  phone: string;
+  code_id: string | null;
+  /** Codes sent one after the other, each within the reset time of the one before. */
+  codes_in_row: number;
+  last_code_at: number;
+  next_code_at: number;
 }
 
 export interface TempTokensTable {
@@ -118,6 +143,8 @@ export interface OtpGatewayStateTable {
   consecutive_failures: number;
   last_failure_at: number | null;
   last_success_at: number | null;
+  /** While the gateway is judged down, when the next request may go through as a probe. */
+  probe_at: number | null;
 }
 
 export interface AppVersionsTable {
@@ -158,6 +185,8 @@ export interface Schema {
   accounts: AccountsTable;
   user_accounts: UserAccountsTable;
   otp_challenges: OtpChallengesTable;
+  otp_codes: OtpCodesTable;
+  otp_phones: OtpPhonesTable;
   temp_tokens: TempTokensTable;
   sessions: SessionsTable;
   access_tokens: AccessTokensTable;

@@ -26,7 +26,7 @@ export async function authRoutes(app: FastifyInstance, { auth }: { auth: AuthSer
   app.post<{ Body: { phone: string; challengeId: string; otp: string } }>(
     '/verify-otp',
     { schema: { body: objectBody({ phone: text(32), challengeId: text(64), otp: text(16) }) } },
-    async (request) => auth.verifyOtp(readPhone(request.body.phone), request.body.challengeId, request.body.otp),
+    async (request) => auth.verifyOtp(readPhone(request.body.phone), request.body.challengeId, request.body.otp, request.ip),
   );
 
   app.post<{ Body: { sasManagerUsername: string } }>(
