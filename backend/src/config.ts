@@ -53,7 +53,7 @@ export interface Config {
   sms: SmsGatewaySetting | null;
   /** Secret that seals one-time codes waiting in the queue; instances that share it can send each other's. */
   otpSealKey: string | null;
-  trustProxy: boolean | number | string[];
+  trustProxy: false | number | string[];
   /** Longest time a client may take to send a whole request, and its headers. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -189,12 +189,16 @@ function readSms(env: Env): SmsGatewaySetting | null {
   return { url: url.href, token, template };
 }
 
-function readTrustProxy(env: Env): boolean | number | string[] {
+function readTrustProxy(env: Env): false | number | string[] {
   const value = text(env, 'TRUST_PROXY');
   if (value === undefined) return false;
   const lower = value.toLowerCase();
   if (['0', 'false', 'no', 'off'].includes(lower)) return false;
-  if (['true', 'yes', 'on'].includes(lower)) return true;
+  // Trusting every proxy means believing the leftmost X-Forwarded-For entry, which the client
+  // writes itself: any client could then pose as any address and no per-address limit would hold.
+  if (['true', 'yes', 'on'].includes(lower)) {
+    throw new ConfigError('TRUST_PROXY', 'name the number of proxies in front of the service (e.g. 1) or their addresses, not true: with true every client could choose its own address');
+  }
   if (/^\d{1,2}$/.test(value)) return Number(value);
   const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean);
   for (const entry of entries) {

@@ -284,7 +284,7 @@ describe('one-time codes', () => {
 
 describe('client addresses behind a proxy', () => {
   it.each([
-    { label: 'believed when TRUST_PROXY is set', trustProxy: 'true', secondFromOtherAddress: 200 },
+    { label: 'believed from as many proxies as TRUST_PROXY names', trustProxy: '1', secondFromOtherAddress: 200 },
     { label: 'ignored otherwise, so a forged header cannot dodge the limit', trustProxy: 'false', secondFromOtherAddress: 429 },
   ])('X-Forwarded-For is $label', async ({ trustProxy, secondFromOtherAddress }) => {
     const t = await createTestApp({ env: { TRUST_PROXY: trustProxy }, limits: { otpPerAddress: { max: 1, windowMs: minutes(10) } } });

@@ -62,6 +62,7 @@ describe('settings', () => {
     { label: 'a gateway token without a gateway', env: { SMS_GATEWAY_TOKEN: 'tok' }, setting: 'SMS_GATEWAY_URL' },
     { label: 'a message without the code', env: { SMS_GATEWAY_URL: 'https://sms.example.net', SMS_MESSAGE_TEMPLATE: 'hello' }, setting: 'SMS_MESSAGE_TEMPLATE' },
     { label: 'a proxy list with a name', env: { TRUST_PROXY: 'proxy.internal' }, setting: 'TRUST_PROXY' },
+    { label: 'trusting every proxy, which lets a client choose its address', env: { TRUST_PROXY: 'true' }, setting: 'TRUST_PROXY' },
     { label: 'an unknown log level', env: { LOG_LEVEL: 'loud' }, setting: 'LOG_LEVEL' },
     { label: 'a request time limit that is no number', env: { REQUEST_TIMEOUT_MS: '30s' }, setting: 'REQUEST_TIMEOUT_MS' },
     { label: 'no request time limit at all', env: { REQUEST_TIMEOUT_MS: '0' }, setting: 'REQUEST_TIMEOUT_MS' },

@@ -4,10 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError } from '../src/config.js';
 import { startServer, type RunningServer, type StartServerOptions } from '../src/start-server.js';
 import { createTestDatabase, engine, type TestDatabase } from './helpers.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];
+const sealKey = 'a secret every instance shares, thirty-two or more';
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
@@ -80,8 +82,8 @@ describe(`the service over loopback HTTP (${engine})`, () => {
 
   it('has no outbox outside demo mode and needs an SMS gateway there', async () => {
     const db = await database();
-    await expect(startServer({ env: { ...db.env, LOG_LEVEL: 'silent' }, port: 0 })).rejects.toThrow(/SMS_GATEWAY_URL/);
-    const server = await start(db, { env: { ...db.env, LOG_LEVEL: 'silent', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms' } });
+    await expect(startServer({ env: { ...db.env, LOG_LEVEL: 'silent', OTP_SEAL_KEY: sealKey }, port: 0 })).rejects.toThrow(/SMS_GATEWAY_URL/);
+    const server = await start(db, { env: { ...db.env, LOG_LEVEL: 'silent', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms', OTP_SEAL_KEY: sealKey } });
     expect(await call(server, 'GET', '/dev/outbox')).toMatchObject({ status: 404, json: { error: 'not_found' } });
   });
 
@@ -103,6 +105,20 @@ describe(`the service over loopback HTTP (${engine})`, () => {
     expect(Object.keys(json)).toEqual(['error']);
     expect(json.error).toMatch(/^[A-Za-z_]{1,64}$/);
     expect(text).not.toMatch(/%FF|xxxx|series/);
+  });
+
+  it.each([
+    { label: 'demo mode with an SMS gateway', options: { demo: true }, env: { SMS_GATEWAY_URL: 'https://sms.example.net/send' }, setting: 'SMS_GATEWAY_URL', realData: false },
+    { label: 'demo mode on an address other machines reach', options: { demo: true, host: '0.0.0.0' }, env: {}, setting: 'HOST', realData: false },
+    { label: 'demo mode on a database with real accounts', options: { demo: true }, env: {}, setting: engine === 'postgres' ? 'DATABASE_URL' : 'DATA_DIR', realData: true },
+    { label: 'PostgreSQL without a shared code key', options: { databaseUrl: 'postgres://u:p@127.0.0.1:1/x' }, env: { SMS_GATEWAY_URL: 'https://sms.example.net/send' }, setting: 'OTP_SEAL_KEY', realData: false },
+  ])('refuses to start $label, naming $setting', async ({ options, env, setting, realData }) => {
+    const db = await database();
+    if (realData) await db.db.insertInto('accounts').values({ id: 'a1', sas_manager_username: 'real_shop', display_name: 'Real shop', sas_outage_status: null, created_at: 0 }).execute();
+    const started = startServer({ env: { ...db.env, LOG_LEVEL: 'silent', ...env }, port: 0, print: () => {}, ...options });
+    await expect(started).rejects.toBeInstanceOf(ConfigError);
+    await expect(started).rejects.toMatchObject({ setting });
+    expect(await db.db.selectFrom('users').select('id').execute()).toEqual([]);
   });
 
   describe('a client that trickles its request', () => {
