@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, type CompiledQuery, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
-import type { DatabaseSetting } from '../config.js';
-import { prepareDataDir, unusableDatabase } from './data-dir.js';
+import { ConfigError, type DatabaseSetting } from '../config.js';
+import { prepareDataDir, readOnlyDatabase, unusableDatabase } from './data-dir.js';
 import type { Schema } from './schema.js';
-import { ImmediateSqliteDialect, retryWhileBusy, type StatementSource } from './sqlite-driver.js';
+import { ImmediateSqliteDialect, isBusy, retryWhileBusy, type StatementSource } from './sqlite-driver.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -23,6 +23,8 @@ export interface Database {
    * it may be made before the migrations have run.
    */
   prepare<Row>(query: CompiledQuery<Row>): PreparedQuery<Row>;
+  /** A failure to reach the database told as a setting's problem, or null for any other failure. */
+  connectionProblem(error: unknown): ConfigError | null;
   close(): Promise<void>;
 }
 
@@ -103,6 +105,8 @@ function quoteIdentifier(name: string): string {
   return name;
 }
 
+const isReadOnly = (error: unknown) => String((error as { code?: unknown } | null)?.code).startsWith('SQLITE_READONLY');
+
 function openSqlite(file: string): SqliteDatabase.Database {
   prepareDataDir(file);
   let connection: SqliteDatabase.Database | undefined;
@@ -116,11 +120,47 @@ function openSqlite(file: string): SqliteDatabase.Database {
     connection.pragma('synchronous = NORMAL');
     // Reads the schema, which a file that is no database, or a damaged one, fails at once.
     connection.prepare('select count(*) from sqlite_master').get();
-    return connection;
   } catch (error) {
     connection?.close();
-    throw unusableDatabase(file, error);
+    throw isReadOnly(error) ? readOnlyDatabase(file) : unusableDatabase(file, error);
   }
+  // SQLite opens a file it may not write read-only without a word, and the service would then
+  // start and fail every write. Writing the header's version back unchanged tells at once.
+  try {
+    const version = connection.pragma('user_version', { simple: true }) as number;
+    connection.pragma(`user_version = ${Number(version)}`);
+  } catch (error) {
+    if (!isBusy(error)) {
+      connection.close();
+      throw isReadOnly(error) ? readOnlyDatabase(file) : unusableDatabase(file, error);
+    }
+  }
+  return connection;
+}
+
+const unreachable = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ETIMEDOUT', 'ECONNRESET']);
+
+/**
+ * A PostgreSQL server that cannot be reached or refuses the login, said in one line naming the
+ * setting (and never its password); null for any other failure.
+ */
+export function postgresConnectionProblem(url: string, error: unknown): ConfigError | null {
+  const failure = error as { code?: unknown; errors?: { code?: unknown }[]; message?: unknown } | null;
+  const code = String(failure?.code ?? failure?.errors?.[0]?.code ?? '');
+  let where = 'the server';
+  try {
+    const parsed = new URL(url);
+    where = `${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`;
+  } catch {
+    // The address was checked when the settings were read; keep the general wording.
+  }
+  if (unreachable.has(code)) return new ConfigError('DATABASE_URL', `PostgreSQL at ${where} cannot be reached (${code})`);
+  if (/timeout exceeded when trying to connect|Connection terminated/i.test(String(failure?.message ?? ''))) {
+    return new ConfigError('DATABASE_URL', `PostgreSQL at ${where} did not answer in time`);
+  }
+  if (code === '28P01' || code === '28000') return new ConfigError('DATABASE_URL', `PostgreSQL at ${where} refused the user name or password (${code})`);
+  if (code === '3D000') return new ConfigError('DATABASE_URL', `PostgreSQL at ${where} has no such database (${code})`);
+  return null;
 }
 
 export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): Database {
@@ -133,12 +173,16 @@ export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}
       prepare: <Row>(query: CompiledQuery<Row>) => ({
         execute: (parameters: readonly unknown[]) => retryWhileBusy(() => statements.prepare(query.sql).all(...parameters) as Row[]),
       }),
+      connectionProblem: () => null,
       close: () => db.destroy(),
     };
   }
   const pool = new pg.Pool({
     connectionString: setting.url,
     max: options.pgPoolSize ?? 10,
+    // Without a limit, a server that never answers (a firewall dropping the packets) would hold
+    // the start, and every request, for ever.
+    connectionTimeoutMillis: 10_000,
     types: pgTypes,
     ...(options.pgSchema ? { options: `-c search_path=${quoteIdentifier(options.pgSchema)}` } : {}),
   });
@@ -152,6 +196,7 @@ export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}
         execute: async (parameters: readonly unknown[]) => (await pool.query<Row & pg.QueryResultRow>({ name, text: query.sql, values: [...parameters] })).rows,
       };
     },
+    connectionProblem: (error) => postgresConnectionProblem(setting.url, error),
     close: () => db.destroy(),
   };
 }
