@@ -8,6 +8,7 @@ import { defaultOutboxTuning, OtpOutbox, outboxKey, type OutboxTuning } from './
 import type { OtpSender } from './otp/otp-sender.js';
 import { installAppDist } from './plugins/app-dist.js';
 import { installCompression } from './plugins/compression.js';
+import { defaultConnectionCap, installConnectionLimits, keepAliveTimeoutMs } from './plugins/connection-limits.js';
 import { installCors } from './plugins/cors.js';
 import { answerClientError, installErrorHandling } from './plugins/error-handling.js';
 import { installReplyGuard } from './plugins/reply-guard.js';
@@ -59,6 +60,8 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
     // Bodies must carry the types the app sends; a number where a code belongs is a bad request.
     ajv: { customOptions: { coerceTypes: false } },
     return503OnClosing: true,
+    // Node's default keeps an idle connection 72 s: enough idle clients would use up the open files.
+    keepAliveTimeout: keepAliveTimeoutMs,
     // A client that trickles its request would hold a connection for ever without these. Node
     // looks for such connections only every connectionsCheckingInterval, so it is kept short.
     requestTimeout: config.requestTimeoutMs,
@@ -69,6 +72,7 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
     clientErrorHandler: answerClientError,
   });
   app.decorateRequest('principal', null);
+  installConnectionLimits(app, config.maxConnections ?? defaultConnectionCap());
 
   const rateLimiter = new RateLimiter(db, clock);
   const queued = (deps.otpDelivery ?? (config.demo ? 'direct' : 'queued')) === 'queued';

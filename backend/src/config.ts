@@ -57,6 +57,8 @@ export interface Config {
   /** Longest time a client may take to send a whole request, and its headers. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
+  /** Open connections at most; null for the open-file limit less a reserve. */
+  maxConnections: number | null;
   logLevel: LogLevel;
   limits: Limits;
 }
@@ -223,6 +225,13 @@ function readTimeouts(env: Env): { requestTimeoutMs: number; headersTimeoutMs: n
   return { requestTimeoutMs, headersTimeoutMs };
 }
 
+function readMaxConnections(env: Env): number | null {
+  const value = text(env, 'MAX_CONNECTIONS');
+  if (value === undefined) return null;
+  if (!/^\d{1,7}$/.test(value) || Number(value) < 1) throw new ConfigError('MAX_CONNECTIONS', `expected a number of connections, got "${value}"`);
+  return Number(value);
+}
+
 function readSecret(env: Env, name: string): string | null {
   const value = text(env, name);
   if (value === undefined) return null;
@@ -260,6 +269,7 @@ export function loadConfig(env: Env = process.env): Config {
     otpSealKey: readSecret(env, 'OTP_SEAL_KEY'),
     trustProxy: readTrustProxy(env),
     ...readTimeouts(env),
+    maxConnections: readMaxConnections(env),
     logLevel,
     limits: defaultLimits,
   };

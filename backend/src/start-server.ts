@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { listenBacklog } from './plugins/connection-limits.js';
 import { systemClock, type Clock } from './clock.js';
 import { ConfigError, loadConfig, type Config, type Limits, type LogLevel } from './config.js';
 import { openDatabase, type Database } from './db/database.js';
@@ -144,7 +145,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       demo = { phones: { ...demoPhones }, superAdminPassword: password, seeded };
     }
     app = await buildApp(config, { database, otpSender, clock, sasConnector: options.sasConnector, outbox: outbox ?? undefined });
-    await app.listen({ host: config.host, port: config.port });
+    await app.listen({ host: config.host, port: config.port, backlog: listenBacklog });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;

@@ -121,6 +121,44 @@ describe(`the service over loopback HTTP (${engine})`, () => {
     expect(await db.db.selectFrom('users').select('id').execute()).toEqual([]);
   });
 
+  describe('connections', () => {
+    it('closes a connection left idle for five seconds', async () => {
+      const server = await start(await database(), { demo: true });
+      const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+      socket.on('error', () => {});
+      socket.resume();
+      const opened = Date.now();
+      socket.write('GET /api/health HTTP/1.1\r\nHost: localhost\r\n\r\n');
+      await new Promise((resolve) => socket.once('close', resolve));
+      expect(Date.now() - opened).toBeGreaterThanOrEqual(4500);
+      expect(Date.now() - opened).toBeLessThan(9000);
+    });
+
+    it('refuses connections over the cap at once, says so in the log, and serves again when one closes', async () => {
+      const db = await database();
+      const server = await start(db, { demo: true, env: { ...db.env, LOG_LEVEL: 'silent', MAX_CONNECTIONS: '3' } });
+      const warnings: string[] = [];
+      server.app.log.warn = ((_details: unknown, message: string) => void warnings.push(message)) as typeof server.app.log.warn;
+      const port = Number(new URL(server.url).port);
+      const open = () =>
+        new Promise<{ socket: ReturnType<typeof connect>; answered: boolean }>((resolve) => {
+          const socket = connect(port, '127.0.0.1');
+          socket.on('error', () => {});
+          socket.once('data', () => resolve({ socket, answered: true }));
+          socket.once('close', () => resolve({ socket, answered: false }));
+          socket.write('GET /api/health HTTP/1.1\r\nHost: localhost\r\n\r\n');
+        });
+      const held = [await open(), await open(), await open()];
+      expect(held.map((c) => c.answered)).toEqual([true, true, true]);
+      expect((await open()).answered).toBe(false);
+      expect(warnings).toEqual(['connection limit reached: new connections are refused']);
+      held[0].socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect((await open()).answered).toBe(true);
+      for (const c of held) c.socket.destroy();
+    });
+  });
+
   describe('a client that trickles its request', () => {
     it.each([
       { label: 'headers', head: 'GET /api/health HTTP/1.1\r\nHost: localhost\r\nX-Slow: ', drip: 'a' },
