@@ -163,15 +163,24 @@ export function postgresConnectionProblem(url: string, error: unknown): ConfigEr
   return null;
 }
 
+/** The second connection, for statements that only read; opened once the first has made the file WAL. */
+function openReader(file: string): SqliteDatabase.Database {
+  const connection = new SqliteDatabase(file);
+  connection.pragma('busy_timeout = 0');
+  connection.pragma('query_only = ON');
+  return connection;
+}
+
 export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): Database {
   if (setting.kind === 'sqlite') {
-    const statements = withStatementCache(openSqlite(setting.file));
-    const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(statements) });
+    const writer = withStatementCache(openSqlite(setting.file));
+    const reader = withStatementCache(openReader(setting.file));
+    const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(writer, reader) });
     return {
       db,
       engine: 'sqlite',
       prepare: <Row>(query: CompiledQuery<Row>) => ({
-        execute: (parameters: readonly unknown[]) => retryWhileBusy(() => statements.prepare(query.sql).all(...parameters) as Row[]),
+        execute: (parameters: readonly unknown[]) => retryWhileBusy(() => reader.prepare(query.sql).all(...parameters) as Row[]),
       }),
       connectionProblem: () => null,
       close: () => db.destroy(),
