@@ -309,6 +309,12 @@ describe('authorized requests', () => {
     ["a proxy's HTML 503 goes offline and keeps the stored session", '/api/v1/other', page(503), 'offline'],
     ["a proxy's HTML 504 goes offline and keeps the stored session", '/api/v1/other', page(504), 'offline'],
     ['a JSON 500 goes offline and keeps the stored session', '/api/v1/other', answer(500, 'internal'), 'offline'],
+    ["a proxy's HTML 429 goes offline and keeps the stored session", '/api/v1/other', page(429), 'offline'],
+    ["a firewall's HTML 403 goes offline and keeps the stored session", '/api/v1/other', page(403), 'offline'],
+    ["a proxy's HTML 408 goes offline and keeps the stored session", '/api/v1/other', page(408), 'offline'],
+    ["a proxy's HTML 404 goes offline and keeps the stored session", '/api/v1/other', page(404), 'offline'],
+    ['a 429 with an empty body goes offline and keeps the stored session', '/api/v1/other', (_req: RecordedRequest, res: ServerResponse) => (res.writeHead(429).end(), true), 'offline'],
+    ["the service's own JSON 429 ends it", '/api/v1/other', answer(429, 'too_many_attempts'), 'phone'],
   ])('%s', async (_label, path, handler, phase) => {
     const t = setup();
     await signIn(t);
