@@ -1,6 +1,7 @@
 import type SqliteDatabase from 'better-sqlite3';
+import type {
+  CompiledQuery} from 'kysely';
 import {
-  CompiledQuery,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
