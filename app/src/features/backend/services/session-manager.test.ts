@@ -35,10 +35,10 @@ const dropConnection = (_req: RecordedRequest, res: ServerResponse) => {
   return true;
 };
 
-function setup(shared?: { secure: MemorySecureStorage; clock: FakeClock }) {
+function setup(shared?: { secure: MemorySecureStorage; clock: FakeClock }, timeoutMs = 5000) {
   const secure = shared?.secure ?? new MemorySecureStorage();
   const clock = shared?.clock ?? new FakeClock();
-  const client = new BackendApiClient(backend.origin, createNodeHttpClient(), { timeoutMs: 5000 });
+  const client = new BackendApiClient(backend.origin, createNodeHttpClient(), { timeoutMs });
   const storage = new DeviceSecureTokenStorage(secure, client.issuer);
   const store = new FakeCardStore();
   const onAccountChanged = vi.fn();
@@ -322,6 +322,29 @@ describe('authorized requests', () => {
     await expect(t.manager.authorized('POST', path)).rejects.toBeInstanceOf(BackendApiException);
     expect(t.manager.state.phase).toBe(phase);
     expect(t.stored() !== null).toBe(phase !== 'phone');
+  });
+
+  it('keeps the tokens of a refresh whose reply came after its time limit, so the next start needs no new code', async () => {
+    const first = setup(undefined, 300);
+    await signIn(first);
+    await first.clock.advance(backend.expiresIn * 1000);
+    const hold = gate();
+    backend.override = async (req) => {
+      if (req.path.endsWith('/refresh')) await hold.promise;
+      return false;
+    };
+    await expect(first.manager.authorized('GET', '/api/v1/thing')).rejects.toMatchObject({ error: 'timeout' });
+    expect(first.manager.state.phase).toBe('offline');
+    const rotatedAway = first.stored()!.refreshToken;
+    hold.open();
+    await vi.waitFor(() => expect(first.stored()!.refreshToken).not.toBe(rotatedAway));
+    backend.override = null;
+    // The backend no longer knows the old token; the next start must refresh with the successor.
+    backend.access.clear();
+    const second = setup({ secure: first.secure, clock: first.clock });
+    await second.manager.restore();
+    expect(second.manager.state.phase).toBe('authenticated');
+    expect(backend.count('/api/v1/auth/request-otp')).toBe(1);
   });
 
   it('a reply that arrives after a logout changes nothing', async () => {
