@@ -15,11 +15,13 @@ import { installReplyGuard } from './plugins/reply-guard.js';
 import { appVersionRoutes } from './routes/app-version-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { devRoutes } from './routes/dev-routes.js';
+import { ledgerRoutes } from './routes/ledger-routes.js';
 import { superAdminRoutes } from './routes/super-admin-routes.js';
 import { wifiRoutes } from './routes/wifi-routes.js';
 import type { SasConnector } from './sas/sas-connector.js';
 import { SimulatedSasConnector } from './sas/simulated-sas-connector.js';
 import { AuthService, type OtpDelivery } from './services/auth-service.js';
+import { LedgerService } from './services/ledger-service.js';
 import { RateLimiter } from './services/rate-limiter.js';
 import { SuperAdminService } from './services/super-admin-service.js';
 import { VersionService } from './services/version-service.js';
@@ -88,6 +90,7 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
   const auth = new AuthService(deps.database, clock, config.limits, rateLimiter, delivery, codeHashKey(config.otpSealKey));
   const superAdmin = new SuperAdminService(db, clock, config.limits, rateLimiter);
   const versions = new VersionService(db);
+  const ledger = new LedgerService(deps.database, clock);
   const sas = deps.sasConnector ?? new SimulatedSasConnector(db);
 
   installReplyGuard(app);
@@ -102,6 +105,7 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
   await app.register(superAdminRoutes, { prefix: '/api/v1/app-super-admin', auth, superAdmin });
   await app.register(appVersionRoutes, { prefix: '/api/v1/app', versions, demo: config.demo });
   await app.register(wifiRoutes, { prefix: '/api/wifi', auth, sas });
+  await app.register(ledgerRoutes, { prefix: '/api/v1/cards', auth, ledger, superAdmin, rateLimiter, perSession: config.limits.ledgerPerSession });
   if (config.demo && deps.outbox) await app.register(devRoutes, { prefix: '/dev', outbox: deps.outbox });
   return app;
 }

@@ -35,6 +35,8 @@ export interface Limits {
   otpWrongPerAddress: WindowLimit;
   /** Wrong super-admin passwords of one session. */
   superAdminFailures: WindowLimit;
+  /** Card ledger requests of one session. */
+  ledgerPerSession: WindowLimit;
   /** Wrong super-admin passwords of all sessions of one account together. */
   superAdminAccountFailures: WindowLimit;
 }
@@ -84,6 +86,7 @@ export const defaultLimits: Limits = {
   otpWrongPerAddress: { max: 10, windowMs: 15 * MINUTE },
   superAdminFailures: { max: 5, windowMs: 15 * MINUTE },
   superAdminAccountFailures: { max: 20, windowMs: 15 * MINUTE },
+  ledgerPerSession: { max: 600, windowMs: MINUTE },
 };
 
 /** The Android WebView's origins: the app's own pages talk to the service from there. */

@@ -62,6 +62,10 @@ describe(`the service over loopback HTTP (${engine})`, () => {
 
     const grant = await call(server, 'POST', '/api/v1/app-super-admin/verify', { password: 'demo password 1' }, bearer);
     expect(grant.status).toBe(200);
+    // The demo seeds no ledger; its phones claim cards at once.
+    expect(await server.database.db.selectFrom('ledger_cards').select('card_key').execute()).toEqual([]);
+    const claimed = await call(server, 'POST', '/api/v1/cards/claims', { cards: [{ key: `sas:${cards.length}`, category: 'demo', value: 1000 }] }, bearer);
+    expect(claimed.json).toEqual({ held: [`sas:${cards.length}`], elsewhere: [] });
     const version = await call(server, 'GET', '/api/v1/app/version?platform=android&currentVersion=1.0.0&currentVersionCode=1');
     expect(version.json).toMatchObject({ latestVersion: expect.stringMatching(/^\d+\.\d+\.\d+$/), latestVersionCode: expect.any(Number) });
   });

@@ -5,6 +5,7 @@ import * as rateCounters from './migrations/0002-rate-counters.js';
 import * as refreshSuccessor from './migrations/0003-refresh-successor.js';
 import * as otpOutbox from './migrations/0004-otp-outbox.js';
 import * as otpCodes from './migrations/0005-otp-codes.js';
+import * as cardLedger from './migrations/0006-card-ledger.js';
 
 // Listed by hand so that the migrations travel inside any bundle; names sort in the order they run.
 const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0003-refresh-successor': refreshSuccessor,
   '0004-otp-outbox': otpOutbox,
   '0005-otp-codes': otpCodes,
+  '0006-card-ledger': cardLedger,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -64,6 +64,9 @@ export interface OtpPhonesTable {
 export interface TempTokensTable {
   token_hash: string;
   user_id: string;
+  /** The installation of the app that checked the code, when it said which; handed on to the session. */
+  device_id: string | null;
+  device_name: string | null;
   expires_at: number;
   used_at: number | null;
   created_at: number;
@@ -73,6 +76,9 @@ export interface SessionsTable {
   id: string;
   user_id: string;
   account_id: string;
+  /** The app installation of the session; null for sessions of apps that did not say. */
+  device_id: string | null;
+  device_name: string | null;
   created_at: number;
   revoked_at: number | null;
   revoked_reason: string | null;
@@ -180,6 +186,45 @@ export interface SasCardsTable {
   used_at: number | null;
 }
 
+/** A device of an account as the card ledger knows it. */
+export interface LedgerDevicesTable {
+  account_id: string;
+  device_id: string;
+  device_name: string;
+  last_seen_at: number;
+  created_at: number;
+}
+
+/** One card of an account: which device holds it and whether it was sold. */
+export interface LedgerCardsTable {
+  account_id: string;
+  card_key: string;
+  device_id: string | null;
+  category: string;
+  value: number | null;
+  claimed_at: number | null;
+  first_sold_at: number | null;
+  sold_by: string | null;
+  created_at: number;
+}
+
+/** One printed ticket: a first sale or a reprint. */
+export interface LedgerSalesTable {
+  id: string;
+  account_id: string;
+  card_key: string;
+  kind: 'first' | 'reprint';
+  at: number;
+  device_id: string;
+  category: string;
+  value: number | null;
+  /** A first sale of a card held elsewhere or sold already. */
+  flagged: number;
+  /** The first sale that counts as the card's sale. */
+  counted: number;
+  recorded_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   accounts: AccountsTable;
@@ -199,4 +244,7 @@ export interface Schema {
   app_versions: AppVersionsTable;
   sas_series: SasSeriesTable;
   sas_cards: SasCardsTable;
+  ledger_devices: LedgerDevicesTable;
+  ledger_cards: LedgerCardsTable;
+  ledger_sales: LedgerSalesTable;
 }

@@ -1,13 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http-error.js';
 import { bearerToken, principalOf, requireSession } from '../plugins/authenticate.js';
-import type { AuthService } from '../services/auth-service.js';
+import type { AuthService, Device } from '../services/auth-service.js';
 import { isPhone } from '../services/validation.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 function objectBody(properties: Record<string, { type: 'string'; maxLength: number }>) {
   return { type: 'object', required: Object.keys(properties), properties } as const;
+}
+
+// The app makes its device id once, as a random UUID, and keeps it across sign-outs.
+const uuidPattern = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$';
+
+/** The device an app names at sign-in; apps that name none keep signing in as before. */
+function readDevice(id: string | undefined, name: string | undefined): Device | null {
+  if (id === undefined) {
+    if (name !== undefined) throw new HttpError(400, 'invalid_request');
+    return null;
+  }
+  const trimmed = name?.trim() ?? '';
+  if (name !== undefined && (trimmed === '' || /\p{Cc}/u.test(trimmed))) throw new HttpError(400, 'invalid_request');
+  return { id: id.toLowerCase(), name: trimmed || `Device ${id.slice(0, 8).toLowerCase()}` };
 }
 
 function readPhone(value: string): string {
@@ -23,10 +37,21 @@ export async function authRoutes(app: FastifyInstance, { auth }: { auth: AuthSer
     auth.requestOtp(readPhone(request.body.phone), request.ip),
   );
 
-  app.post<{ Body: { phone: string; challengeId: string; otp: string } }>(
+  app.post<{ Body: { phone: string; challengeId: string; otp: string; deviceId?: string; deviceName?: string } }>(
     '/verify-otp',
-    { schema: { body: objectBody({ phone: text(32), challengeId: text(64), otp: text(16) }) } },
-    async (request) => auth.verifyOtp(readPhone(request.body.phone), request.body.challengeId, request.body.otp, request.ip),
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'challengeId', 'otp'],
+          properties: { phone: text(32), challengeId: text(64), otp: text(16), deviceId: { type: 'string', pattern: uuidPattern }, deviceName: { type: 'string', minLength: 1, maxLength: 40 } },
+        },
+      },
+    },
+    async (request) => {
+      const { phone, challengeId, otp, deviceId, deviceName } = request.body;
+      return auth.verifyOtp(readPhone(phone), challengeId, otp, request.ip, readDevice(deviceId, deviceName));
+    },
   );
 
   app.post<{ Body: { sasManagerUsername: string } }>(

@@ -35,6 +35,12 @@ export interface AccountOption {
   displayName: string;
 }
 
+/** One installation of the app, as it names itself at sign-in. */
+export interface Device {
+  id: string;
+  name: string;
+}
+
 /** Who presented a valid access token. */
 export interface Principal {
   sessionId: string;
@@ -42,6 +48,15 @@ export interface Principal {
   accountId: string;
   sasManagerUsername: string;
   displayName: string;
+  /** The device the session was opened on, as it said; null for an app that did not say. */
+  sessionDevice: Device | null;
+  /** The device the session acts as: its own, or for an app that did not say, one named after the session. */
+  device: Device;
+}
+
+/** What a session without a device of its own acts as in the card ledger. */
+export function deviceOfSession(sessionId: string, device: Device | null): Device {
+  return device ?? { id: `session:${sessionId}`, name: `Session ${sessionId.slice(0, 8)}` };
 }
 
 type Db = Kysely<Schema> | Transaction<Schema>;
@@ -58,7 +73,7 @@ function principalQuery(db: Kysely<Schema>) {
     .innerJoin('sessions as s', 's.id', 't.session_id')
     .innerJoin('user_accounts as ua', (join) => join.onRef('ua.user_id', '=', 's.user_id').onRef('ua.account_id', '=', 's.account_id'))
     .innerJoin('accounts as a', 'a.id', 's.account_id')
-    .select(['t.token_hash', 't.expires_at', 's.id as session_id', 's.user_id', 's.account_id', 's.revoked_at', 'a.sas_manager_username', 'a.display_name']);
+    .select(['t.token_hash', 't.expires_at', 's.id as session_id', 's.user_id', 's.account_id', 's.revoked_at', 's.device_id', 's.device_name', 'a.sas_manager_username', 'a.display_name']);
 }
 
 type PrincipalRow = Awaited<ReturnType<ReturnType<typeof principalQuery>['executeTakeFirstOrThrow']>>;
@@ -205,7 +220,13 @@ export class AuthService {
     return { id, expiresAt, fresh: code };
   }
 
-  async verifyOtp(phone: string, challengeId: string, otp: string, clientAddress: string): Promise<{ tempToken: string; expiresIn: number; accounts: AccountOption[] }> {
+  async verifyOtp(
+    phone: string,
+    challengeId: string,
+    otp: string,
+    clientAddress: string,
+    device: Device | null = null,
+  ): Promise<{ tempToken: string; expiresIn: number; accounts: AccountOption[] }> {
     const now = this.clock.now();
     // Counted before the code is compared, so that parallel guesses meet the limit too; a right
     // code gives its count back. One address alone cannot use up a code's tries.
@@ -268,7 +289,15 @@ export class AuthService {
     const tempToken = randomToken();
     await this.db
       .insertInto('temp_tokens')
-      .values({ token_hash: hashToken(tempToken), user_id: reserved.user_id, expires_at: now + tempTokenLifetimeMs, used_at: null, created_at: now })
+      .values({
+        token_hash: hashToken(tempToken),
+        user_id: reserved.user_id,
+        device_id: device?.id ?? null,
+        device_name: device?.name ?? null,
+        expires_at: now + tempTokenLifetimeMs,
+        used_at: null,
+        created_at: now,
+      })
       .execute();
     return { tempToken, expiresIn: tempTokenLifetimeMs / SECOND, accounts: await this.accountsOf(reserved.user_id) };
   }
@@ -290,7 +319,7 @@ export class AuthService {
         .where('expires_at', '>', now)
         .executeTakeFirst();
       if (Number(used.numUpdatedRows) !== 1) throw new HttpError(401, 'temp_token_expired');
-      return this.openSession(trx, token.user_id, accountId, now);
+      return this.openSession(trx, token.user_id, accountId, now, token.device_id !== null ? { id: token.device_id, name: token.device_name ?? token.device_id } : null);
     });
   }
 
@@ -300,12 +329,15 @@ export class AuthService {
     if (!row) throw new HttpError(401, 'unauthorized');
     if (row.revoked_at !== null) throw new HttpError(401, 'session_revoked');
     if (row.expires_at <= this.clock.now()) throw new HttpError(401, 'token_expired');
+    const sessionDevice = row.device_id !== null ? { id: row.device_id, name: row.device_name ?? row.device_id } : null;
     return {
       sessionId: row.session_id,
       userId: row.user_id,
       accountId: row.account_id,
       sasManagerUsername: row.sas_manager_username,
       displayName: row.display_name,
+      sessionDevice,
+      device: deviceOfSession(row.session_id, sessionDevice),
     };
   }
 
@@ -333,7 +365,7 @@ export class AuthService {
         .where('revoked_at', 'is', null)
         .executeTakeFirst();
       if (Number(ended.numUpdatedRows) !== 1) throw new HttpError(401, 'session_revoked');
-      return this.openSession(trx, principal.userId, accountId, now);
+      return this.openSession(trx, principal.userId, accountId, now, principal.sessionDevice);
     });
   }
 
@@ -469,11 +501,20 @@ export class AuthService {
     return row?.id;
   }
 
-  private async openSession(trx: Transaction<Schema>, userId: string, accountId: string, now: number): Promise<TokenPair> {
+  private async openSession(trx: Transaction<Schema>, userId: string, accountId: string, now: number, device: Device | null): Promise<TokenPair> {
     const sessionId = newId();
     await trx
       .insertInto('sessions')
-      .values({ id: sessionId, user_id: userId, account_id: accountId, created_at: now, revoked_at: null, revoked_reason: null })
+      .values({
+        id: sessionId,
+        user_id: userId,
+        account_id: accountId,
+        device_id: device?.id ?? null,
+        device_name: device?.name ?? null,
+        created_at: now,
+        revoked_at: null,
+        revoked_reason: null,
+      })
       .execute();
     return this.issueTokens(trx, sessionId, now);
   }
