@@ -38,10 +38,12 @@ function localDay(format: Intl.DateTimeFormat, instant: number): string {
 
 /**
  * The first instant whose local day is `day` (local midnight, or the end of a summer-time gap
- * that swallowed it), found by halving: local days follow the instants in order.
+ * that swallowed it). Tried first with the offset of the day before, which holds on all but the
+ * days the offset changes; those are found by halving, as local days follow the instants in order.
  */
-function startOf(format: Intl.DateTimeFormat, dayMs: number): number {
+function startOf(format: Intl.DateTimeFormat, dayMs: number, guess?: number): number {
   const day = new Date(dayMs).toISOString().slice(0, 10);
+  if (guess !== undefined && localDay(format, guess) === day && localDay(format, guess - 1) < day) return guess;
   // Every zone's offset lies within ±14 hours (and a little more for old local mean times).
   let low = dayMs - 15 * 3600 * 1000;
   let high = dayMs + 15 * 3600 * 1000;
@@ -69,7 +71,7 @@ export function localDayStarts(from: string, to: string, timeZone: string): { da
   for (let i = 0; i <= count; i++) {
     const dayMs = first + i * DAY;
     if (i < count) days.push(new Date(dayMs).toISOString().slice(0, 10));
-    starts.push(startOf(format, dayMs));
+    starts.push(startOf(format, dayMs, i > 0 ? starts[i - 1] + DAY : undefined));
   }
   return { days, starts };
 }
