@@ -1,23 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { WindowLimit } from '../config.js';
 import { HttpError } from '../http-error.js';
 import { principalOf, requireSession } from '../plugins/authenticate.js';
 import type { AuthService } from '../services/auth-service.js';
+import { claimsSchema, dailySchema, devicesSchema, releaseDeviceSchema, releaseSchema, salesSchema } from '../schemas/ledger-schemas.js';
 import type { LedgerActor, LedgerService, Sale } from '../services/ledger-service.js';
 import { ReportRangeError } from '../services/local-days.js';
 import type { RateLimiter } from '../services/rate-limiter.js';
 import type { SuperAdminService } from '../services/super-admin-service.js';
 
-export const maxClaims = 5000;
-export const maxSales = 1000;
-
 // A claims reply lists each key of the request once, with at most a device name and a time beside
 // it: a body of 1 MiB keeps the reply under the 2,097,152 bytes the app reads, whatever the keys hold.
 const batchBodyLimit = 1024 * 1024;
-
-const cardKey = { type: 'string', minLength: 1, maxLength: 160 } as const;
-const category = { type: 'string', maxLength: 100 } as const;
-const value = { type: ['number', 'null'], minimum: 0 } as const;
 
 const isoWithOffset = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:\d{2})$/;
 
@@ -51,7 +46,7 @@ interface LedgerRouteOptions {
  * printed, gives claims back, and reads the account's daily figures and devices. What it protects
  * is an account's own phones from each other; a device id is no secret and proves nothing more.
  */
-export async function ledgerRoutes(app: FastifyInstance, { auth, ledger, superAdmin, rateLimiter, perSession }: LedgerRouteOptions): Promise<void> {
+export const ledgerRoutes: FastifyPluginAsyncTypebox<LedgerRouteOptions> = async (app, { auth, ledger, superAdmin, rateLimiter, perSession }) => {
   app.addHook('preHandler', requireSession(auth));
   // Requests are counted per session, so that one app cannot make the ledger work without end.
   app.addHook('preHandler', async (request) => {
@@ -63,111 +58,42 @@ export async function ledgerRoutes(app: FastifyInstance, { auth, ledger, superAd
     return { accountId: principal.accountId, device: principal.device };
   };
 
-  app.post<{ Body: { cards: { key: string; category: string; value: number | null }[] } }>(
-    '/claims',
-    {
-      bodyLimit: batchBodyLimit,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['cards'],
-          properties: {
-            cards: {
-              type: 'array',
-              minItems: 1,
-              maxItems: maxClaims,
-              items: { type: 'object', required: ['key', 'category', 'value'], properties: { key: cardKey, category, value } },
-            },
-          },
-        },
-      },
-    },
-    async (request) => ledger.claim(actorOf(request), request.body.cards),
-  );
+  app.post('/claims', { bodyLimit: batchBodyLimit, schema: claimsSchema }, async (request) => ledger.claim(actorOf(request), request.body.cards));
 
-  app.post<{ Body: { sales: { key: string; kind: 'first' | 'reprint'; at: string; category: string; value: number | null }[] } }>(
-    '/sales',
-    {
-      bodyLimit: batchBodyLimit,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['sales'],
-          properties: {
-            sales: {
-              type: 'array',
-              minItems: 1,
-              maxItems: maxSales,
-              items: {
-                type: 'object',
-                required: ['key', 'kind', 'at', 'category', 'value'],
-                properties: { key: cardKey, kind: { type: 'string', enum: ['first', 'reprint'] }, at: { type: 'string', maxLength: 40 }, category, value },
-              },
-            },
-          },
-        },
-      },
-    },
-    async (request) => {
-      // Every time is read before anything is written: one malformed item changes nothing.
-      const sales: Sale[] = request.body.sales.map((sale) => ({ ...sale, at: parseInstant(sale.at) }));
-      return ledger.recordSales(actorOf(request), sales);
-    },
-  );
+  app.post('/sales', { bodyLimit: batchBodyLimit, schema: salesSchema }, async (request) => {
+    // Every time is read before anything is written: one malformed item changes nothing.
+    const sales: Sale[] = request.body.sales.map((sale) => ({ ...sale, at: parseInstant(sale.at) }));
+    return ledger.recordSales(actorOf(request), sales);
+  });
 
-  app.post<{ Body: { keys: string[] } }>(
-    '/release',
-    {
-      bodyLimit: batchBodyLimit,
-      schema: {
-        body: { type: 'object', required: ['keys'], properties: { keys: { type: 'array', minItems: 1, maxItems: maxClaims, items: cardKey } } },
-      },
-    },
-    async (request) => ({ released: await ledger.release(actorOf(request), request.body.keys) }),
-  );
+  app.post('/release', { bodyLimit: batchBodyLimit, schema: releaseSchema }, async (request) => ({ released: await ledger.release(actorOf(request), request.body.keys) }));
 
-  app.get<{ Querystring: { from: string; to: string; tz: string } }>(
-    '/sales/daily',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['from', 'to', 'tz'],
-          properties: { from: { type: 'string', maxLength: 10 }, to: { type: 'string', maxLength: 10 }, tz: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
-      },
-    },
-    async (request) => {
-      const { from, to, tz } = request.query;
-      try {
-        return { days: await ledger.daily(principalOf(request).accountId, from, to, tz) };
-      } catch (error) {
-        if (error instanceof ReportRangeError) throw new HttpError(400, 'invalid_request');
-        throw error;
-      }
-    },
-  );
+  app.get('/sales/daily', { schema: dailySchema }, async (request) => {
+    const { from, to, tz } = request.query;
+    try {
+      return { days: await ledger.daily(principalOf(request).accountId, from, to, tz) };
+    } catch (error) {
+      if (error instanceof ReportRangeError) throw new HttpError(400, 'invalid_request');
+      throw error;
+    }
+  });
 
-  app.get('/devices', async (request) => ({ devices: await ledger.devices(principalOf(request).accountId) }));
+  app.get('/devices', { schema: devicesSchema }, async (request) => ({ devices: await ledger.devices(principalOf(request).accountId) }));
 
-  app.post<{ Params: { deviceId: string } }>(
-    '/devices/:deviceId/release',
-    { schema: { params: { type: 'object', required: ['deviceId'], properties: { deviceId: { type: 'string', minLength: 1, maxLength: 80, pattern: '^[A-Za-z0-9:._-]+$' } } } } },
-    async (request) => {
-      const principal = principalOf(request);
-      const header = request.headers['x-arvelon-super-admin'];
-      try {
-        await superAdmin.check(principal, typeof header === 'string' ? header : undefined);
-      } catch (error) {
-        if (error instanceof HttpError) throw new HttpError(403, 'super_admin_required');
-        throw error;
-      }
-      const released = await ledger.releaseDevice(principal.accountId, request.params.deviceId);
-      request.log.warn(
-        { accountId: principal.accountId, deviceId: request.params.deviceId, released, sessionId: principal.sessionId },
-        'card ledger: every unsold claim of a device released by the super admin',
-      );
-      return { released };
-    },
-  );
-}
+  app.post('/devices/:deviceId/release', { schema: releaseDeviceSchema }, async (request) => {
+    const principal = principalOf(request);
+    const header = request.headers['x-arvelon-super-admin'];
+    try {
+      await superAdmin.check(principal, typeof header === 'string' ? header : undefined);
+    } catch (error) {
+      if (error instanceof HttpError) throw new HttpError(403, 'super_admin_required');
+      throw error;
+    }
+    const released = await ledger.releaseDevice(principal.accountId, request.params.deviceId);
+    request.log.warn(
+      { accountId: principal.accountId, deviceId: request.params.deviceId, released, sessionId: principal.sessionId },
+      'card ledger: every unsold claim of a device released by the super admin',
+    );
+    return { released };
+  });
+};
