@@ -6,7 +6,7 @@
 import autocannon from 'autocannon';
 import { benchLine, postgresUrl, startChildServer, type ChildServer } from './lib/bench-support.js';
 
-const connections = 50;
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 // BENCH_SECONDS shortens a local trial run; the reported figures use the full 20 seconds.
 const duration = Number(process.env.BENCH_SECONDS ?? 20);
 

@@ -108,7 +108,10 @@ function configFrom(options: StartServerOptions): Config {
   if (options.logLevel !== undefined) env.LOG_LEVEL = options.logLevel;
   else if (options.env === undefined) env.LOG_LEVEL = 'warn';
   const config = loadConfig(env);
-  return { ...config, limits: { ...config.limits, ...options.limits } };
+  // Demo codes are shown to anyone at /dev/outbox, so the pauses between a phone's codes would
+  // protect nothing there; a tester asking again gets a fresh code at once.
+  const demoLimits: Partial<Limits> = config.demo ? { otpCodeGapsMs: [0] } : {};
+  return { ...config, limits: { ...config.limits, ...demoLimits, ...options.limits } };
 }
 
 /**

@@ -43,8 +43,10 @@ describe(`the service over loopback HTTP (${engine})`, () => {
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(server.demo).toMatchObject({ seeded: true, superAdminPassword: 'demo password 1', phones: { oneAccount: '0910000001', twoAccounts: '0910000002' } });
 
+    // Asked twice: the demo sends a fresh code each time, its codes being public anyway.
+    await call(server, 'POST', '/api/v1/auth/request-otp', { phone: '0910000002' });
     const { json: requested } = await call(server, 'POST', '/api/v1/auth/request-otp', { phone: '0910000002' });
-    const outbox = (await call(server, 'GET', '/dev/outbox')).json.messages as { phone: string; code: string; sentAt: string }[];
+    const outbox = ((await call(server, 'GET', '/dev/outbox')).json.messages as { phone: string; code: string; sentAt: string }[]).slice(1);
     expect(outbox).toHaveLength(1);
     expect(outbox[0]).toMatchObject({ phone: '0910000002', code: expect.stringMatching(/^\d{6}$/) });
     expect(Number.isNaN(Date.parse(outbox[0].sentAt))).toBe(false);
