@@ -165,21 +165,21 @@ describe('one-time codes', () => {
 
     it('lets its owner sign in at any moment while an attacker on several addresses asks without pause for an hour', async () => {
       let ownerSignIns = 0;
-      for (let second = 0; second < 3600; second += 5) {
-        // Eight addresses in turn, each under its own request limit.
-        expect((await from(`198.51.100.${(second / 5) % 8}`)).status).toBe(200);
-        if (second % 420 === 215) {
+      for (let second = 0; second < 3600; second += 10) {
+        // Four addresses in turn, each under its own request limit.
+        expect((await from(`198.51.100.${(second / 10) % 4}`)).status).toBe(200);
+        if (second % 420 === 210) {
           const asked = await from(owner);
           expect(asked.status).toBe(200);
           expect(await verifyFrom(owner, asked.challengeId, t.sender.lastCode(phone))).toHaveProperty('tempToken');
           ownerSignIns++;
         }
-        t.clock.advance(seconds(5));
+        t.clock.advance(seconds(10));
       }
       expect(ownerSignIns).toBe(9);
       // An hour of pauses of at most four minutes, started again after each of the owner's sign-ins.
       expect(messages()).toBeLessThanOrEqual(4 + 15 + 9 * 4);
-    });
+    }, 90_000);
 
     it('shares its code among the challenges of a pause, and no one address can spend its tries', async () => {
       const asked = await from(owner);

@@ -94,6 +94,9 @@ describe('the one-time code queue', () => {
     expect([await request(registered), await request(unknown)]).toEqual([down, down]);
     t.clock.advance(5_000);
     t.sender.failing = false;
+    // The next probe's code goes out, and the outage is over for everyone.
+    expect((await request(registered)).status).toBe(200);
+    await t.app.otpOutbox!.drain();
     expect(await statuses()).toEqual([200, 200, 200]);
   });
 

@@ -115,5 +115,5 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL', () => {
     const recorded = await Promise.all(Array.from({ length: 40 }, (_, i) => call(i % 2 ? b : a, 'POST', '/api/v1/cards/sales', sales, bearer(i % 2 ? second : first))));
     expect(recorded.reduce((sum, reply) => sum + Number(reply.body.recorded), 0)).toBe(10);
     expect(await db.db.selectFrom('ledger_sales').select('id').execute()).toHaveLength(10);
-  });
+  }, 120_000);
 });

@@ -138,6 +138,17 @@ function openSqlite(file: string): SqliteDatabase.Database {
   return connection;
 }
 
+/**
+ * Without a limit, a server that never answers (a firewall dropping the packets) would hold the
+ * start, and every request, for ever. The limit is the client's, on making a connection only: the
+ * pool's own would also fail requests that merely wait their turn for a connection under load.
+ */
+class ConnectingClient extends pg.Client {
+  constructor(config?: pg.ClientConfig) {
+    super({ ...config, connectionTimeoutMillis: 10_000 });
+  }
+}
+
 const unreachable = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ETIMEDOUT', 'ECONNRESET']);
 
 /**
@@ -189,9 +200,7 @@ export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}
   const pool = new pg.Pool({
     connectionString: setting.url,
     max: options.pgPoolSize ?? 10,
-    // Without a limit, a server that never answers (a firewall dropping the packets) would hold
-    // the start, and every request, for ever.
-    connectionTimeoutMillis: 10_000,
+    Client: ConnectingClient,
     types: pgTypes,
     ...(options.pgSchema ? { options: `-c search_path=${quoteIdentifier(options.pgSchema)}` } : {}),
   });
