@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, type CompiledQuery, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type CompiledQuery, type DialectAdapter, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import { ConfigError, type DatabaseSetting } from '../config.js';
 import { prepareDataDir, readOnlyDatabase, unusableDatabase } from './data-dir.js';
@@ -98,6 +98,27 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
       return wrapped as unknown as PostgresPoolClient;
     },
   };
+}
+
+/**
+ * The migrator takes one advisory lock for the whole PostgreSQL server, so that databases in two
+ * schemas of one server (each test's own, or two deployments) wait for each other's migrations.
+ * The lock is taken per schema instead: instances sharing one schema still take turns.
+ */
+class SchemaLockAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select set_config('lock_timeout', '3600000', true), pg_advisory_lock(hashtext('arvelon migrations ' || current_schema()))`.execute(db);
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_unlock(hashtext('arvelon migrations ' || current_schema()))`.execute(db);
+  }
+}
+
+class SchemaLockDialect extends PostgresDialect {
+  override createAdapter(): DialectAdapter {
+    return new SchemaLockAdapter();
+  }
 }
 
 function quoteIdentifier(name: string): string {
@@ -204,7 +225,7 @@ export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}
     types: pgTypes,
     ...(options.pgSchema ? { options: `-c search_path=${quoteIdentifier(options.pgSchema)}` } : {}),
   });
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
+  const db = new Kysely<Schema>({ dialect: new SchemaLockDialect({ pool: withNamedStatements(pool) }) });
   return {
     db,
     engine: 'postgres',
