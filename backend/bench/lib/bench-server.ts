@@ -13,6 +13,7 @@ import { buildApp } from '../../src/app.js';
 import { loadConfig, sqliteFileName } from '../../src/config.js';
 import { openDatabase, type Database } from '../../src/db/database.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
+import { listenBacklog } from '../../src/plugins/connection-limits.js';
 import type { OtpMessage, OtpSender } from '../../src/otp/otp-sender.js';
 import { SmsGatewaySender } from '../../src/otp/sms-gateway-sender.js';
 import { AdminService } from '../../src/services/admin-service.js';
@@ -121,7 +122,8 @@ async function main(): Promise<void> {
     database = built.database;
     info = built.info;
   }
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  // The service's own backlog unless BENCH_BACKLOG names another (Node's default is 511).
+  await app.listen({ host: '127.0.0.1', port: 0, backlog: Number(process.env.BENCH_BACKLOG ?? listenBacklog) });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   for (let i = 0; i < sessions; i++) {
