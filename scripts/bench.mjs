@@ -22,10 +22,16 @@ if (files.length === 0) {
   console.error(wanted.length ? `No benchmark group named ${wanted.join(', ')}` : 'No benchmarks found');
   process.exit(1);
 }
+// The backend's benchmarks measure PostgreSQL too. Without a server of the user's own
+// (DATABASE_URL), each runs beside a private one that with-postgres.sh starts and removes, when
+// the machine has PostgreSQL installed; otherwise they print their SQLite lines only.
+const privatePostgres = !process.env.DATABASE_URL && !process.env.TEST_DATABASE_URL && existsSync('/usr/lib/postgresql');
 let failed = false;
 for (const { dir, name } of files) {
   console.log(`# ${dir}/${name}`);
-  const result = spawnSync(join(root, 'node_modules/.bin/tsx'), [join(dir, name)], {
+  const tsx = [join(root, 'node_modules/.bin/tsx'), join(dir, name)];
+  const [command, ...args] = dir === 'backend/bench' && privatePostgres ? ['bash', join(root, 'backend/scripts/with-postgres.sh'), ...tsx] : tsx;
+  const result = spawnSync(command, args, {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim() },

@@ -1,8 +1,7 @@
 /**
  * Requests a second of two service instances on one PostgreSQL against one instance, in the same
  * run: GET /api/v1/auth/session with valid tokens (a database read each), from several load
- * generator processes with the same connections in total. The single instance is measured before
- * and after the pair and its faster run is the reference.
+ * generator processes with the same connections in total, one instance and two in turn.
  */
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
@@ -15,6 +14,7 @@ const generators = 4;
 const connectionsEach = 25;
 // BENCH_SECONDS shortens a local trial run; the reported figures use the full 15 seconds.
 const seconds = Number(process.env.BENCH_SECONDS ?? 15);
+const rounds = 3;
 
 function generate(url: string, tokens: string[], duration: number): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -46,13 +46,24 @@ if (!postgresUrl) {
   try {
     const tokens = first.accessTokens;
     await load([first, second], tokens, 3);
-    const oneBefore = await load([first], tokens);
-    const two = await load([first, second], tokens);
-    const oneAfter = await load([first], tokens);
-    const one = Math.max(oneBefore, oneAfter);
+    // One instance and two take turns in rounds, and each figure is the median of its rounds, so
+    // that load elsewhere on the machine during one round weighs on both alike.
+    const one: number[] = [];
+    const two: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      one.push(await load([first], tokens, Math.max(1, Math.round(seconds / rounds))));
+      two.push(await load([first, second], tokens, Math.max(1, Math.round(seconds / rounds))));
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const cores = availableParallelism();
     console.log(
-      benchLine('backend.two-instances', Math.round(two), 'req/s', two / one, `one instance at ${Math.round(one)} req/s; ${cores} cores, ${generators} load generator processes, PostgreSQL on the same machine`),
+      benchLine(
+        'backend.two-instances',
+        Math.round(median(two)),
+        'req/s',
+        median(two) / median(one),
+        `one instance at ${Math.round(median(one))} req/s; medians of ${rounds} rounds; ${cores} cores, ${generators} load generator processes, PostgreSQL on the same machine`,
+      ),
     );
   } finally {
     await second.stop();

@@ -1,7 +1,10 @@
 #!/usr/bin/env bash
-# Runs a command with DATABASE_URL (and TEST_DATABASE_URL) pointing at a local PostgreSQL server
-# (Debian's postgresql package): starts the cluster when it is down and stops it again at the end,
-# creates a test role and database on first use. Needs root (it acts as the postgres user).
+# Runs a command with DATABASE_URL (and TEST_DATABASE_URL) pointing at a PostgreSQL server of its
+# own: a new cluster in a temporary folder, listening on a free loopback port with its socket in
+# that folder, stopped and deleted when the command ends, however it ends. Any PostgreSQL already
+# running on the machine is left alone: nothing here starts, stops or changes it.
+# Needs Debian's postgresql package (apt-get install -y postgresql). Run as root, the server runs
+# as the postgres user; run as anyone else, it runs as that user.
 # Usage: backend/scripts/with-postgres.sh <command> [arguments...]
 set -euo pipefail
 
@@ -10,56 +13,78 @@ if [ $# -eq 0 ]; then
   exit 2
 fi
 
-if ! command -v pg_lsclusters >/dev/null 2>&1; then
+bin=""
+if [ -d /usr/lib/postgresql ]; then
+  version=$(ls /usr/lib/postgresql | sort -V | tail -n 1)
+  [ -n "$version" ] && bin="/usr/lib/postgresql/$version/bin"
+fi
+if [ -z "$bin" ] || [ ! -x "$bin/initdb" ] || [ ! -x "$bin/pg_ctl" ]; then
   echo "with-postgres: PostgreSQL is not installed (apt-get install -y postgresql)" >&2
   exit 1
 fi
 
-read -r version cluster port status _ < <(pg_lsclusters --no-header | head -n 1) || true
-if [ -z "${version:-}" ]; then
-  version=$(ls /usr/lib/postgresql | sort -V | tail -n 1)
-  cluster=main
-  pg_createcluster "$version" "$cluster" >/dev/null
-  read -r version cluster port status _ < <(pg_lsclusters --no-header | head -n 1)
+work=$(mktemp -d "${TMPDIR:-/tmp}/arvelon-pg.XXXXXX")
+if [ "$(id -u)" -eq 0 ]; then
+  # initdb refuses to run as root; the server and its files belong to the postgres user.
+  chown postgres "$work"
+  as_server() { (cd / && runuser -u postgres -- "$@"); }
+else
+  as_server() { (cd / && "$@"); }
 fi
 
 started=no
-stop_cluster() {
-  if [ "$started" = yes ]; then pg_ctlcluster "$version" "$cluster" stop || true; fi
+child=""
+cleanup() {
+  status=$?
+  trap - EXIT INT TERM HUP
+  if [ -n "$child" ]; then
+    kill -TERM "$child" 2>/dev/null || true
+    wait "$child" 2>/dev/null || true
+  fi
+  if [ "$started" = yes ]; then as_server "$bin/pg_ctl" -D "$work/data" -m fast -w stop >/dev/null 2>&1 || true; fi
+  rm -rf "$work"
+  exit "$status"
 }
-trap stop_cluster EXIT
+trap cleanup EXIT
+trap 'exit 130' INT
+trap 'exit 143' TERM
+trap 'exit 129' HUP
 
-if [ "$status" != online ]; then
-  pg_ctlcluster "$version" "$cluster" start
-  started=yes
+# A password even on loopback: other users of the machine may reach the port while it runs.
+password=$(node -e "process.stdout.write(require('node:crypto').randomBytes(18).toString('hex'))")
+(umask 077 && printf '%s\n' "$password" >"$work/pwfile")
+[ "$(id -u)" -eq 0 ] && chown postgres "$work/pwfile"
+as_server "$bin/initdb" -D "$work/data" -U postgres -A scram-sha-256 --pwfile="$work/pwfile" --no-sync -E UTF8 --locale=C >"$work/initdb.log" 2>&1 || {
+  cat "$work/initdb.log" >&2
+  exit 1
+}
+rm -f "$work/pwfile"
+
+# The port is taken by the server a moment after this probe lets it go; another taker in between
+# makes the start fail, and a second try with a new port follows.
+free_port() { node -e "const s=require('node:net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"; }
+for attempt in 1 2 3; do
+  port=$(free_port)
+  if as_server "$bin/pg_ctl" -D "$work/data" -w -t 60 -l "$work/server.log" \
+    -o "-p $port -k $work -c listen_addresses=127.0.0.1 -c max_connections=200" start >/dev/null; then
+    started=yes
+    break
+  fi
+done
+if [ "$started" != yes ]; then
+  echo "with-postgres: the private PostgreSQL server did not start:" >&2
+  tail -n 20 "$work/server.log" >&2 || true
+  exit 1
 fi
 
-role=arvelon_test
-database=arvelon_test
-# One password per machine, kept outside the repository, so that parallel runs agree on it.
-password_file="${XDG_STATE_HOME:-$HOME/.local/state}/arvelon/pg-test-password"
-if [ ! -s "$password_file" ]; then
-  mkdir -p "$(dirname "$password_file")"
-  (umask 077 && node -e "console.log(require('node:crypto').randomBytes(18).toString('hex'))" >"$password_file")
-fi
-password=$(cat "$password_file")
-
-as_postgres() { (cd / && su postgres -c "$1"); }
-as_postgres "psql -q -v ON_ERROR_STOP=1 -p $port" <<SQL
-DO \$\$
-BEGIN
-  IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = '$role') THEN
-    CREATE ROLE $role LOGIN PASSWORD '$password';
-  ELSE
-    ALTER ROLE $role LOGIN PASSWORD '$password';
-  END IF;
-END
-\$\$;
-SQL
-if ! as_postgres "psql -p $port -tAc \"SELECT 1 FROM pg_database WHERE datname = '$database'\"" | grep -q 1; then
-  as_postgres "createdb -p $port -O $role $database"
-fi
-
-export DATABASE_URL="postgres://$role:$password@127.0.0.1:$port/$database"
+export DATABASE_URL="postgres://postgres:$password@127.0.0.1:$port/postgres"
 export TEST_DATABASE_URL="$DATABASE_URL"
-"$@"
+# In the background and waited for, so that a signal reaches the traps above at once (bash runs a
+# trap only after a foreground command ends) and the command is stopped before the server is.
+set +e
+"$@" <&0 &
+child=$!
+wait "$child"
+status=$?
+child=""
+exit "$status"

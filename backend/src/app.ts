@@ -3,21 +3,25 @@ import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
 import type { OutboxMessage } from './otp/demo-otp-sender.js';
+import { codeHashKey } from './otp/code-hash.js';
 import { defaultOutboxTuning, OtpOutbox, outboxKey, type OutboxTuning } from './otp/otp-outbox.js';
 import type { OtpSender } from './otp/otp-sender.js';
 import { installAppDist } from './plugins/app-dist.js';
 import { installCompression } from './plugins/compression.js';
+import { defaultConnectionCap, installConnectionLimits, keepAliveTimeoutMs } from './plugins/connection-limits.js';
 import { installCors } from './plugins/cors.js';
 import { answerClientError, installErrorHandling } from './plugins/error-handling.js';
 import { installReplyGuard } from './plugins/reply-guard.js';
 import { appVersionRoutes } from './routes/app-version-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { devRoutes } from './routes/dev-routes.js';
+import { ledgerRoutes } from './routes/ledger-routes.js';
 import { superAdminRoutes } from './routes/super-admin-routes.js';
 import { wifiRoutes } from './routes/wifi-routes.js';
 import type { SasConnector } from './sas/sas-connector.js';
 import { SimulatedSasConnector } from './sas/simulated-sas-connector.js';
 import { AuthService, type OtpDelivery } from './services/auth-service.js';
+import { LedgerService } from './services/ledger-service.js';
 import { RateLimiter } from './services/rate-limiter.js';
 import { SuperAdminService } from './services/super-admin-service.js';
 import { VersionService } from './services/version-service.js';
@@ -58,6 +62,8 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
     // Bodies must carry the types the app sends; a number where a code belongs is a bad request.
     ajv: { customOptions: { coerceTypes: false } },
     return503OnClosing: true,
+    // Node's default keeps an idle connection 72 s: enough idle clients would use up the open files.
+    keepAliveTimeout: keepAliveTimeoutMs,
     // A client that trickles its request would hold a connection for ever without these. Node
     // looks for such connections only every connectionsCheckingInterval, so it is kept short.
     requestTimeout: config.requestTimeoutMs,
@@ -68,6 +74,7 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
     clientErrorHandler: answerClientError,
   });
   app.decorateRequest('principal', null);
+  installConnectionLimits(app, config.maxConnections ?? defaultConnectionCap());
 
   const rateLimiter = new RateLimiter(db, clock);
   const queued = (deps.otpDelivery ?? (config.demo ? 'direct' : 'queued')) === 'queued';
@@ -80,9 +87,10 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
     app.addHook('onClose', () => outbox.stop());
   }
   const delivery: OtpDelivery = outbox ? { kind: 'queued', outbox } : { kind: 'direct', sender: deps.otpSender };
-  const auth = new AuthService(deps.database, clock, config.limits, rateLimiter, delivery);
+  const auth = new AuthService(deps.database, clock, config.limits, rateLimiter, delivery, codeHashKey(config.otpSealKey));
   const superAdmin = new SuperAdminService(db, clock, config.limits, rateLimiter);
   const versions = new VersionService(db);
+  const ledger = new LedgerService(deps.database, clock);
   const sas = deps.sasConnector ?? new SimulatedSasConnector(db);
 
   installReplyGuard(app);
@@ -97,6 +105,7 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
   await app.register(superAdminRoutes, { prefix: '/api/v1/app-super-admin', auth, superAdmin });
   await app.register(appVersionRoutes, { prefix: '/api/v1/app', versions, demo: config.demo });
   await app.register(wifiRoutes, { prefix: '/api/wifi', auth, sas });
+  await app.register(ledgerRoutes, { prefix: '/api/v1/cards', auth, ledger, superAdmin, rateLimiter, perSession: config.limits.ledgerPerSession });
   if (config.demo && deps.outbox) await app.register(devRoutes, { prefix: '/dev', outbox: deps.outbox });
   return app;
 }

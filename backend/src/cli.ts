@@ -10,6 +10,7 @@ import { maxCardsPerSeries } from './sas/card-limits.js';
 import { SimulatedSasConnector } from './sas/simulated-sas-connector.js';
 import { generatePassword } from './security/password.js';
 import { AdminError, AdminService, type CardInput } from './services/admin-service.js';
+import { LedgerService } from './services/ledger-service.js';
 
 const usage = `Usage: npm run admin -w backend -- <command>
 
@@ -35,6 +36,10 @@ App versions
 
 One-time codes
   otp outbox                                      codes waiting for the SMS gateway, and those given up
+
+Card ledger
+  ledger devices <sasManagerUsername>             the account's phones, with the cards each holds and sold
+  ledger release <sasManagerUsername> <deviceId>  give back every unsold card of a lost or broken phone
 
 Simulated SAS data
   sas series <sasManagerUsername>
@@ -107,7 +112,7 @@ function readCardsFile(file: string): CardInput[] {
   });
 }
 
-async function run(admin: AdminService, sas: SimulatedSasConnector, args: string[], io: CliIo, clock: Clock): Promise<void> {
+async function run(admin: AdminService, sas: SimulatedSasConnector, ledger: LedgerService, args: string[], io: CliIo, clock: Clock): Promise<void> {
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
@@ -220,6 +225,22 @@ async function run(admin: AdminService, sas: SimulatedSasConnector, args: string
       }
       return;
     }
+    case 'ledger devices': {
+      const [account] = need(rest, 1, 'a SAS manager username');
+      const accountId = await admin.findAccount(account);
+      if (!accountId) throw new AdminError(`No account ${account}`);
+      const devices = await ledger.devices(accountId);
+      if (devices.length === 0) io.out('no device has used the card ledger');
+      for (const device of devices) io.out(`${device.deviceId}\t${device.deviceName}\tlast seen ${device.lastSeenAt}\t${device.held} held\t${device.sold} sold`);
+      return;
+    }
+    case 'ledger release': {
+      const [account, deviceId] = need(rest, 2, 'a SAS manager username and a device id');
+      const accountId = await admin.findAccount(account);
+      if (!accountId) throw new AdminError(`No account ${account}`);
+      io.out(`${await ledger.releaseDevice(accountId, deviceId)} unsold claim(s) of ${deviceId} released`);
+      return;
+    }
     case 'sas series': {
       const [account] = need(rest, 1, 'a SAS manager username');
       const accountId = await admin.findAccount(account);
@@ -295,7 +316,7 @@ export async function runCli(args: string[], env: Record<string, string | undefi
     database = openDatabase(config.database);
     await migrateToLatest(database);
     const clock = io.clock ?? systemClock;
-    await run(new AdminService(database.db, clock), new SimulatedSasConnector(database.db), args, io, clock);
+    await run(new AdminService(database.db, clock), new SimulatedSasConnector(database.db), new LedgerService(database, clock), args, io, clock);
     return 0;
   } catch (error) {
     if (error instanceof AdminError || error instanceof ConfigError) {

@@ -17,11 +17,26 @@ export interface WindowLimit {
 }
 
 export interface Limits {
-  otpPerPhone: WindowLimit;
+  /** Code requests of one client address. */
   otpPerAddress: WindowLimit;
+  /**
+   * Pauses a phone's codes keep between them: the first is sent at once, the next after the first
+   * pause, and so on; the last pause repeats. A request in a pause gets a challenge for the code
+   * already sent. Each pause must be shorter than a code's life, so that one is always live then.
+   */
+  otpCodeGapsMs: number[];
+  /** A phone's pauses start again from the first after so long without a code. */
+  otpGapResetMs: number;
+  /** Tries of one challenge. */
   otpWrongTries: number;
+  /** Wrong tries of one code, all the challenges that share it together. */
+  otpCodeWrongTries: number;
+  /** Wrong codes typed from one client address. */
+  otpWrongPerAddress: WindowLimit;
   /** Wrong super-admin passwords of one session. */
   superAdminFailures: WindowLimit;
+  /** Card ledger requests of one session. */
+  ledgerPerSession: WindowLimit;
   /** Wrong super-admin passwords of all sessions of one account together. */
   superAdminAccountFailures: WindowLimit;
 }
@@ -40,10 +55,12 @@ export interface Config {
   sms: SmsGatewaySetting | null;
   /** Secret that seals one-time codes waiting in the queue; instances that share it can send each other's. */
   otpSealKey: string | null;
-  trustProxy: boolean | number | string[];
+  trustProxy: false | number | string[];
   /** Longest time a client may take to send a whole request, and its headers. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
+  /** Open connections at most; null for the open-file limit less a reserve. */
+  maxConnections: number | null;
   logLevel: LogLevel;
   limits: Limits;
 }
@@ -61,11 +78,15 @@ export class ConfigError extends Error {
 const MINUTE = 60_000;
 
 export const defaultLimits: Limits = {
-  otpPerPhone: { max: 5, windowMs: 15 * MINUTE },
   otpPerAddress: { max: 30, windowMs: 15 * MINUTE },
+  otpCodeGapsMs: [30_000, MINUTE, 2 * MINUTE, 4 * MINUTE],
+  otpGapResetMs: 60 * MINUTE,
   otpWrongTries: 5,
+  otpCodeWrongTries: 15,
+  otpWrongPerAddress: { max: 10, windowMs: 15 * MINUTE },
   superAdminFailures: { max: 5, windowMs: 15 * MINUTE },
   superAdminAccountFailures: { max: 20, windowMs: 15 * MINUTE },
+  ledgerPerSession: { max: 600, windowMs: MINUTE },
 };
 
 /** The Android WebView's origins: the app's own pages talk to the service from there. */
@@ -173,12 +194,16 @@ function readSms(env: Env): SmsGatewaySetting | null {
   return { url: url.href, token, template };
 }
 
-function readTrustProxy(env: Env): boolean | number | string[] {
+function readTrustProxy(env: Env): false | number | string[] {
   const value = text(env, 'TRUST_PROXY');
   if (value === undefined) return false;
   const lower = value.toLowerCase();
   if (['0', 'false', 'no', 'off'].includes(lower)) return false;
-  if (['true', 'yes', 'on'].includes(lower)) return true;
+  // Trusting every proxy means believing the leftmost X-Forwarded-For entry, which the client
+  // writes itself: any client could then pose as any address and no per-address limit would hold.
+  if (['true', 'yes', 'on'].includes(lower)) {
+    throw new ConfigError('TRUST_PROXY', 'name the number of proxies in front of the service (e.g. 1) or their addresses, not true: with true every client could choose its own address');
+  }
   if (/^\d{1,2}$/.test(value)) return Number(value);
   const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean);
   for (const entry of entries) {
@@ -201,6 +226,13 @@ function readTimeouts(env: Env): { requestTimeoutMs: number; headersTimeoutMs: n
   const headersTimeoutMs = readMilliseconds(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs));
   if (headersTimeoutMs > requestTimeoutMs) throw new ConfigError('HEADERS_TIMEOUT_MS', 'may not be longer than REQUEST_TIMEOUT_MS');
   return { requestTimeoutMs, headersTimeoutMs };
+}
+
+function readMaxConnections(env: Env): number | null {
+  const value = text(env, 'MAX_CONNECTIONS');
+  if (value === undefined) return null;
+  if (!/^\d{1,7}$/.test(value) || Number(value) < 1) throw new ConfigError('MAX_CONNECTIONS', `expected a number of connections, got "${value}"`);
+  return Number(value);
 }
 
 function readSecret(env: Env, name: string): string | null {
@@ -240,6 +272,7 @@ export function loadConfig(env: Env = process.env): Config {
     otpSealKey: readSecret(env, 'OTP_SEAL_KEY'),
     trustProxy: readTrustProxy(env),
     ...readTimeouts(env),
+    maxConnections: readMaxConnections(env),
     logLevel,
     limits: defaultLimits,
   };

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { listenBacklog } from './plugins/connection-limits.js';
 import { systemClock, type Clock } from './clock.js';
 import { ConfigError, loadConfig, type Config, type Limits, type LogLevel } from './config.js';
 import { openDatabase, type Database } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { demoPhones, seedDemo } from './demo/demo-seed.js';
+import { demoAccountNames, demoPhones, seedDemo } from './demo/demo-seed.js';
 import { DemoOtpSender } from './otp/demo-otp-sender.js';
 import type { OtpSender } from './otp/otp-sender.js';
 import { SmsGatewaySender } from './otp/sms-gateway-sender.js';
@@ -58,6 +59,36 @@ export interface RunningServer {
 
 const purgeIntervalMs = 10 * 60 * 1000;
 
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * Demo mode hands every code to anyone at /dev/outbox and prints the demo's super-admin password:
+ * on real data, or reachable from other machines, or sending real messages, it would hand out
+ * real sign-ins. Those combinations stop the start with one line naming the setting.
+ */
+function refuseUnsafeDemo(config: Config): void {
+  if (!config.demo) return;
+  if (config.sms) throw new ConfigError('SMS_GATEWAY_URL', 'demo mode (DEMO=true) shows every code at /dev/outbox and sends none; unset SMS_GATEWAY_URL, or DEMO');
+  if (!isLoopbackHost(config.host)) throw new ConfigError('HOST', `demo mode (DEMO=true) listens on this machine only (127.0.0.1), not on "${config.host}"`);
+}
+
+async function refuseRealDataInDemo(config: Config, admin: AdminService): Promise<void> {
+  if (!config.demo || !(await admin.holdsOtherThan(Object.values(demoPhones), demoAccountNames))) return;
+  const setting = config.database.kind === 'postgres' ? 'DATABASE_URL' : 'DATA_DIR';
+  throw new ConfigError(setting, 'names a database with phones or accounts the demo did not make; demo mode (DEMO=true) runs only on a database of its own');
+}
+
+/**
+ * Several instances on one PostgreSQL must check each other's codes; with a key of each process's
+ * own a code typed on another instance than the one that made it would always be wrong.
+ */
+function requireSharedCodeKey(config: Config): void {
+  if (config.demo || config.database.kind !== 'postgres' || config.otpSealKey !== null) return;
+  throw new ConfigError('OTP_SEAL_KEY', 'required with DATABASE_URL: every instance keys and seals the one-time codes with it (e.g. openssl rand -base64 32)');
+}
+
 function configFrom(options: StartServerOptions): Config {
   const env: Record<string, string | undefined> = { ...(options.env ?? {}) };
   if (options.port !== undefined) env.PORT = String(options.port);
@@ -77,7 +108,10 @@ function configFrom(options: StartServerOptions): Config {
   if (options.logLevel !== undefined) env.LOG_LEVEL = options.logLevel;
   else if (options.env === undefined) env.LOG_LEVEL = 'warn';
   const config = loadConfig(env);
-  return { ...config, limits: { ...config.limits, ...options.limits } };
+  // Demo codes are shown to anyone at /dev/outbox, so the pauses between a phone's codes would
+  // protect nothing there; a tester asking again gets a fresh code at once.
+  const demoLimits: Partial<Limits> = config.demo ? { otpCodeGapsMs: [0] } : {};
+  return { ...config, limits: { ...config.limits, ...demoLimits, ...options.limits } };
 }
 
 /**
@@ -86,6 +120,8 @@ function configFrom(options: StartServerOptions): Config {
  */
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const config = configFrom(options);
+  refuseUnsafeDemo(config);
+  requireSharedCodeKey(config);
   const clock = options.clock ?? systemClock;
   const print = options.print ?? ((line: string) => console.log(line));
 
@@ -105,13 +141,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     let demo: DemoInfo | null = null;
     if (config.demo) {
       const admin = new AdminService(database.db, clock);
+      await refuseRealDataInDemo(config, admin);
       const seeded = await admin.isEmpty();
       const password = seeded ? (config.demoSuperAdminPassword ?? generatePassword()) : null;
       if (password !== null) await seedDemo(admin, password, clock.now());
       demo = { phones: { ...demoPhones }, superAdminPassword: password, seeded };
     }
     app = await buildApp(config, { database, otpSender, clock, sasConnector: options.sasConnector, outbox: outbox ?? undefined });
-    await app.listen({ host: config.host, port: config.port });
+    await app.listen({ host: config.host, port: config.port, backlog: listenBacklog });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;

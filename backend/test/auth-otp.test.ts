@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 import { createTestApp, post, addPhone, type TestApp } from './helpers.js';
 
 const phone = '0910000001';
@@ -97,20 +100,144 @@ describe('one-time codes', () => {
     expect(reply).toEqual({ status: 401, body: { error: 'invalid_otp' } });
   });
 
-  it('limits requests per phone and per client address', async () => {
+  it('limits requests per client address', async () => {
     await t.close();
-    t = await createTestApp({ limits: { otpPerPhone: { max: 2, windowMs: minutes(10) }, otpPerAddress: { max: 4, windowMs: minutes(10) } } });
-    const statuses = async (forPhone: string, n: number) => {
-      const result: number[] = [];
-      for (let i = 0; i < n; i++) result.push((await request(forPhone)).status);
-      return result;
-    };
-    expect(await statuses('0911000001', 3)).toEqual([200, 200, 429]);
-    // Third and fourth requests of this address; the fifth is over its limit whatever the phone.
-    expect(await statuses('0911000002', 1)).toEqual([200]);
-    expect(await statuses('0911000003', 1)).toEqual([429]);
+    t = await createTestApp({ limits: { otpPerAddress: { max: 4, windowMs: minutes(10) } } });
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await request(`091100000${i}`)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
     t.clock.advance(minutes(10));
-    expect(await statuses('0911000001', 1)).toEqual([200]);
+    expect((await request('0911000009')).status).toBe(200);
+  });
+
+  it('keeps the code only as a hash keyed with the service secret', async () => {
+    const { challengeId } = await request();
+    const code = t.sender.lastCode(phone);
+    const [row] = await t.database.db.selectFrom('otp_codes').selectAll().execute();
+    const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+    expect(JSON.stringify(row)).not.toContain(code);
+    expect([sha256(`${row.id}:${code}`), sha256(`${challengeId}:${code}`)]).not.toContain(row.code_hash);
+    // The same rows checked by a service holding another secret: the database alone opens nothing.
+    const other = await buildApp(loadConfig({ ...t.database.env, LOG_LEVEL: 'silent', OTP_SEAL_KEY: 'another secret of at least thirty-two characters' }), {
+      database: t.database,
+      otpSender: t.sender,
+      clock: t.clock,
+    });
+    expect((await post(other, '/api/v1/auth/verify-otp', { phone, challengeId, otp: code })).body).toEqual({ error: 'invalid_otp' });
+    await other.close();
+  });
+
+  describe('a phone many ask codes for', () => {
+    const seconds = (n: number) => n * 1000;
+    const from = async (address: string, forPhone = phone) => {
+      const reply = await t.app.inject({ method: 'POST', url: '/api/v1/auth/request-otp', payload: { phone: forPhone }, remoteAddress: address });
+      await t.app.otpOutbox?.drain();
+      return { status: reply.statusCode, challengeId: (reply.json() as { challengeId?: string }).challengeId ?? '' };
+    };
+    const verifyFrom = async (address: string, challengeId: string, otp: string) =>
+      (await t.app.inject({ method: 'POST', url: '/api/v1/auth/verify-otp', payload: { phone, challengeId, otp }, remoteAddress: address })).json() as Record<string, unknown>;
+    const messages = () => t.sender.sent.filter((m) => m.phone === phone).length;
+    const owner = '203.0.113.9';
+    const wrongFor = (code: string, i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+
+    it('gets one message per pause, the pauses growing from 30 s to 4 minutes, and starting again after a quiet hour', async () => {
+      const steps = [
+        { label: 'the first request sends at once', advance: 0, messages: 1 },
+        { label: 'within 30 s nothing more', advance: seconds(29), messages: 1 },
+        { label: 'after 30 s the second', advance: seconds(1), messages: 2 },
+        { label: 'within a minute nothing more', advance: seconds(59), messages: 2 },
+        { label: 'after a minute the third', advance: seconds(1), messages: 3 },
+        { label: 'after two minutes the fourth', advance: minutes(2), messages: 4 },
+        { label: 'after four minutes the fifth', advance: minutes(4), messages: 5 },
+        { label: 'not within the next four', advance: minutes(4) - 1, messages: 5 },
+        { label: 'four minutes on, the sixth', advance: 1, messages: 6 },
+        { label: 'after a quiet hour at once', advance: minutes(60), messages: 7 },
+        { label: 'and again 30 s later', advance: seconds(30), messages: 8 },
+      ];
+      const seen = [];
+      for (const step of steps) {
+        t.clock.advance(step.advance);
+        expect((await from('198.51.100.1')).status).toBe(200);
+        seen.push({ label: step.label, messages: messages() });
+      }
+      expect(seen).toEqual(steps.map(({ label, messages: n }) => ({ label, messages: n })));
+    });
+
+    it('lets its owner sign in at any moment while an attacker on several addresses asks without pause for an hour', async () => {
+      let ownerSignIns = 0;
+      for (let second = 0; second < 3600; second += 10) {
+        // Four addresses in turn, each under its own request limit.
+        expect((await from(`198.51.100.${(second / 10) % 4}`)).status).toBe(200);
+        if (second % 420 === 210) {
+          const asked = await from(owner);
+          expect(asked.status).toBe(200);
+          expect(await verifyFrom(owner, asked.challengeId, t.sender.lastCode(phone))).toHaveProperty('tempToken');
+          ownerSignIns++;
+        }
+        t.clock.advance(seconds(10));
+      }
+      expect(ownerSignIns).toBe(9);
+      // An hour of pauses of at most four minutes, started again after each of the owner's sign-ins.
+      expect(messages()).toBeLessThanOrEqual(4 + 15 + 9 * 4);
+    }, 90_000);
+
+    it('shares its code among the challenges of a pause, and no one address can spend its tries', async () => {
+      const asked = await from(owner);
+      const code = t.sender.lastCode(phone);
+      let refused = 0;
+      for (let i = 0; i < 6; i++) {
+        const { challengeId } = await from('198.51.100.1');
+        for (let j = 0; j < 5; j++) {
+          const reply = await verifyFrom('198.51.100.1', challengeId, wrongFor(code, i * 5 + j));
+          if (reply.error === 'too_many_attempts') refused++;
+        }
+      }
+      expect(refused).toBe(20);
+      expect(messages()).toBe(1);
+      expect(await verifyFrom(owner, asked.challengeId, code)).toHaveProperty('tempToken');
+    });
+
+    it('takes no more than fifteen wrong tries at one code from all addresses together', async () => {
+      const asked = await from(owner);
+      const code = t.sender.lastCode(phone);
+      for (let i = 0; i < 15; i++) {
+        const { challengeId } = await from(`198.51.100.${i}`);
+        expect((await verifyFrom(`198.51.100.${i}`, challengeId, wrongFor(code, i))).error).toBe('invalid_otp');
+      }
+      expect(await verifyFrom(owner, asked.challengeId, code)).toEqual({ error: 'too_many_attempts' });
+      expect((await from(owner)).status).toBe(429);
+      t.clock.advance(seconds(30));
+      const again = await from(owner);
+      expect(await verifyFrom(owner, again.challengeId, t.sender.lastCode(phone))).toHaveProperty('tempToken');
+    });
+
+    it('limits the wrong codes typed from one address, and a right code costs none', async () => {
+      const asked = await from(owner);
+      const code = t.sender.lastCode(phone);
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        const { challengeId } = await from(owner);
+        for (let j = 0; j < 4; j++) statuses.push((await verifyFrom(owner, challengeId, wrongFor(code, i * 4 + j))).error);
+      }
+      expect(statuses.filter((error) => error === 'invalid_otp')).toHaveLength(10);
+      expect(statuses.slice(10)).toEqual(['too_many_attempts', 'too_many_attempts']);
+      expect(await verifyFrom('203.0.113.10', asked.challengeId, code)).toHaveProperty('tempToken');
+    });
+
+    it('keeps the same pauses for a phone nobody registered', async () => {
+      const schedule = [0, seconds(10), seconds(20), seconds(40), minutes(1)];
+      const statuses = async (forPhone: string) => {
+        const result = [];
+        for (const advance of schedule) {
+          t.clock.advance(advance);
+          result.push((await from('198.51.100.1', forPhone)).status);
+        }
+        return result;
+      };
+      const known = await statuses(phone);
+      t.clock.advance(minutes(120));
+      expect(await statuses('0999999999')).toEqual(known);
+    });
   });
 
   describe('from one client address', () => {
@@ -157,7 +284,7 @@ describe('one-time codes', () => {
 
 describe('client addresses behind a proxy', () => {
   it.each([
-    { label: 'believed when TRUST_PROXY is set', trustProxy: 'true', secondFromOtherAddress: 200 },
+    { label: 'believed from as many proxies as TRUST_PROXY names', trustProxy: '1', secondFromOtherAddress: 200 },
     { label: 'ignored otherwise, so a forged header cannot dodge the limit', trustProxy: 'false', secondFromOtherAddress: 429 },
   ])('X-Forwarded-For is $label', async ({ trustProxy, secondFromOtherAddress }) => {
     const t = await createTestApp({ env: { TRUST_PROXY: trustProxy }, limits: { otpPerAddress: { max: 1, windowMs: minutes(10) } } });

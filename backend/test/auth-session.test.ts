@@ -183,7 +183,7 @@ describe('sessions', () => {
 
     it('of many sessions refreshed at once are each rotated exactly once', async () => {
       await t.close();
-      t = await createTestApp({ limits: { otpPerPhone: { max: 1000, windowMs: 1 }, otpPerAddress: { max: 1000, windowMs: 1 } } });
+      t = await createTestApp({ limits: { otpCodeGapsMs: [0], otpPerAddress: { max: 1000, windowMs: 1 } } });
       await addPhone(t, one, ['shop']);
       const pairs: Pair[] = [];
       for (let i = 0; i < 30; i++) pairs.push(await signIn(t, one, 'shop'));

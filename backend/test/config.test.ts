@@ -31,6 +31,7 @@ describe('settings', () => {
       REQUEST_TIMEOUT_MS: '20000',
       HEADERS_TIMEOUT_MS: '5000',
       OTP_SEAL_KEY: 'k'.repeat(32),
+      MAX_CONNECTIONS: '5000',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -45,6 +46,7 @@ describe('settings', () => {
       requestTimeoutMs: 20_000,
       headersTimeoutMs: 5000,
       otpSealKey: 'k'.repeat(32),
+      maxConnections: 5000,
     });
   });
 
@@ -62,6 +64,8 @@ describe('settings', () => {
     { label: 'a gateway token without a gateway', env: { SMS_GATEWAY_TOKEN: 'tok' }, setting: 'SMS_GATEWAY_URL' },
     { label: 'a message without the code', env: { SMS_GATEWAY_URL: 'https://sms.example.net', SMS_MESSAGE_TEMPLATE: 'hello' }, setting: 'SMS_MESSAGE_TEMPLATE' },
     { label: 'a proxy list with a name', env: { TRUST_PROXY: 'proxy.internal' }, setting: 'TRUST_PROXY' },
+    { label: 'trusting every proxy, which lets a client choose its address', env: { TRUST_PROXY: 'true' }, setting: 'TRUST_PROXY' },
+    { label: 'a connection cap that is no number', env: { MAX_CONNECTIONS: 'many' }, setting: 'MAX_CONNECTIONS' },
     { label: 'an unknown log level', env: { LOG_LEVEL: 'loud' }, setting: 'LOG_LEVEL' },
     { label: 'a request time limit that is no number', env: { REQUEST_TIMEOUT_MS: '30s' }, setting: 'REQUEST_TIMEOUT_MS' },
     { label: 'no request time limit at all', env: { REQUEST_TIMEOUT_MS: '0' }, setting: 'REQUEST_TIMEOUT_MS' },

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import SqliteDatabase from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,11 +12,11 @@ chmodSync(scratch, 0o755);
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 /** Starts the service the way `npm start` does and waits for it to give up. */
-function startWith(dataDir: string, asUser?: number): Promise<{ code: number | null; stderr: string; stdout: string }> {
+function startWith(dataDir: string, asUser?: number, env: Record<string, string> = { DATA_DIR: dataDir }): Promise<{ code: number | null; stderr: string; stdout: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: backend,
-      env: { PATH: process.env.PATH, DATA_DIR: dataDir, DEMO: 'true', PORT: '0', LOG_LEVEL: 'silent' },
+      env: { PATH: process.env.PATH, DEMO: 'true', PORT: '0', LOG_LEVEL: 'silent', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
       ...(asUser === undefined ? {} : { uid: asUser, gid: asUser }),
     });
@@ -54,8 +55,20 @@ function aCorruptDatabase(): string {
   return dir;
 }
 
-// Permissions do not hold root back, so as root the read-only case runs as nobody.
+// Permissions do not hold root back, so as root the read-only cases run as nobody.
 const unprivileged = process.getuid?.() === 0 ? 65534 : undefined;
+
+/** A database the service made before, now a file its user may only read. */
+function aReadOnlyDatabase(): string {
+  const dir = path.join(scratch, 'read-only-file');
+  mkdirSync(dir, { recursive: true });
+  const database = new SqliteDatabase(path.join(dir, 'arvelon.sqlite'));
+  database.pragma('user_version = 3');
+  database.close();
+  chmodSync(path.join(dir, 'arvelon.sqlite'), 0o444);
+  if (unprivileged !== undefined) chownSync(dir, unprivileged, unprivileged);
+  return dir;
+}
 
 describe('a DATA_DIR the service cannot use', () => {
   it.each([
@@ -63,6 +76,8 @@ describe('a DATA_DIR the service cannot use', () => {
     { label: 'is a file', dir: aFile, asUser: undefined, problem: /not a folder/ },
     { label: 'holds a corrupt database', dir: aCorruptDatabase, asUser: undefined, problem: /cannot be opened as a database/ },
     { label: 'is under /proc', dir: () => '/proc/self/arvelon', asUser: undefined, problem: /kernel file system/ },
+    { label: 'is under /dev, lost at every reboot', dir: () => '/dev/arvelon', asUser: undefined, problem: /kernel file system/ },
+    { label: 'holds a database file it may only read', dir: aReadOnlyDatabase, asUser: unprivileged, problem: /cannot be written/ },
   ])('stops the start with one line naming DATA_DIR when it $label', async ({ dir, asUser, problem }) => {
     const result = await startWith(dir(), asUser);
     expect(result.code).toBe(1);
@@ -70,5 +85,29 @@ describe('a DATA_DIR the service cannot use', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Invalid setting DATA_DIR: /);
     expect(lines[0]).toMatch(problem);
+  });
+});
+
+describe('the files the service makes', () => {
+  it('keeps the folder and the database files to the service user alone', async () => {
+    const dir = path.join(scratch, 'fresh', 'data');
+    // An address this machine does not have stops the start once the database is made.
+    const result = await startWith(dir, undefined, { DATA_DIR: dir, DEMO: 'false', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms', HOST: '192.0.2.1' });
+    expect(result.code).toBe(1);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    const files = readdirSync(dir).filter((name) => name.startsWith('arvelon.sqlite'));
+    expect(files).toContain('arvelon.sqlite');
+    for (const name of files) expect({ name, mode: statSync(path.join(dir, name)).mode & 0o777 }).toEqual({ name, mode: 0o600 });
+  });
+});
+
+describe('a PostgreSQL server that cannot be reached', () => {
+  it('stops the start with one line naming DATABASE_URL, without its password', async () => {
+    const result = await startWith('', undefined, { DATABASE_URL: 'postgres://arvelon:hunter2-secret@127.0.0.1:1/arvelon' });
+    expect(result.code).toBe(1);
+    const lines = result.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Invalid setting DATABASE_URL: PostgreSQL at 127\.0\.0\.1:1\/arvelon cannot be reached \(ECONNREFUSED\)$/);
+    expect(result.stderr).not.toContain('hunter2');
   });
 });

@@ -8,7 +8,7 @@ import { ManualClock } from '../src/clock.js';
 import { loadConfig, sqliteFileName, type Config, type Limits } from '../src/config.js';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import type { OtpMessage, OtpSender } from '../src/otp/otp-sender.js';
+import { OtpRefusedError, type OtpMessage, type OtpSender } from '../src/otp/otp-sender.js';
 import type { SasConnector } from '../src/sas/sas-connector.js';
 import { AdminService } from '../src/services/admin-service.js';
 
@@ -58,8 +58,14 @@ export async function createTestDatabase(): Promise<TestDatabase> {
 export class RecordingSender implements OtpSender {
   readonly sent: OtpMessage[] = [];
   failing = false;
+  /** Numbers the gateway refuses, as it would a number it cannot deliver to. */
+  readonly refusing = new Set<string>();
+  /** Every message handed over, sent or not. */
+  readonly tried: OtpMessage[] = [];
 
   async send(message: OtpMessage): Promise<void> {
+    this.tried.push(message);
+    if (this.refusing.has(message.phone)) throw new OtpRefusedError('SMS gateway refused the message (400)');
     if (this.failing) throw new Error('gateway down');
     this.sent.push(message);
   }

@@ -4,10 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError } from '../src/config.js';
 import { startServer, type RunningServer, type StartServerOptions } from '../src/start-server.js';
 import { createTestDatabase, engine, type TestDatabase } from './helpers.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];
+const sealKey = 'a secret every instance shares, thirty-two or more';
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
@@ -41,8 +43,10 @@ describe(`the service over loopback HTTP (${engine})`, () => {
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(server.demo).toMatchObject({ seeded: true, superAdminPassword: 'demo password 1', phones: { oneAccount: '0910000001', twoAccounts: '0910000002' } });
 
+    // Asked twice: the demo sends a fresh code each time, its codes being public anyway.
+    await call(server, 'POST', '/api/v1/auth/request-otp', { phone: '0910000002' });
     const { json: requested } = await call(server, 'POST', '/api/v1/auth/request-otp', { phone: '0910000002' });
-    const outbox = (await call(server, 'GET', '/dev/outbox')).json.messages as { phone: string; code: string; sentAt: string }[];
+    const outbox = ((await call(server, 'GET', '/dev/outbox')).json.messages as { phone: string; code: string; sentAt: string }[]).slice(1);
     expect(outbox).toHaveLength(1);
     expect(outbox[0]).toMatchObject({ phone: '0910000002', code: expect.stringMatching(/^\d{6}$/) });
     expect(Number.isNaN(Date.parse(outbox[0].sentAt))).toBe(false);
@@ -60,6 +64,10 @@ describe(`the service over loopback HTTP (${engine})`, () => {
 
     const grant = await call(server, 'POST', '/api/v1/app-super-admin/verify', { password: 'demo password 1' }, bearer);
     expect(grant.status).toBe(200);
+    // The demo seeds no ledger; its phones claim cards at once.
+    expect(await server.database.db.selectFrom('ledger_cards').select('card_key').execute()).toEqual([]);
+    const claimed = await call(server, 'POST', '/api/v1/cards/claims', { cards: [{ key: `sas:${cards.length}`, category: 'demo', value: 1000 }] }, bearer);
+    expect(claimed.json).toEqual({ held: [`sas:${cards.length}`], elsewhere: [] });
     const version = await call(server, 'GET', '/api/v1/app/version?platform=android&currentVersion=1.0.0&currentVersionCode=1');
     expect(version.json).toMatchObject({ latestVersion: expect.stringMatching(/^\d+\.\d+\.\d+$/), latestVersionCode: expect.any(Number) });
   });
@@ -80,8 +88,8 @@ describe(`the service over loopback HTTP (${engine})`, () => {
 
   it('has no outbox outside demo mode and needs an SMS gateway there', async () => {
     const db = await database();
-    await expect(startServer({ env: { ...db.env, LOG_LEVEL: 'silent' }, port: 0 })).rejects.toThrow(/SMS_GATEWAY_URL/);
-    const server = await start(db, { env: { ...db.env, LOG_LEVEL: 'silent', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms' } });
+    await expect(startServer({ env: { ...db.env, LOG_LEVEL: 'silent', OTP_SEAL_KEY: sealKey }, port: 0 })).rejects.toThrow(/SMS_GATEWAY_URL/);
+    const server = await start(db, { env: { ...db.env, LOG_LEVEL: 'silent', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms', OTP_SEAL_KEY: sealKey } });
     expect(await call(server, 'GET', '/dev/outbox')).toMatchObject({ status: 404, json: { error: 'not_found' } });
   });
 
@@ -103,6 +111,58 @@ describe(`the service over loopback HTTP (${engine})`, () => {
     expect(Object.keys(json)).toEqual(['error']);
     expect(json.error).toMatch(/^[A-Za-z_]{1,64}$/);
     expect(text).not.toMatch(/%FF|xxxx|series/);
+  });
+
+  it.each([
+    { label: 'demo mode with an SMS gateway', options: { demo: true }, env: { SMS_GATEWAY_URL: 'https://sms.example.net/send' }, setting: 'SMS_GATEWAY_URL', realData: false },
+    { label: 'demo mode on an address other machines reach', options: { demo: true, host: '0.0.0.0' }, env: {}, setting: 'HOST', realData: false },
+    { label: 'demo mode on a database with real accounts', options: { demo: true }, env: {}, setting: engine === 'postgres' ? 'DATABASE_URL' : 'DATA_DIR', realData: true },
+    { label: 'PostgreSQL without a shared code key', options: { databaseUrl: 'postgres://u:p@127.0.0.1:1/x' }, env: { SMS_GATEWAY_URL: 'https://sms.example.net/send' }, setting: 'OTP_SEAL_KEY', realData: false },
+  ])('refuses to start $label, naming $setting', async ({ options, env, setting, realData }) => {
+    const db = await database();
+    if (realData) await db.db.insertInto('accounts').values({ id: 'a1', sas_manager_username: 'real_shop', display_name: 'Real shop', sas_outage_status: null, created_at: 0 }).execute();
+    const started = startServer({ env: { ...db.env, LOG_LEVEL: 'silent', ...env }, port: 0, print: () => {}, ...options });
+    await expect(started).rejects.toBeInstanceOf(ConfigError);
+    await expect(started).rejects.toMatchObject({ setting });
+    expect(await db.db.selectFrom('users').select('id').execute()).toEqual([]);
+  });
+
+  describe('connections', () => {
+    it('closes a connection left idle for five seconds', async () => {
+      const server = await start(await database(), { demo: true });
+      const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+      socket.on('error', () => {});
+      socket.resume();
+      const opened = Date.now();
+      socket.write('GET /api/health HTTP/1.1\r\nHost: localhost\r\n\r\n');
+      await new Promise((resolve) => socket.once('close', resolve));
+      expect(Date.now() - opened).toBeGreaterThanOrEqual(4500);
+      expect(Date.now() - opened).toBeLessThan(9000);
+    });
+
+    it('refuses connections over the cap at once, says so in the log, and serves again when one closes', async () => {
+      const db = await database();
+      const server = await start(db, { demo: true, env: { ...db.env, LOG_LEVEL: 'silent', MAX_CONNECTIONS: '3' } });
+      const warnings: string[] = [];
+      server.app.log.warn = ((_details: unknown, message: string) => void warnings.push(message)) as typeof server.app.log.warn;
+      const port = Number(new URL(server.url).port);
+      const open = () =>
+        new Promise<{ socket: ReturnType<typeof connect>; answered: boolean }>((resolve) => {
+          const socket = connect(port, '127.0.0.1');
+          socket.on('error', () => {});
+          socket.once('data', () => resolve({ socket, answered: true }));
+          socket.once('close', () => resolve({ socket, answered: false }));
+          socket.write('GET /api/health HTTP/1.1\r\nHost: localhost\r\n\r\n');
+        });
+      const held = [await open(), await open(), await open()];
+      expect(held.map((c) => c.answered)).toEqual([true, true, true]);
+      expect((await open()).answered).toBe(false);
+      expect(warnings).toEqual(['connection limit reached: new connections are refused']);
+      held[0].socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect((await open()).answered).toBe(true);
+      for (const c of held) c.socket.destroy();
+    });
   });
 
   describe('a client that trickles its request', () => {

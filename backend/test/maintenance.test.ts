@@ -12,7 +12,7 @@ describe('purging expired rows', () => {
   });
   afterEach(() => t.close());
 
-  const count = async (table: 'otp_challenges' | 'temp_tokens' | 'access_tokens' | 'refresh_tokens' | 'sessions' | 'rate_counters') =>
+  const count = async (table: 'otp_challenges' | 'otp_codes' | 'otp_phones' | 'temp_tokens' | 'access_tokens' | 'refresh_tokens' | 'sessions' | 'rate_counters') =>
     (await t.database.db.selectFrom(table).selectAll().execute()).length;
 
   it('keeps a rotated refresh token until it expires, so its replay is still caught', async () => {
@@ -21,6 +21,8 @@ describe('purging expired rows', () => {
     t.clock.advance(days(2));
     await purgeExpired(t.database.db, t.clock);
     expect(await count('otp_challenges')).toBe(0);
+    expect(await count('otp_codes')).toBe(0);
+    expect(await count('otp_phones')).toBe(0);
     expect(await count('temp_tokens')).toBe(0);
     expect(await count('access_tokens')).toBe(0);
     expect(await count('rate_counters')).toBe(0);

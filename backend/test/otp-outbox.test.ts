@@ -76,16 +76,68 @@ describe('the one-time code queue', () => {
     expect(t.sender.sent).toHaveLength(1);
   });
 
-  it('answers OTP_DELIVERY_UNAVAILABLE for every phone while the gateway keeps failing, and takes requests again a minute after the last failure', async () => {
-    await withPhone({ limits: { otpPerPhone: { max: 100, windowMs: 60_000 } } });
+  it('answers OTP_DELIVERY_UNAVAILABLE to every phone after three codes in a row failed, lets one request through every 10 s as a probe, and takes requests again once a code is sent', async () => {
+    await withPhone({ limits: { otpCodeGapsMs: [0] } });
+    for (const phone of ['0910000002', '0910000003']) await addPhone(t, phone, ['shop']);
     t.sender.failing = true;
-    for (let i = 0; i < 3; i++) await request(registered);
+    for (const phone of [registered, '0910000002', '0910000003']) await request(phone);
     await t.app.otpOutbox!.drain();
     const down = { status: 503, body: { error: 'OTP_DELIVERY_UNAVAILABLE' } };
+    const statuses = async () => {
+      const replies = [await request(registered), await request(unknown), await request(registered)];
+      await t.app.otpOutbox!.drain();
+      return replies.map((reply) => reply.status);
+    };
+    // The first goes through as the probe; its code fails too, and the outage goes on.
+    expect(await statuses()).toEqual([200, 503, 503]);
+    t.clock.advance(5_000);
     expect([await request(registered), await request(unknown)]).toEqual([down, down]);
-    t.clock.advance(60_000);
+    t.clock.advance(5_000);
     t.sender.failing = false;
-    expect([(await request(registered)).status, (await request(unknown)).status]).toEqual([200, 200]);
+    // The next probe's code goes out, and the outage is over for everyone.
+    expect((await request(registered)).status).toBe(200);
+    await t.app.otpOutbox!.drain();
+    expect(await statuses()).toEqual([200, 200, 200]);
+  });
+
+  it('takes the retries of one failing code for one failure, so one bad number stops nobody', async () => {
+    await withPhone({ limits: { otpCodeGapsMs: [0] } });
+    t.sender.failing = true;
+    await request(registered);
+    for (const wait of [0, 1000, 2000, 4000, 8000]) {
+      t.clock.advance(wait);
+      await t.app.otpOutbox!.drain();
+    }
+    expect(t.sender.tried).toHaveLength(5);
+    expect((await outboxRows())[0].attempts).toBe(5);
+    expect((await request(unknown)).status).toBe(200);
+    expect(await t.app.otpOutbox!.gatewayDown()).toBe(false);
+  });
+
+  it('gives up at once a code whose number the gateway refuses, without judging the gateway down', async () => {
+    await withPhone({ limits: { otpCodeGapsMs: [0] } });
+    await addPhone(t, '0910000002', ['shop']);
+    t.sender.refusing.add(registered);
+    for (let i = 0; i < 4; i++) await request(registered);
+    await t.app.otpOutbox!.drain();
+    const rows = await outboxRows();
+    expect(rows.map((row) => ({ sealed: row.sealed_code !== null, attempts: row.attempts }))).toEqual(Array(4).fill({ sealed: false, attempts: 1 }));
+    expect(await t.app.otpOutbox!.gatewayDown()).toBe(false);
+    expect((await request('0910000002')).status).toBe(200);
+    await t.app.otpOutbox!.drain();
+    expect(t.sender.sent.map((m) => m.phone)).toEqual(['0910000002']);
+  });
+
+  it('hands the gateway the queue row as the idempotency key of every try', async () => {
+    await withPhone();
+    t.sender.failing = true;
+    await request(registered);
+    await t.app.otpOutbox!.drain();
+    const [row] = await outboxRows();
+    t.clock.advance(1000);
+    t.sender.failing = false;
+    await t.app.otpOutbox!.drain();
+    expect(t.sender.tried.map((m) => m.id)).toEqual([row.id, row.id]);
   });
 
   it.each<{ label: string; env: Record<string, string> }>([

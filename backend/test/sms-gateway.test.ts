@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OtpDeliveryError } from '../src/otp/otp-sender.js';
+import { OtpDeliveryError, OtpRefusedError } from '../src/otp/otp-sender.js';
 import { SmsGatewaySender } from '../src/otp/sms-gateway-sender.js';
 
 interface Received {
@@ -30,23 +30,31 @@ async function gateway(status: number): Promise<{ url: string; received: Receive
 }
 
 describe('SMS gateway sender', () => {
-  it('posts the phone and the message with the token', async () => {
+  it('posts the phone and the message with the token, and the message id as its idempotency key', async () => {
     const { url, received } = await gateway(200);
-    await new SmsGatewaySender({ url, token: 'secret-token', template: 'Code {code}' }).send({ phone: '0910000001', code: '123456' });
+    await new SmsGatewaySender({ url, token: 'secret-token', template: 'Code {code}' }).send({ phone: '0910000001', code: '123456', id: 'row-1' });
     expect(received).toHaveLength(1);
     expect(received[0].body).toEqual({ to: '0910000001', message: 'Code 123456' });
     expect(received[0].headers.authorization).toBe('Bearer secret-token');
+    expect(received[0].headers['idempotency-key']).toBe('row-1');
   });
 
   it.each([
-    { label: 'an error status', status: 500 },
-    { label: 'a redirect', status: 302 },
-  ])('reports $label as not delivered', async ({ status }) => {
+    { label: 'an error status', status: 500, refused: false },
+    { label: 'a redirect', status: 302, refused: false },
+    { label: 'a refused credential', status: 401, refused: false },
+    { label: 'its rate limit', status: 429, refused: false },
+    { label: 'a number it will not take (400)', status: 400, refused: true },
+    { label: 'a number it will not take (422)', status: 422, refused: true },
+  ])('reports $label as not delivered, and says whether the message itself was refused', async ({ status, refused }) => {
     const { url } = await gateway(status);
-    await expect(new SmsGatewaySender({ url, token: null, template: '{code}' }).send({ phone: '1234567', code: '1' })).rejects.toThrow(OtpDeliveryError);
+    const sent = new SmsGatewaySender({ url, token: null, template: '{code}' }).send({ phone: '1234567', code: '1', id: 'row-1' });
+    const error = await sent.then(() => null, (failure: unknown) => failure);
+    expect(error).toBeInstanceOf(OtpDeliveryError);
+    expect(error instanceof OtpRefusedError).toBe(refused);
   });
 
   it('reports an unreachable gateway as not delivered', async () => {
-    await expect(new SmsGatewaySender({ url: 'http://127.0.0.1:9/send', token: null, template: '{code}' }).send({ phone: '1234567', code: '1' })).rejects.toThrow(OtpDeliveryError);
+    await expect(new SmsGatewaySender({ url: 'http://127.0.0.1:9/send', token: null, template: '{code}' }).send({ phone: '1234567', code: '1', id: 'row-1' })).rejects.toThrow(OtpDeliveryError);
   });
 });

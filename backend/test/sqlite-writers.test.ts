@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sqliteFileName } from '../src/config.js';
-import { addPhone, createTestApp, engine, type TestApp } from './helpers.js';
+import { addPhone, createTestApp, engine, get, signIn, type TestApp } from './helpers.js';
 
 const backend = fileURLToPath(new URL('..', import.meta.url));
 
@@ -21,7 +21,7 @@ function admin(env: Record<string, string>, ...args: string[]): Promise<{ code: 
 describe.skipIf(engine !== 'sqlite')('SQLite shared with another writing process', () => {
   let t: TestApp;
   beforeEach(async () => {
-    t = await createTestApp({ limits: { otpPerPhone: { max: 10_000, windowMs: 60_000 }, otpPerAddress: { max: 10_000, windowMs: 60_000 } } });
+    t = await createTestApp({ limits: { otpCodeGapsMs: [0], otpPerAddress: { max: 10_000, windowMs: 60_000 } } });
     await addPhone(t, '0910000001', ['shop']);
   });
   afterEach(() => t.close());
@@ -41,6 +41,28 @@ describe.skipIf(engine !== 'sqlite')('SQLite shared with another writing process
       expect(signInDone).toBe(false);
       other.exec('commit');
       expect(await signIn).toBe(200);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('answers reads at once while a write waits for another process to release its lock', async () => {
+    const pair = await signIn(t, '0910000001', 'shop');
+    const other = new SqliteDatabase(path.join(t.database.env.DATA_DIR, sqliteFileName));
+    try {
+      other.exec('begin immediate');
+      let writeDone = false;
+      const write = requestOtp().finally(() => (writeDone = true));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const reads = await Promise.all([
+        get(t.app, '/api/v1/auth/session', pair.accessToken),
+        get(t.app, '/api/v1/auth/accounts', pair.accessToken),
+        get(t.app, '/api/wifi/series?page=1&count=200', pair.accessToken),
+      ]);
+      expect(reads.map((reply) => reply.status)).toEqual([200, 200, 200]);
+      expect(writeDone).toBe(false);
+      other.exec('commit');
+      expect(await write).toBe(200);
     } finally {
       other.close();
     }

@@ -10,7 +10,7 @@ describe('super-admin grants', () => {
   let north: Pair;
   beforeEach(async () => {
     // Several tests open many sessions of one phone.
-    t = await createTestApp({ limits: { otpPerPhone: { max: 100, windowMs: 60_000 } } });
+    t = await createTestApp({ limits: { otpCodeGapsMs: [0] } });
     await addPhone(t, owner, ['north', 'south']);
     await t.admin.setSuperAdminPassword('north', password);
     await t.admin.setSuperAdminPassword('south', 'another password');

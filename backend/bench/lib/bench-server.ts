@@ -13,6 +13,7 @@ import { buildApp } from '../../src/app.js';
 import { loadConfig, sqliteFileName } from '../../src/config.js';
 import { openDatabase, type Database } from '../../src/db/database.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
+import { listenBacklog } from '../../src/plugins/connection-limits.js';
 import type { OtpMessage, OtpSender } from '../../src/otp/otp-sender.js';
 import { SmsGatewaySender } from '../../src/otp/sms-gateway-sender.js';
 import { AdminService } from '../../src/services/admin-service.js';
@@ -75,7 +76,7 @@ async function service(): Promise<{ app: FastifyInstance; database: Database; in
   const config = loadConfig({ LOG_LEVEL: 'silent' });
   const many = { max: 1_000_000, windowMs: 60_000 };
   // BENCH_DEFAULT_LIMITS keeps the service's own request limits, for the benchmarks that hit them.
-  const limits = process.env.BENCH_DEFAULT_LIMITS ? config.limits : { ...config.limits, otpPerPhone: many, otpPerAddress: many };
+  const limits = process.env.BENCH_DEFAULT_LIMITS ? config.limits : { ...config.limits, otpCodeGapsMs: [0], otpPerAddress: many, otpWrongPerAddress: many };
   // BENCH_SMS_GATEWAY_URL sends the codes to a gateway over HTTP; BENCH_OTP_DELIVERY=direct sends
   // them while the request waits, as demo mode does.
   const gateway = process.env.BENCH_SMS_GATEWAY_URL;
@@ -121,7 +122,8 @@ async function main(): Promise<void> {
     database = built.database;
     info = built.info;
   }
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  // The service's own backlog unless BENCH_BACKLOG names another (Node's default is 511).
+  await app.listen({ host: '127.0.0.1', port: 0, backlog: Number(process.env.BENCH_BACKLOG ?? listenBacklog) });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   for (let i = 0; i < sessions; i++) {

@@ -1,10 +1,11 @@
-import { closeSync, existsSync, mkdirSync, openSync, realpathSync, statSync, unlinkSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, realpathSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { ConfigError } from '../config.js';
 
 // Kernel file systems: nothing can be stored there, and opening some of their entries (a pipe, a
-// terminal) blocks for ever instead of failing.
-const kernelFolders = ['/proc', '/sys'];
+// terminal) blocks for ever instead of failing. /dev is a file system in memory: whatever is
+// written there is gone at the next reboot.
+const kernelFolders = ['/proc', '/sys', '/dev'];
 
 function nearestExisting(dir: string): string {
   let current = dir;
@@ -36,7 +37,8 @@ export function prepareDataDir(file: string): void {
   }
   if (existsSync(dir) && !statSync(dir).isDirectory()) fail(dir, 'is not a folder');
   try {
-    mkdirSync(dir, { recursive: true });
+    // The file holds card data and code hashes: a folder made here is the service user's alone.
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
   } catch (error) {
     fail(dir, `cannot be created (${reason(error)})`);
   }
@@ -48,6 +50,28 @@ export function prepareDataDir(file: string): void {
     fail(dir, `is not writable (${reason(error)})`);
   }
   if (existsSync(file) && !statSync(file).isFile()) fail(dir, `holds ${path.basename(file)}, which is not a file`);
+  if (!existsSync(file)) {
+    // SQLite would create the file with the process's umask (typically readable by everyone), and
+    // its -wal and -shm files take the database file's mode; an empty file is an empty database.
+    closeSync(openSync(file, 'wx', 0o600));
+  } else {
+    for (const name of [file, `${file}-wal`, `${file}-shm`]) tightenMode(name);
+  }
+}
+
+/** Files of an earlier version may be readable by every user; ours to change, they become 0600. */
+function tightenMode(file: string): void {
+  try {
+    const { mode, uid } = statSync(file);
+    if ((mode & 0o077) !== 0 && uid === process.getuid?.()) chmodSync(file, mode & 0o700);
+  } catch {
+    // Absent (-wal and -shm come and go) or not ours: nothing to tighten.
+  }
+}
+
+/** The file opened, but every write would fail: a read-only file or file system. */
+export function readOnlyDatabase(file: string): ConfigError {
+  return new ConfigError('DATA_DIR', `"${path.dirname(file)}" holds ${path.basename(file)}, which cannot be written (read-only file or file system)`);
 }
 
 /** A driver error met while opening the file: the file is there but is not a usable database. */

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, type CompiledQuery, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type CompiledQuery, type DialectAdapter, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
-import type { DatabaseSetting } from '../config.js';
-import { prepareDataDir, unusableDatabase } from './data-dir.js';
+import { ConfigError, type DatabaseSetting } from '../config.js';
+import { prepareDataDir, readOnlyDatabase, unusableDatabase } from './data-dir.js';
 import type { Schema } from './schema.js';
-import { ImmediateSqliteDialect, retryWhileBusy, type StatementSource } from './sqlite-driver.js';
+import { ImmediateSqliteDialect, isBusy, retryWhileBusy, type StatementSource } from './sqlite-driver.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -23,6 +23,8 @@ export interface Database {
    * it may be made before the migrations have run.
    */
   prepare<Row>(query: CompiledQuery<Row>): PreparedQuery<Row>;
+  /** A failure to reach the database told as a setting's problem, or null for any other failure. */
+  connectionProblem(error: unknown): ConfigError | null;
   close(): Promise<void>;
 }
 
@@ -98,10 +100,33 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
   };
 }
 
+/**
+ * The migrator takes one advisory lock for the whole PostgreSQL server, so that databases in two
+ * schemas of one server (each test's own, or two deployments) wait for each other's migrations.
+ * The lock is taken per schema instead: instances sharing one schema still take turns.
+ */
+class SchemaLockAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select set_config('lock_timeout', '3600000', true), pg_advisory_lock(hashtext('arvelon migrations ' || current_schema()))`.execute(db);
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_unlock(hashtext('arvelon migrations ' || current_schema()))`.execute(db);
+  }
+}
+
+class SchemaLockDialect extends PostgresDialect {
+  override createAdapter(): DialectAdapter {
+    return new SchemaLockAdapter();
+  }
+}
+
 function quoteIdentifier(name: string): string {
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`Unsafe schema name: ${name}`);
   return name;
 }
+
+const isReadOnly = (error: unknown) => String((error as { code?: unknown } | null)?.code).startsWith('SQLITE_READONLY');
 
 function openSqlite(file: string): SqliteDatabase.Database {
   prepareDataDir(file);
@@ -116,33 +141,91 @@ function openSqlite(file: string): SqliteDatabase.Database {
     connection.pragma('synchronous = NORMAL');
     // Reads the schema, which a file that is no database, or a damaged one, fails at once.
     connection.prepare('select count(*) from sqlite_master').get();
-    return connection;
   } catch (error) {
     connection?.close();
-    throw unusableDatabase(file, error);
+    throw isReadOnly(error) ? readOnlyDatabase(file) : unusableDatabase(file, error);
   }
+  // SQLite opens a file it may not write read-only without a word, and the service would then
+  // start and fail every write. Writing the header's version back unchanged tells at once.
+  try {
+    const version = connection.pragma('user_version', { simple: true }) as number;
+    connection.pragma(`user_version = ${Number(version)}`);
+  } catch (error) {
+    if (!isBusy(error)) {
+      connection.close();
+      throw isReadOnly(error) ? readOnlyDatabase(file) : unusableDatabase(file, error);
+    }
+  }
+  return connection;
+}
+
+/**
+ * Without a limit, a server that never answers (a firewall dropping the packets) would hold the
+ * start, and every request, for ever. The limit is the client's, on making a connection only: the
+ * pool's own would also fail requests that merely wait their turn for a connection under load.
+ */
+class ConnectingClient extends pg.Client {
+  constructor(config?: pg.ClientConfig) {
+    super({ ...config, connectionTimeoutMillis: 10_000 });
+  }
+}
+
+const unreachable = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ETIMEDOUT', 'ECONNRESET']);
+
+/**
+ * A PostgreSQL server that cannot be reached or refuses the login, said in one line naming the
+ * setting (and never its password); null for any other failure.
+ */
+export function postgresConnectionProblem(url: string, error: unknown): ConfigError | null {
+  const failure = error as { code?: unknown; errors?: { code?: unknown }[]; message?: unknown } | null;
+  const code = String(failure?.code ?? failure?.errors?.[0]?.code ?? '');
+  let where = 'the server';
+  try {
+    const parsed = new URL(url);
+    where = `${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`;
+  } catch {
+    // The address was checked when the settings were read; keep the general wording.
+  }
+  if (unreachable.has(code)) return new ConfigError('DATABASE_URL', `PostgreSQL at ${where} cannot be reached (${code})`);
+  if (/timeout exceeded when trying to connect|Connection terminated/i.test(String(failure?.message ?? ''))) {
+    return new ConfigError('DATABASE_URL', `PostgreSQL at ${where} did not answer in time`);
+  }
+  if (code === '28P01' || code === '28000') return new ConfigError('DATABASE_URL', `PostgreSQL at ${where} refused the user name or password (${code})`);
+  if (code === '3D000') return new ConfigError('DATABASE_URL', `PostgreSQL at ${where} has no such database (${code})`);
+  return null;
+}
+
+/** The second connection, for statements that only read; opened once the first has made the file WAL. */
+function openReader(file: string): SqliteDatabase.Database {
+  const connection = new SqliteDatabase(file);
+  connection.pragma('busy_timeout = 0');
+  connection.pragma('query_only = ON');
+  return connection;
 }
 
 export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): Database {
   if (setting.kind === 'sqlite') {
-    const statements = withStatementCache(openSqlite(setting.file));
-    const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(statements) });
+    const writer = withStatementCache(openSqlite(setting.file));
+    const reader = withStatementCache(openReader(setting.file));
+    const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(writer, reader) });
     return {
       db,
       engine: 'sqlite',
       prepare: <Row>(query: CompiledQuery<Row>) => ({
-        execute: (parameters: readonly unknown[]) => retryWhileBusy(() => statements.prepare(query.sql).all(...parameters) as Row[]),
+        execute: (parameters: readonly unknown[]) => retryWhileBusy(() => reader.prepare(query.sql).all(...parameters) as Row[]),
       }),
+      connectionProblem: () => null,
       close: () => db.destroy(),
     };
   }
   const pool = new pg.Pool({
     connectionString: setting.url,
     max: options.pgPoolSize ?? 10,
+    Client: ConnectingClient,
     types: pgTypes,
     ...(options.pgSchema ? { options: `-c search_path=${quoteIdentifier(options.pgSchema)}` } : {}),
   });
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
+  const db = new Kysely<Schema>({ dialect: new SchemaLockDialect({ pool: withNamedStatements(pool) }) });
   return {
     db,
     engine: 'postgres',
@@ -152,6 +235,7 @@ export function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}
         execute: async (parameters: readonly unknown[]) => (await pool.query<Row & pg.QueryResultRow>({ name, text: query.sql, values: [...parameters] })).rows,
       };
     },
+    connectionProblem: (error) => postgresConnectionProblem(setting.url, error),
     close: () => db.destroy(),
   };
 }

@@ -28,7 +28,8 @@ export interface OtpChallengesTable {
   phone: string;
   /** Null for a phone nobody registered: the challenge exists so that the reply looks the same. */
   user_id: string | null;
-  code_hash: string;
+  /** The code the challenge is answered with; several challenges of one phone may share it. */
+  code_id: string | null;
   /** Tries taken so far; a try is reserved before the code is compared and given back on success. */
   attempts: number;
   expires_at: number;
@@ -36,9 +37,36 @@ export interface OtpChallengesTable {
   created_at: number;
 }
 
+/** A code sent to a phone (or, for a phone nobody registered, one nobody knows). */
+export interface OtpCodesTable {
+  id: string;
+  phone: string;
+  user_id: string | null;
+  /** HMAC-SHA256 of "id:code" under a key from the service's settings. */
+  code_hash: string;
+  /** Wrong tries of all the challenges that share the code. */
+  wrong_tries: number;
+  expires_at: number;
+  consumed_at: number | null;
+  created_at: number;
+}
+
+/** When a phone's next code may be sent, and the code it holds meanwhile. */
+export interface OtpPhonesTable {
+  phone: string;
+  code_id: string | null;
+  /** Codes sent one after the other, each within the reset time of the one before. */
+  codes_in_row: number;
+  last_code_at: number;
+  next_code_at: number;
+}
+
 export interface TempTokensTable {
   token_hash: string;
   user_id: string;
+  /** The installation of the app that checked the code, when it said which; handed on to the session. */
+  device_id: string | null;
+  device_name: string | null;
   expires_at: number;
   used_at: number | null;
   created_at: number;
@@ -48,6 +76,9 @@ export interface SessionsTable {
   id: string;
   user_id: string;
   account_id: string;
+  /** The app installation of the session; null for sessions of apps that did not say. */
+  device_id: string | null;
+  device_name: string | null;
   created_at: number;
   revoked_at: number | null;
   revoked_reason: string | null;
@@ -118,6 +149,8 @@ export interface OtpGatewayStateTable {
   consecutive_failures: number;
   last_failure_at: number | null;
   last_success_at: number | null;
+  /** While the gateway is judged down, when the next request may go through as a probe. */
+  probe_at: number | null;
 }
 
 export interface AppVersionsTable {
@@ -153,11 +186,52 @@ export interface SasCardsTable {
   used_at: number | null;
 }
 
+/** A device of an account as the card ledger knows it. */
+export interface LedgerDevicesTable {
+  account_id: string;
+  device_id: string;
+  device_name: string;
+  last_seen_at: number;
+  created_at: number;
+}
+
+/** One card of an account: which device holds it and whether it was sold. */
+export interface LedgerCardsTable {
+  account_id: string;
+  card_key: string;
+  device_id: string | null;
+  category: string;
+  value: number | null;
+  claimed_at: number | null;
+  first_sold_at: number | null;
+  sold_by: string | null;
+  created_at: number;
+}
+
+/** One printed ticket: a first sale or a reprint. */
+export interface LedgerSalesTable {
+  id: string;
+  account_id: string;
+  card_key: string;
+  kind: 'first' | 'reprint';
+  at: number;
+  device_id: string;
+  category: string;
+  value: number | null;
+  /** A first sale of a card held elsewhere or sold already. */
+  flagged: number;
+  /** The first sale that counts as the card's sale. */
+  counted: number;
+  recorded_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   accounts: AccountsTable;
   user_accounts: UserAccountsTable;
   otp_challenges: OtpChallengesTable;
+  otp_codes: OtpCodesTable;
+  otp_phones: OtpPhonesTable;
   temp_tokens: TempTokensTable;
   sessions: SessionsTable;
   access_tokens: AccessTokensTable;
@@ -170,4 +244,7 @@ export interface Schema {
   app_versions: AppVersionsTable;
   sas_series: SasSeriesTable;
   sas_cards: SasCardsTable;
+  ledger_devices: LedgerDevicesTable;
+  ledger_cards: LedgerCardsTable;
+  ledger_sales: LedgerSalesTable;
 }

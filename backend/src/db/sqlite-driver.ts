@@ -1,6 +1,7 @@
 import type SqliteDatabase from 'better-sqlite3';
+import type {
+  CompiledQuery} from 'kysely';
 import {
-  CompiledQuery,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -55,20 +56,50 @@ export interface StatementSource {
   close(): void;
 }
 
-class Connection implements DatabaseConnection {
-  constructor(private readonly source: StatementSource) {}
+function execute<R>(statement: SqliteDatabase.Statement, parameters: unknown[]): QueryResult<R> {
+  if (statement.reader) return { rows: statement.all(...parameters) as R[] };
+  const { changes } = statement.run(...parameters);
+  return { numAffectedRows: BigInt(changes), rows: [] };
+}
+
+/**
+ * What Kysely holds for one query or one transaction. A transaction, and a single statement that
+ * writes, take the write connection in turn; a single statement that only reads runs at once on
+ * the read connection. A write waiting for another process's lock thus holds back other writes
+ * only: with WAL, reads go on answering from the last committed state.
+ */
+class Lease implements DatabaseConnection {
+  private releaseWriter: (() => void) | null = null;
+  inTransaction = false;
+
+  constructor(private readonly driver: ImmediateDriver) {}
+
+  async takeWriter(): Promise<void> {
+    if (!this.releaseWriter) this.releaseWriter = await this.driver.takeWriter();
+  }
+
+  release(): void {
+    this.releaseWriter?.();
+    this.releaseWriter = null;
+    this.inTransaction = false;
+  }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.source.prepare(query.sql);
     const parameters = query.parameters as unknown[];
-    const run = (): QueryResult<R> => {
-      if (statement.reader) return { rows: statement.all(...parameters) as R[] };
-      const { changes } = statement.run(...parameters);
-      return { numAffectedRows: BigInt(changes), rows: [] };
-    };
+    const { writer, reader } = this.driver;
     // Inside a transaction the write lock is already held (it began IMMEDIATE), so a busy answer
     // there cannot be waited out and is passed on.
-    return this.source.inTransaction ? run() : retryWhileBusy(run);
+    if (this.inTransaction) return execute<R>(writer.prepare(query.sql), parameters);
+    const onReader = reader.prepare(query.sql);
+    if (onReader.readonly) return retryWhileBusy(() => execute<R>(onReader, parameters));
+    const held = this.releaseWriter !== null;
+    await this.takeWriter();
+    try {
+      const statement = writer.prepare(query.sql);
+      return await retryWhileBusy(() => execute<R>(statement, parameters));
+    } finally {
+      if (!held) this.release();
+    }
   }
 
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
@@ -77,61 +108,74 @@ class Connection implements DatabaseConnection {
 }
 
 /**
- * One connection, handed to one caller at a time. Transactions begin IMMEDIATE: one that reads and
- * then writes would otherwise start as a reader, and when another process wrote in between, its
- * first write fails at once with "database is locked" (waiting cannot help a stale snapshot).
+ * Two connections to one file: one that writes, handed to one caller at a time, and one that only
+ * reads. Transactions begin IMMEDIATE: one that reads and then writes would otherwise start as a
+ * reader, and when another process wrote in between, its first write fails at once with "database
+ * is locked" (waiting cannot help a stale snapshot).
  */
 class ImmediateDriver implements Driver {
-  private readonly connection: Connection;
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly source: StatementSource) {
-    this.connection = new Connection(source);
-  }
+  constructor(
+    readonly writer: StatementSource,
+    readonly reader: StatementSource,
+  ) {}
 
   async init(): Promise<void> {}
 
-  async acquireConnection(): Promise<DatabaseConnection> {
+  /** Resolves when the write connection is this caller's, with the function that hands it on. */
+  async takeWriter(): Promise<() => void> {
     let release!: () => void;
     const previous = this.queue;
     this.queue = new Promise<void>((resolve) => (release = resolve));
     await previous;
-    this.releaseNext = release;
-    return this.connection;
+    return release;
   }
 
-  private releaseNext: () => void = () => {};
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new Lease(this);
+  }
 
-  async releaseConnection(): Promise<void> {
-    this.releaseNext();
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    (connection as Lease).release();
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const lease = connection as Lease;
+    await lease.takeWriter();
+    const begin = this.writer.prepare('begin immediate');
+    await retryWhileBusy(() => begin.run());
+    lease.inTransaction = true;
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    this.writer.prepare('commit').run();
+    (connection as Lease).inTransaction = false;
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    if (this.writer.inTransaction) this.writer.prepare('rollback').run();
+    (connection as Lease).inTransaction = false;
   }
 
   async destroy(): Promise<void> {
-    this.source.close();
+    this.reader.close();
+    this.writer.close();
   }
 }
 
 export class ImmediateSqliteDialect implements Dialect {
-  constructor(private readonly source: StatementSource) {}
+  constructor(
+    private readonly writer: StatementSource,
+    private readonly reader: StatementSource,
+  ) {}
 
   createAdapter() {
     return new SqliteAdapter();
   }
 
   createDriver(): Driver {
-    return new ImmediateDriver(this.source);
+    return new ImmediateDriver(this.writer, this.reader);
   }
 
   createIntrospector(db: Kysely<unknown>) {

@@ -40,6 +40,9 @@ const demoAccounts: { phone: string; sasManagerUsername: string; displayName: st
   },
 ];
 
+/** What the demo seeds: a database holding any other phone or account holds someone's real data. */
+export const demoAccountNames: readonly string[] = demoAccounts.map((account) => account.sasManagerUsername);
+
 export function generateCards(seriesId: string, count: number, firstIndex = 1, usedAt: number | null = null, usedCount = 0): CardInput[] {
   return Array.from({ length: count }, (_, offset) => {
     const index = firstIndex + offset;

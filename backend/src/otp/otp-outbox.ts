@@ -4,7 +4,7 @@ import type { Clock } from '../clock.js';
 import type { Schema } from '../db/schema.js';
 import { deriveKey, seal, unseal } from '../security/seal.js';
 import { newId } from '../security/tokens.js';
-import type { OtpSender } from './otp-sender.js';
+import { OtpRefusedError, type OtpSender } from './otp-sender.js';
 
 export interface OutboxTuning {
   /** Pause before the second, third, ... try; the last one repeats. */
@@ -15,9 +15,14 @@ export interface OutboxTuning {
   claimMs: number;
   /** Rows claimed in one pass. */
   batch: number;
-  /** So many failures in a row, the last one less than `downForMs` ago, mean the gateway is down. */
+  /**
+   * So many codes in a row whose first send failed, the last one less than `downForMs` ago, mean
+   * the gateway is down. Further tries of one code do not count: one bad number is not an outage.
+   */
   downAfterFailures: number;
   downForMs: number;
+  /** While the gateway is down, one request this often goes through, and its code is the probe. */
+  probeEveryMs: number;
 }
 
 export const defaultOutboxTuning: OutboxTuning = {
@@ -27,6 +32,7 @@ export const defaultOutboxTuning: OutboxTuning = {
   batch: 20,
   downAfterFailures: 3,
   downForMs: 60_000,
+  probeEveryMs: 10_000,
 };
 
 export interface OutboxLog {
@@ -118,6 +124,23 @@ export class OtpOutbox {
     return row.consecutive_failures >= this.tuning.downAfterFailures && row.last_failure_at > this.clock.now() - this.tuning.downForMs;
   }
 
+  /**
+   * Whether a code request may go ahead: always while the gateway is up; while it is down, one
+   * request per probe interval (on whichever instance takes the turn first), so that a fresh code
+   * keeps asking the gateway whether it is back instead of the outage lasting as long as requests come.
+   */
+  async admitsRequests(): Promise<boolean> {
+    if (!(await this.gatewayDown())) return true;
+    const now = this.clock.now();
+    const turn = await this.db
+      .updateTable('otp_gateway_state')
+      .set({ probe_at: now + this.tuning.probeEveryMs })
+      .where('id', '=', gatewayRow)
+      .where((eb) => eb.or([eb('probe_at', 'is', null), eb('probe_at', '<=', now)]))
+      .executeTakeFirst();
+    return Number(turn.numUpdatedRows) === 1;
+  }
+
   /** Starts a pass soon, after the current request's reply has gone. */
   kick(): void {
     if (this.stopped) return;
@@ -189,9 +212,13 @@ export class OtpOutbox {
       return;
     }
     try {
-      await this.sender.send({ phone: row.phone, code });
+      await this.sender.send({ phone: row.phone, code, id: row.id });
     } catch (error) {
-      await this.recordGateway(false);
+      if (error instanceof OtpRefusedError) {
+        await this.giveUp({ ...row, attempts: row.attempts + 1 }, describe(error));
+        return;
+      }
+      if (row.attempts === 0) await this.recordGateway(false);
       await this.failed(row, describe(error));
       return;
     }
@@ -229,7 +256,7 @@ export class OtpOutbox {
     const now = this.clock.now();
     await this.db
       .insertInto('otp_gateway_state')
-      .values({ id: gatewayRow, consecutive_failures: delivered ? 0 : 1, last_failure_at: delivered ? null : now, last_success_at: delivered ? now : null })
+      .values({ id: gatewayRow, consecutive_failures: delivered ? 0 : 1, last_failure_at: delivered ? null : now, last_success_at: delivered ? now : null, probe_at: null })
       .onConflict((oc) =>
         oc.column('id').doUpdateSet(
           delivered

@@ -1,13 +1,28 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../http-error.js';
 import { bearerToken, principalOf, requireSession } from '../plugins/authenticate.js';
-import type { AuthService } from '../services/auth-service.js';
+import {
+  accountsSchema,
+  refreshSchema,
+  requestOtpSchema,
+  revokeSessionSchema,
+  selectAccountSchema,
+  sessionSchema,
+  switchAccountSchema,
+  verifyOtpSchema,
+} from '../schemas/auth-schemas.js';
+import type { AuthService, Device } from '../services/auth-service.js';
 import { isPhone } from '../services/validation.js';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
-function objectBody(properties: Record<string, { type: 'string'; maxLength: number }>) {
-  return { type: 'object', required: Object.keys(properties), properties } as const;
+/** The device an app names at sign-in; apps that name none keep signing in as before. */
+function readDevice(id: string | undefined, name: string | undefined): Device | null {
+  if (id === undefined) {
+    if (name !== undefined) throw new HttpError(400, 'invalid_request');
+    return null;
+  }
+  const trimmed = name?.trim() ?? '';
+  if (name !== undefined && (trimmed === '' || /\p{Cc}/u.test(trimmed))) throw new HttpError(400, 'invalid_request');
+  return { id: id.toLowerCase(), name: trimmed || `Device ${id.slice(0, 8).toLowerCase()}` };
 }
 
 function readPhone(value: string): string {
@@ -16,51 +31,33 @@ function readPhone(value: string): string {
   return phone;
 }
 
-export async function authRoutes(app: FastifyInstance, { auth }: { auth: AuthService }): Promise<void> {
+export const authRoutes: FastifyPluginAsyncTypebox<{ auth: AuthService }> = async (app, { auth }) => {
   const session = requireSession(auth);
 
-  app.post<{ Body: { phone: string } }>('/request-otp', { schema: { body: objectBody({ phone: text(32) }) } }, async (request) =>
-    auth.requestOtp(readPhone(request.body.phone), request.ip),
+  app.post('/request-otp', { schema: requestOtpSchema }, async (request) => auth.requestOtp(readPhone(request.body.phone), request.ip));
+
+  app.post('/verify-otp', { schema: verifyOtpSchema }, async (request) => {
+    const { phone, challengeId, otp, deviceId, deviceName } = request.body;
+    return auth.verifyOtp(readPhone(phone), challengeId, otp, request.ip, readDevice(deviceId, deviceName));
+  });
+
+  app.post('/select-account', { schema: selectAccountSchema }, async (request) => auth.selectAccount(bearerToken(request), request.body.sasManagerUsername));
+
+  app.post('/switch-account', { preHandler: session, schema: switchAccountSchema }, async (request) =>
+    auth.switchAccount(principalOf(request), request.body.sasManagerUsername),
   );
 
-  app.post<{ Body: { phone: string; challengeId: string; otp: string } }>(
-    '/verify-otp',
-    { schema: { body: objectBody({ phone: text(32), challengeId: text(64), otp: text(16) }) } },
-    async (request) => auth.verifyOtp(readPhone(request.body.phone), request.body.challengeId, request.body.otp),
-  );
-
-  app.post<{ Body: { sasManagerUsername: string } }>(
-    '/select-account',
-    { schema: { body: objectBody({ sasManagerUsername: text(64) }) } },
-    async (request) => auth.selectAccount(bearerToken(request), request.body.sasManagerUsername),
-  );
-
-  app.post<{ Body: { sasManagerUsername: string } }>(
-    '/switch-account',
-    { preHandler: session, schema: { body: objectBody({ sasManagerUsername: text(64) }) } },
-    async (request) => auth.switchAccount(principalOf(request), request.body.sasManagerUsername),
-  );
-
-  app.post<{ Body: { refreshToken: string } }>('/refresh', { schema: { body: objectBody({ refreshToken: text(128) }) } }, async (request) =>
-    auth.refresh(request.body.refreshToken),
-  );
+  app.post('/refresh', { schema: refreshSchema }, async (request) => auth.refresh(request.body.refreshToken));
 
   // Answers {} for unknown and already revoked tokens too, so that a retried sign-out succeeds.
-  app.post<{ Body: { refreshToken: string } }>('/revoke-session', { schema: { body: objectBody({ refreshToken: text(128) }) } }, async (request) => {
+  app.post('/revoke-session', { schema: revokeSessionSchema }, async (request) => {
     await auth.revokeSession(request.body.refreshToken);
     return {};
   });
 
-  const sessionReply = {
-    200: {
-      type: 'object',
-      properties: { userId: { type: 'string' }, accountId: { type: 'string' }, sasManagerUsername: { type: 'string' }, displayName: { type: 'string' } },
-    },
-  } as const;
-
   // The app asks for the session before every print; a reply schema lets Fastify serialise it fast,
   // and its few bytes never reach the compression threshold, so the compression hooks stay off it.
-  app.get('/session', { preHandler: session, compress: false, schema: { response: sessionReply } }, async (request) => {
+  app.get('/session', { preHandler: session, compress: false, schema: sessionSchema }, async (request) => {
     const principal = principalOf(request);
     return {
       userId: principal.userId,
@@ -70,5 +67,5 @@ export async function authRoutes(app: FastifyInstance, { auth }: { auth: AuthSer
     };
   });
 
-  app.get('/accounts', { preHandler: session }, async (request) => ({ accounts: await auth.accountsOf(principalOf(request).userId) }));
-}
+  app.get('/accounts', { preHandler: session, schema: accountsSchema }, async (request) => ({ accounts: await auth.accountsOf(principalOf(request).userId) }));
+};

@@ -20,8 +20,3 @@ export function newId(): string {
 export function randomOtp(): string {
   return randomInt(0, 1_000_000).toString().padStart(6, '0');
 }
-
-/** The challenge id salts the code's hash, so equal codes of two challenges hash differently. */
-export function hashOtp(challengeId: string, code: string): string {
-  return hash('sha256', `${challengeId}:${code}`, 'hex');
-}

@@ -375,6 +375,15 @@ export class AdminService {
     return users.length === 0 && accounts.length === 0;
   }
 
+  /** True when a phone or an account other than the ones named is registered. */
+  async holdsOtherThan(phones: readonly string[], accounts: readonly string[]): Promise<boolean> {
+    const [user, account] = await Promise.all([
+      this.db.selectFrom('users').select('id').where('phone', 'not in', [...phones]).limit(1).executeTakeFirst(),
+      this.db.selectFrom('accounts').select('id').where('sas_manager_username', 'not in', [...accounts]).limit(1).executeTakeFirst(),
+    ]);
+    return user !== undefined || account !== undefined;
+  }
+
   async findAccount(sasManagerUsername: string): Promise<string | undefined> {
     const row = await this.db
       .selectFrom('accounts')

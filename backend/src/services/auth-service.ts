@@ -8,7 +8,8 @@ import { HttpError } from '../http-error.js';
 import type { OtpOutbox } from '../otp/otp-outbox.js';
 import type { OtpSender } from '../otp/otp-sender.js';
 import { deriveKey, seal, unseal } from '../security/seal.js';
-import { hashOtp, hashToken, newId, randomOtp, randomToken } from '../security/tokens.js';
+import { hashToken, newId, randomOtp, randomToken } from '../security/tokens.js';
+import { hashCode, sameHash } from '../otp/code-hash.js';
 import type { RateLimiter } from './rate-limiter.js';
 
 const SECOND = 1000;
@@ -34,6 +35,12 @@ export interface AccountOption {
   displayName: string;
 }
 
+/** One installation of the app, as it names itself at sign-in. */
+export interface Device {
+  id: string;
+  name: string;
+}
+
 /** Who presented a valid access token. */
 export interface Principal {
   sessionId: string;
@@ -41,6 +48,15 @@ export interface Principal {
   accountId: string;
   sasManagerUsername: string;
   displayName: string;
+  /** The device the session was opened on, as it said; null for an app that did not say. */
+  sessionDevice: Device | null;
+  /** The device the session acts as: its own, or for an app that did not say, one named after the session. */
+  device: Device;
+}
+
+/** What a session without a device of its own acts as in the card ledger. */
+export function deviceOfSession(sessionId: string, device: Device | null): Device {
+  return device ?? { id: `session:${sessionId}`, name: `Session ${sessionId.slice(0, 8)}` };
 }
 
 type Db = Kysely<Schema> | Transaction<Schema>;
@@ -57,7 +73,7 @@ function principalQuery(db: Kysely<Schema>) {
     .innerJoin('sessions as s', 's.id', 't.session_id')
     .innerJoin('user_accounts as ua', (join) => join.onRef('ua.user_id', '=', 's.user_id').onRef('ua.account_id', '=', 's.account_id'))
     .innerJoin('accounts as a', 'a.id', 's.account_id')
-    .select(['t.token_hash', 't.expires_at', 's.id as session_id', 's.user_id', 's.account_id', 's.revoked_at', 'a.sas_manager_username', 'a.display_name']);
+    .select(['t.token_hash', 't.expires_at', 's.id as session_id', 's.user_id', 's.account_id', 's.revoked_at', 's.device_id', 's.device_name', 'a.sas_manager_username', 'a.display_name']);
 }
 
 type PrincipalRow = Awaited<ReturnType<ReturnType<typeof principalQuery>['executeTakeFirstOrThrow']>>;
@@ -94,6 +110,7 @@ export class AuthService {
   private readonly db: Kysely<Schema>;
   /** Every authorised request runs this query; it is compiled once instead of once a request. */
   private readonly findPrincipal: PrincipalLookup;
+  private readonly engine: Database['engine'];
 
   constructor(
     database: Database,
@@ -101,68 +118,120 @@ export class AuthService {
     private readonly limits: Limits,
     private readonly rateLimiter: RateLimiter,
     private readonly delivery: OtpDelivery,
+    /** Keys the codes' hashes (see code-hash.ts). */
+    private readonly codeKey: Buffer,
   ) {
     this.db = database.db;
+    this.engine = database.engine;
     this.findPrincipal = principalLookup(database);
   }
 
   /**
    * Starts a challenge. A phone nobody registered gets a challenge too, with a code nobody knows,
-   * so the reply and the later verification look the same as for a registered phone.
+   * so the reply, the later verification and the pauses between codes look the same as for a
+   * registered phone.
    */
   async requestOtp(phone: string, clientAddress: string): Promise<{ challengeId: string; expiresIn: number }> {
-    // Asked before anything is counted, so that requests while the gateway is down cost nobody a try.
-    if (this.delivery.kind === 'queued' && (await this.delivery.outbox.gatewayDown())) {
+    // Asked before anything is counted, so that requests while the gateway is down cost nobody a
+    // try. One request now and then still goes through: its fresh code is what finds the gateway back.
+    if (this.delivery.kind === 'queued' && !(await this.delivery.outbox.admitsRequests())) {
       throw new HttpError(503, 'OTP_DELIVERY_UNAVAILABLE');
     }
-    // The address is asked first and alone: a request it refuses must not count against the phone,
-    // or one address could keep any phone from signing in.
+    // Only the address is counted: a phone has no request limit that a stranger could use up.
+    // What bounds the messages a phone receives is the pause between its codes (below).
     if (!(await this.rateLimiter.hit(`otp:address:${clientAddress}`, this.limits.otpPerAddress))) {
-      throw new HttpError(429, 'too_many_attempts');
-    }
-    if (!(await this.rateLimiter.hit(`otp:phone:${phone}`, this.limits.otpPerPhone))) {
       throw new HttpError(429, 'too_many_attempts');
     }
 
     const user = await this.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+    const userId = user?.id ?? null;
     const challengeId = randomToken();
-    const code = randomOtp();
     const now = this.clock.now();
-    const challenge = {
-      id: challengeId,
-      phone,
-      user_id: user?.id ?? null,
-      code_hash: hashOtp(challengeId, user ? code : randomToken()),
-      attempts: 0,
-      expires_at: now + otpLifetimeMs,
-      consumed_at: null,
-      created_at: now,
-    };
-    const reply = { challengeId, expiresIn: otpLifetimeMs / SECOND };
-    if (this.delivery.kind === 'queued') {
-      const { outbox } = this.delivery;
-      await this.db.transaction().execute(async (trx) => {
-        await trx.insertInto('otp_challenges').values(challenge).execute();
-        if (user) await outbox.enqueue(trx, { challengeId, phone, code, giveUpAt: challenge.expires_at });
-      });
+    const { outbox, sender } = this.delivery.kind === 'queued' ? { outbox: this.delivery.outbox, sender: null } : { outbox: null, sender: this.delivery.sender };
+    const issued = await this.db.transaction().execute(async (trx) => {
+      const code = await this.codeFor(trx, phone, userId, now);
+      await trx
+        .insertInto('otp_challenges')
+        .values({ id: challengeId, phone, user_id: userId, code_id: code.id, attempts: 0, expires_at: code.expiresAt, consumed_at: null, created_at: now })
+        .execute();
+      if (outbox && code.fresh !== null && userId !== null) {
+        await outbox.enqueue(trx, { challengeId, phone, code: code.fresh, giveUpAt: code.expiresAt });
+      }
+      return code;
+    });
+    const reply = { challengeId, expiresIn: Math.floor((issued.expiresAt - now) / SECOND) };
+    if (outbox) {
       // Every request wakes the sender, so that the work after the reply is the same for any phone.
       outbox.kick();
       return reply;
     }
-    await this.db.insertInto('otp_challenges').values(challenge).execute();
-    if (user) {
+    if (sender && issued.fresh !== null && userId !== null) {
       try {
-        await this.delivery.sender.send({ phone, code });
+        await sender.send({ phone, code: issued.fresh, id: issued.id });
       } catch {
-        await this.db.updateTable('otp_challenges').set({ consumed_at: now }).where('id', '=', challengeId).execute();
+        await this.db.updateTable('otp_codes').set({ consumed_at: now }).where('id', '=', issued.id).execute();
+        await this.db.updateTable('otp_phones').set({ next_code_at: now }).where('phone', '=', phone).where('code_id', '=', issued.id).execute();
         throw new HttpError(503, 'OTP_DELIVERY_UNAVAILABLE');
       }
     }
     return reply;
   }
 
-  async verifyOtp(phone: string, challengeId: string, otp: string): Promise<{ tempToken: string; expiresIn: number; accounts: AccountOption[] }> {
+  /**
+   * The code a new challenge of this phone is answered with: a fresh one when the phone's pause is
+   * over, otherwise the code sent last, while it is still usable. `fresh` holds the code's text
+   * when it is new and must be sent. The phone's row is locked for the transaction, so that of
+   * parallel requests only one makes the fresh code and the others share it.
+   */
+  private async codeFor(trx: Transaction<Schema>, phone: string, userId: string | null, now: number): Promise<{ id: string; expiresAt: number; fresh: string | null }> {
+    await trx.insertInto('otp_phones').values({ phone, code_id: null, codes_in_row: 0, last_code_at: 0, next_code_at: 0 }).onConflict((oc) => oc.column('phone').doNothing()).execute();
+    let locked = trx.selectFrom('otp_phones').selectAll().where('phone', '=', phone);
+    // SQLite has no row locks; its transactions begin IMMEDIATE and so run one at a time.
+    if (this.engine === 'postgres') locked = locked.forUpdate();
+    const state = await locked.executeTakeFirstOrThrow();
+
+    if (now < state.next_code_at && state.code_id !== null) {
+      const current = await trx
+        .selectFrom('otp_codes')
+        .select(['id', 'expires_at'])
+        .where('id', '=', state.code_id)
+        .where('consumed_at', 'is', null)
+        .where('expires_at', '>', now)
+        .where('wrong_tries', '<', this.limits.otpCodeWrongTries)
+        .executeTakeFirst();
+      if (current) return { id: current.id, expiresAt: current.expires_at, fresh: null };
+    }
+    if (now < state.next_code_at) throw new HttpError(429, 'too_many_attempts');
+
+    const gaps = this.limits.otpCodeGapsMs;
+    const inRow = now - state.last_code_at >= this.limits.otpGapResetMs ? 0 : state.codes_in_row;
+    const id = newId();
+    const code = userId !== null ? randomOtp() : randomToken();
+    const expiresAt = now + otpLifetimeMs;
+    await trx
+      .insertInto('otp_codes')
+      .values({ id, phone, user_id: userId, code_hash: hashCode(this.codeKey, id, code), wrong_tries: 0, expires_at: expiresAt, consumed_at: null, created_at: now })
+      .execute();
+    await trx
+      .updateTable('otp_phones')
+      .set({ code_id: id, codes_in_row: inRow + 1, last_code_at: now, next_code_at: now + (gaps[Math.min(inRow, gaps.length - 1)] ?? 0) })
+      .where('phone', '=', phone)
+      .execute();
+    return { id, expiresAt, fresh: code };
+  }
+
+  async verifyOtp(
+    phone: string,
+    challengeId: string,
+    otp: string,
+    clientAddress: string,
+    device: Device | null = null,
+  ): Promise<{ tempToken: string; expiresIn: number; accounts: AccountOption[] }> {
     const now = this.clock.now();
+    // Counted before the code is compared, so that parallel guesses meet the limit too; a right
+    // code gives its count back. One address alone cannot use up a code's tries.
+    const addressBucket = `otp:wrong:address:${clientAddress}`;
+    if (!(await this.rateLimiter.hit(addressBucket, this.limits.otpWrongPerAddress))) throw new HttpError(429, 'too_many_attempts');
     // The try is reserved before the code is compared, so parallel guesses cannot exceed the limit.
     const reserved = await this.db
       .updateTable('otp_challenges')
@@ -172,24 +241,63 @@ export class AuthService {
       .where('consumed_at', 'is', null)
       .where('expires_at', '>', now)
       .where('attempts', '<', this.limits.otpWrongTries)
-      .returning(['user_id', 'code_hash'])
+      .returning(['user_id', 'code_id'])
       .executeTakeFirst();
-    if (!reserved) throw await this.whyChallengeIsClosed(phone, challengeId, now);
-    if (reserved.user_id === null || hashOtp(challengeId, otp) !== reserved.code_hash) {
+    if (!reserved || reserved.code_id === null) {
+      await this.rateLimiter.release(addressBucket);
+      throw await this.whyChallengeIsClosed(phone, challengeId, now);
+    }
+    const codeId = reserved.code_id;
+    // And a try of the code itself, which every challenge that shares it draws on.
+    const code = await this.db
+      .updateTable('otp_codes')
+      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+      .where('id', '=', codeId)
+      .where('consumed_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('wrong_tries', '<', this.limits.otpCodeWrongTries)
+      .returning(['code_hash'])
+      .executeTakeFirst();
+    if (!code) {
+      await this.rateLimiter.release(addressBucket);
+      throw await this.whyCodeIsClosed(codeId, now);
+    }
+    if (reserved.user_id === null || !sameHash(hashCode(this.codeKey, codeId, otp), code.code_hash)) {
       throw new HttpError(401, 'invalid_otp');
     }
-    const consumed = await this.db
-      .updateTable('otp_challenges')
-      .set((eb) => ({ consumed_at: now, attempts: eb('attempts', '-', 1) }))
-      .where('id', '=', challengeId)
-      .where('consumed_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(consumed.numUpdatedRows) !== 1) throw new HttpError(401, 'invalid_otp');
+    const consumed = await this.db.transaction().execute(async (trx) => {
+      const taken = await trx
+        .updateTable('otp_codes')
+        .set((eb) => ({ consumed_at: now, wrong_tries: eb('wrong_tries', '-', 1) }))
+        .where('id', '=', codeId)
+        .where('consumed_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) !== 1) return false;
+      await trx
+        .updateTable('otp_challenges')
+        .set((eb) => ({ consumed_at: now, attempts: eb('attempts', '-', 1) }))
+        .where('id', '=', challengeId)
+        .execute();
+      // Only the phone's owner knows the code: once it is used, the phone is as if it had been quiet,
+      // and signing in on a second device needs no wait.
+      await trx.updateTable('otp_phones').set({ codes_in_row: 0, next_code_at: now }).where('phone', '=', phone).where('code_id', '=', codeId).execute();
+      return true;
+    });
+    if (!consumed) throw new HttpError(401, 'invalid_otp');
+    await this.rateLimiter.release(addressBucket);
 
     const tempToken = randomToken();
     await this.db
       .insertInto('temp_tokens')
-      .values({ token_hash: hashToken(tempToken), user_id: reserved.user_id, expires_at: now + tempTokenLifetimeMs, used_at: null, created_at: now })
+      .values({
+        token_hash: hashToken(tempToken),
+        user_id: reserved.user_id,
+        device_id: device?.id ?? null,
+        device_name: device?.name ?? null,
+        expires_at: now + tempTokenLifetimeMs,
+        used_at: null,
+        created_at: now,
+      })
       .execute();
     return { tempToken, expiresIn: tempTokenLifetimeMs / SECOND, accounts: await this.accountsOf(reserved.user_id) };
   }
@@ -211,7 +319,7 @@ export class AuthService {
         .where('expires_at', '>', now)
         .executeTakeFirst();
       if (Number(used.numUpdatedRows) !== 1) throw new HttpError(401, 'temp_token_expired');
-      return this.openSession(trx, token.user_id, accountId, now);
+      return this.openSession(trx, token.user_id, accountId, now, token.device_id !== null ? { id: token.device_id, name: token.device_name ?? token.device_id } : null);
     });
   }
 
@@ -221,12 +329,15 @@ export class AuthService {
     if (!row) throw new HttpError(401, 'unauthorized');
     if (row.revoked_at !== null) throw new HttpError(401, 'session_revoked');
     if (row.expires_at <= this.clock.now()) throw new HttpError(401, 'token_expired');
+    const sessionDevice = row.device_id !== null ? { id: row.device_id, name: row.device_name ?? row.device_id } : null;
     return {
       sessionId: row.session_id,
       userId: row.user_id,
       accountId: row.account_id,
       sasManagerUsername: row.sas_manager_username,
       displayName: row.display_name,
+      sessionDevice,
+      device: deviceOfSession(row.session_id, sessionDevice),
     };
   }
 
@@ -254,7 +365,7 @@ export class AuthService {
         .where('revoked_at', 'is', null)
         .executeTakeFirst();
       if (Number(ended.numUpdatedRows) !== 1) throw new HttpError(401, 'session_revoked');
-      return this.openSession(trx, principal.userId, accountId, now);
+      return this.openSession(trx, principal.userId, accountId, now, principal.sessionDevice);
     });
   }
 
@@ -360,6 +471,13 @@ export class AuthService {
       .execute();
   }
 
+  private async whyCodeIsClosed(codeId: string, now: number): Promise<HttpError> {
+    const code = await this.db.selectFrom('otp_codes').select(['consumed_at', 'expires_at']).where('id', '=', codeId).executeTakeFirst();
+    if (!code || code.consumed_at !== null) return new HttpError(401, 'invalid_otp');
+    if (code.expires_at <= now) return new HttpError(401, 'otp_expired');
+    return new HttpError(429, 'too_many_attempts');
+  }
+
   private async whyChallengeIsClosed(phone: string, challengeId: string, now: number): Promise<HttpError> {
     const challenge = await this.db
       .selectFrom('otp_challenges')
@@ -383,11 +501,20 @@ export class AuthService {
     return row?.id;
   }
 
-  private async openSession(trx: Transaction<Schema>, userId: string, accountId: string, now: number): Promise<TokenPair> {
+  private async openSession(trx: Transaction<Schema>, userId: string, accountId: string, now: number, device: Device | null): Promise<TokenPair> {
     const sessionId = newId();
     await trx
       .insertInto('sessions')
-      .values({ id: sessionId, user_id: userId, account_id: accountId, created_at: now, revoked_at: null, revoked_reason: null })
+      .values({
+        id: sessionId,
+        user_id: userId,
+        account_id: accountId,
+        device_id: device?.id ?? null,
+        device_name: device?.name ?? null,
+        created_at: now,
+        revoked_at: null,
+        revoked_reason: null,
+      })
       .execute();
     return this.issueTokens(trx, sessionId, now);
   }

@@ -16,6 +16,9 @@ export async function purgeExpired(db: Kysely<Schema>, clock: Clock): Promise<vo
   const now = clock.now();
   const cutoff = now - DAY;
   await db.deleteFrom('otp_challenges').where('expires_at', '<', cutoff).execute();
+  await db.deleteFrom('otp_codes').where('expires_at', '<', cutoff).execute();
+  // A phone's pause is over long before a day has passed, and its count starts again after an hour.
+  await db.deleteFrom('otp_phones').where('last_code_at', '<', cutoff).where('next_code_at', '<', now).execute();
   await db.deleteFrom('temp_tokens').where('expires_at', '<', cutoff).execute();
   await db.deleteFrom('access_tokens').where('expires_at', '<', cutoff).execute();
   await db.deleteFrom('refresh_tokens').where('expires_at', '<', cutoff).execute();

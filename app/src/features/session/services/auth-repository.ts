@@ -75,8 +75,13 @@ export class AuthRepository {
     return { userId: requireText(reply, 'userId'), accountId: requireText(reply, 'accountId'), account: optionalAccount(reply) };
   }
 
-  async refresh(refreshToken: string): Promise<TokenPair> {
-    return readTokenPair(await this.client.send('POST', '/api/v1/auth/refresh', { body: { refreshToken } }));
+  /**
+   * `onLatePair` receives the pair of a reply that arrives after the request timed out: the
+   * server rotated the token all the same, and the old one is of no use any more.
+   */
+  async refresh(refreshToken: string, onLatePair?: (pair: TokenPair) => void): Promise<TokenPair> {
+    const onLateReply = onLatePair && ((reply: JsonMap) => onLatePair(readTokenPair(reply)));
+    return readTokenPair(await this.client.send('POST', '/api/v1/auth/refresh', { body: { refreshToken }, onLateReply }));
   }
 
   async logout(refreshToken: string): Promise<void> {

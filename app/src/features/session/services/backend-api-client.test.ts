@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { createNodeHttpClient } from '../../../platform/node/http';
 import { createFetchHttpClient } from '../../../platform/web/http';
@@ -41,6 +41,7 @@ const routes: Record<string, (res: ServerResponse) => void> = {
     res.write('{"partial":');
   },
   '/api/broken': (res) => res.socket?.destroy(),
+  '/api/slow-object': (res) => void setTimeout(() => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"late":true}'), 600),
 };
 
 /** A JSON object of exactly `size` bytes. */
@@ -132,6 +133,14 @@ describe.each(adapters)('BackendApiClient over the %s', (_name, makeHttp) => {
     const req = server.requests[before];
     expect(req.body).toBe('');
     expect(req.rawHeaders.some(([n]) => ['content-type', 'authorization', 'x-arvelon-super-admin'].includes(n.toLowerCase()))).toBe(false);
+  });
+
+  it('fails a slow exchange at its time limit, and hands a reply that comes later to the late-reply handler', async () => {
+    const late: unknown[] = [];
+    const started = Date.now();
+    await expect(client().send('POST', '/api/slow-object', { body: {}, onLateReply: (reply) => late.push(reply) })).rejects.toMatchObject({ error: 'timeout' });
+    expect(Date.now() - started).toBeLessThan(550);
+    await vi.waitFor(() => expect(late).toEqual([{ late: true }]), { timeout: 2000 });
   });
 
   it('refuses a path outside /api/ without making a request', async () => {

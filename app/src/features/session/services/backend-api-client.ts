@@ -1,4 +1,4 @@
-import { HttpTransportError, type HttpClient } from '../../../platform/ports/http';
+import { HttpTransportError, type HttpClient, type HttpRequest } from '../../../platform/ports/http';
 import { BackendApiException } from './backend-api-exception';
 import { decodeResponseText } from './response-text';
 
@@ -8,6 +8,13 @@ export interface BackendSendOptions {
   bearer?: string;
   body?: JsonMap;
   superAdminGrant?: string;
+  /**
+   * For a request whose effect the server may have made although its reply was not read in time
+   * (a refresh rotates the tokens): the caller's promise still fails with "timeout" at the time
+   * limit, but the exchange goes on for up to LATE_REPLY_MS more, and a successful reply that
+   * arrives meanwhile is handed here instead of being lost.
+   */
+  onLateReply?: (reply: JsonMap) => void;
 }
 
 export interface BackendApiClientOptions {
@@ -16,6 +23,8 @@ export interface BackendApiClientOptions {
 }
 
 export const BACKEND_TIMEOUT_MS = 15_000;
+/** How long a request with a late-reply handler may still be answered after its time limit. */
+export const LATE_REPLY_MS = 45_000;
 export const MAX_RESPONSE_BYTES = 2_097_152;
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '10.0.2.2']);
@@ -70,16 +79,48 @@ export class BackendApiClient {
     const body = options.body !== undefined ? new TextEncoder().encode(JSON.stringify(options.body)) : undefined;
 
     const controller = new AbortController();
-    const limit = setTimeout(() => controller.abort(new TimeLimitReached()), this.timeoutMs);
+    const exchange = this.exchange({ method, url, headers, body, signal: controller.signal, maxBodyBytes: MAX_RESPONSE_BYTES }, controller);
+    const onLateReply = options.onLateReply;
+    if (!onLateReply) {
+      const limit = setTimeout(() => controller.abort(new TimeLimitReached()), this.timeoutMs);
+      try {
+        return await exchange;
+      } finally {
+        clearTimeout(limit);
+      }
+    }
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    const timeLimit = new Promise<never>((_resolve, reject) => {
+      limit = setTimeout(() => reject(new BackendApiException('timeout')), this.timeoutMs);
+    });
     try {
-      const response = await this.http.send({
-        method,
-        url,
-        headers,
-        body,
-        signal: controller.signal,
-        maxBodyBytes: MAX_RESPONSE_BYTES,
-      });
+      return await Promise.race([exchange, timeLimit]);
+    } catch (error) {
+      if (error instanceof BackendApiException && error.error === 'timeout') {
+        const stop = setTimeout(() => controller.abort(new TimeLimitReached()), LATE_REPLY_MS);
+        exchange
+          .then(
+            (reply) => {
+              try {
+                onLateReply(reply);
+              } catch {
+                // The caller's own failure; the late reply has nowhere else to go.
+              }
+            },
+            () => undefined,
+          )
+          .finally(() => clearTimeout(stop));
+      }
+      throw error;
+    } finally {
+      clearTimeout(limit);
+    }
+  }
+
+  /** One exchange read to its end, every failure turned into a BackendApiException. */
+  private async exchange(request: HttpRequest, controller: AbortController): Promise<JsonMap> {
+    try {
+      const response = await this.http.send(request);
       // A refusal keeps its status even when its body is no JSON object: the proxy's HTML page of
       // a 502 means the backend is away, which the session must not take for a refused account.
       const failed = response.status < 200 || response.status > 299;
@@ -100,8 +141,6 @@ export class BackendApiClient {
       }
       if (error instanceof HttpTransportError) throw new BackendApiException('offline');
       throw error;
-    } finally {
-      clearTimeout(limit);
     }
   }
 

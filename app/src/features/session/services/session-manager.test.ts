@@ -35,10 +35,10 @@ const dropConnection = (_req: RecordedRequest, res: ServerResponse) => {
   return true;
 };
 
-function setup(shared?: { secure: MemorySecureStorage; clock: FakeClock }) {
+function setup(shared?: { secure: MemorySecureStorage; clock: FakeClock }, timeoutMs = 5000) {
   const secure = shared?.secure ?? new MemorySecureStorage();
   const clock = shared?.clock ?? new FakeClock();
-  const client = new BackendApiClient(backend.origin, createNodeHttpClient(), { timeoutMs: 5000 });
+  const client = new BackendApiClient(backend.origin, createNodeHttpClient(), { timeoutMs });
   const storage = new DeviceSecureTokenStorage(secure, client.issuer);
   const store = new FakeCardStore();
   const onAccountChanged = vi.fn();
@@ -309,6 +309,12 @@ describe('authorized requests', () => {
     ["a proxy's HTML 503 goes offline and keeps the stored session", '/api/v1/other', page(503), 'offline'],
     ["a proxy's HTML 504 goes offline and keeps the stored session", '/api/v1/other', page(504), 'offline'],
     ['a JSON 500 goes offline and keeps the stored session', '/api/v1/other', answer(500, 'internal'), 'offline'],
+    ["a proxy's HTML 429 goes offline and keeps the stored session", '/api/v1/other', page(429), 'offline'],
+    ["a firewall's HTML 403 goes offline and keeps the stored session", '/api/v1/other', page(403), 'offline'],
+    ["a proxy's HTML 408 goes offline and keeps the stored session", '/api/v1/other', page(408), 'offline'],
+    ["a proxy's HTML 404 goes offline and keeps the stored session", '/api/v1/other', page(404), 'offline'],
+    ['a 429 with an empty body goes offline and keeps the stored session', '/api/v1/other', (_req: RecordedRequest, res: ServerResponse) => (res.writeHead(429).end(), true), 'offline'],
+    ["the service's own JSON 429 ends it", '/api/v1/other', answer(429, 'too_many_attempts'), 'phone'],
   ])('%s', async (_label, path, handler, phase) => {
     const t = setup();
     await signIn(t);
@@ -316,6 +322,29 @@ describe('authorized requests', () => {
     await expect(t.manager.authorized('POST', path)).rejects.toBeInstanceOf(BackendApiException);
     expect(t.manager.state.phase).toBe(phase);
     expect(t.stored() !== null).toBe(phase !== 'phone');
+  });
+
+  it('keeps the tokens of a refresh whose reply came after its time limit, so the next start needs no new code', async () => {
+    const first = setup(undefined, 300);
+    await signIn(first);
+    await first.clock.advance(backend.expiresIn * 1000);
+    const hold = gate();
+    backend.override = async (req) => {
+      if (req.path.endsWith('/refresh')) await hold.promise;
+      return false;
+    };
+    await expect(first.manager.authorized('GET', '/api/v1/thing')).rejects.toMatchObject({ error: 'timeout' });
+    expect(first.manager.state.phase).toBe('offline');
+    const rotatedAway = first.stored()!.refreshToken;
+    hold.open();
+    await vi.waitFor(() => expect(first.stored()!.refreshToken).not.toBe(rotatedAway));
+    backend.override = null;
+    // The backend no longer knows the old token; the next start must refresh with the successor.
+    backend.access.clear();
+    const second = setup({ secure: first.secure, clock: first.clock });
+    await second.manager.restore();
+    expect(second.manager.state.phase).toBe('authenticated');
+    expect(backend.count('/api/v1/auth/request-otp')).toBe(1);
   });
 
   it('a reply that arrives after a logout changes nothing', async () => {

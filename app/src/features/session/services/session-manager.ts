@@ -452,7 +452,7 @@ export class SessionManager extends Notifier<SessionSnapshot> {
     if (!old) return Promise.reject(unauthorized());
     const g = this.generation;
     const run = (async () => {
-      const pair = await this.repository.refresh(old.refreshToken);
+      const pair = await this.repository.refresh(old.refreshToken, (late) => void this._keepLatePair(old, late));
       const record = await this._recordFor(pair);
       if (this.generation !== g) {
         this._adoptRotatedToken(old, record);
@@ -473,6 +473,31 @@ export class SessionManager extends Notifier<SessionSnapshot> {
     });
     this.refreshInFlight = shared;
     return shared;
+  }
+
+  /**
+   * The reply of a refresh that timed out arrived after all. The server has rotated the old token
+   * away, so the successor is kept wherever the old token still stands (the stored session, the
+   * current one, a pending revocation); otherwise the next refresh, if it came after the server's
+   * short replay grace, would end the session. The pair belongs to the same server session, so the
+   * account is the old one's.
+   */
+  private async _keepLatePair(old: SessionRecord, pair: TokenPair): Promise<void> {
+    const fresh = new SessionRecord({
+      accessToken: pair.accessToken,
+      refreshToken: pair.refreshToken,
+      expiresAt: new Date(this.clock.now().getTime() + pair.expiresIn * 1000),
+      scope: old.scope,
+    });
+    if (this.session?.refreshToken === old.refreshToken) this.session = fresh;
+    this._adoptRotatedToken(old, fresh);
+    try {
+      const stored = await this.storage.read();
+      if (stored?.refreshToken !== old.refreshToken) return;
+      await this.storage.write(stored.revocationPending ? fresh.copyWith({ revocationPending: true }) : fresh);
+    } catch {
+      // The stored session stays as it was; at worst the next refresh finds its token rotated.
+    }
   }
 
   /**

@@ -19,7 +19,12 @@ export const isNetworkFailure = (failure: unknown): boolean =>
 
 /**
  * A 5xx answer: the backend or the proxy in front of it is failing, which says nothing about the
- * session. Like a lost connection it must not cost the user the stored session.
+ * session. Like a lost connection it must not cost the user the stored session. So is a 4xx that
+ * carries no error code of the service (an HTML page, an empty body): the service answers every
+ * refusal with its JSON error, so such a page comes from a proxy or a firewall on the way.
  */
-export const isServiceFailure = (failure: unknown): boolean =>
-  failure instanceof BackendApiException && failure.statusCode !== undefined && failure.statusCode >= 500 && failure.statusCode <= 599;
+export const isServiceFailure = (failure: unknown): boolean => {
+  if (!(failure instanceof BackendApiException) || failure.statusCode === undefined) return false;
+  if (failure.statusCode >= 500 && failure.statusCode <= 599) return true;
+  return failure.statusCode >= 400 && failure.statusCode <= 499 && (failure.error === 'invalid_response' || failure.error === 'request_failed');
+};
