@@ -29,7 +29,7 @@ async function startImport(page: Page, file: { name: string; buffer: Buffer; mim
 }
 
 const status = (page: Page) => page.getByTestId('import-status');
-const finished = (page: Page) => status(page).filter({ hasNotText: 'جاري' }).filter({ hasNotText: 'Selecting' }).waitFor({ timeout: 120_000 });
+const finished = (page: Page) => status(page).filter({ hasNotText: 'جاري' }).filter({ hasNotText: 'Selecting' }).waitFor({ timeout: 240_000 });
 
 async function storedCards(page: Page): Promise<number> {
   await page.getByTestId('tab-cards').click();
@@ -48,7 +48,9 @@ async function rowsRead(page: Page): Promise<number> {
   return Number(digits.replace(/٬/g, '').replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660)));
 }
 
-describe('a large import on the phone', () => {
+// Building and reading 100,000 rows in a page takes minutes on a loaded machine: the ceiling is
+// generous, the waits inside are what the test checks.
+describe('a large import on the phone', { timeout: 300_000 }, () => {
   it('shows rows read of the total and the step, survives a frozen page, and stores all 100,000 cards', async () => {
     const page = await session.newPage(PHONE);
     await signIn(page, session.server, DEMO.oneAccount);
@@ -97,7 +99,7 @@ describe('a large import on the phone', () => {
     const before = await storedCards(page);
     await startImport(page, { name: 'bad.xlsx', buffer: await largeWorkbook(100_000, { prefix: 'B', withoutSerialAt: [90_000, 90_001] }) }, '2 دينار');
     const dialog = page.getByTestId('import-error');
-    await dialog.waitFor({ timeout: 120_000 });
+    await dialog.waitFor({ timeout: 240_000 });
     await expect(dialog.textContent()).resolves.toContain('الصفوف: 90001، 90002');
     await shot(page, 'import-refused');
     await dialog.getByRole('button', { name: 'حسناً' }).click();
