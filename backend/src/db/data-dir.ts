@@ -25,11 +25,20 @@ function fail(dir: string, problem: string): never {
   throw new ConfigError('DATA_DIR', `"${dir}" ${problem}`);
 }
 
+/** Makes and removes a file in the folder: what the service will do to its database files. */
+export type WriteProbe = (dir: string) => void;
+
+const probeByWriting: WriteProbe = (dir) => {
+  const probe = path.join(dir, `.write-check-${process.pid}`);
+  closeSync(openSync(probe, 'wx'));
+  unlinkSync(probe);
+};
+
 /**
  * Makes sure the folder of the SQLite file can hold it before the driver touches it, so that a
  * wrong folder stops the start with a message that names the setting instead of a driver error.
  */
-export function prepareDataDir(file: string): void {
+export function prepareDataDir(file: string, probeWrite: WriteProbe = probeByWriting): void {
   const dir = path.dirname(file);
   const real = path.join(realpathSync(nearestExisting(dir)), path.relative(nearestExisting(dir), dir));
   if (kernelFolders.some((folder) => real === folder || real.startsWith(`${folder}/`))) {
@@ -42,10 +51,8 @@ export function prepareDataDir(file: string): void {
   } catch (error) {
     fail(dir, `cannot be created (${reason(error)})`);
   }
-  const probe = path.join(dir, `.write-check-${process.pid}`);
   try {
-    closeSync(openSync(probe, 'wx'));
-    unlinkSync(probe);
+    probeWrite(dir);
   } catch (error) {
     fail(dir, `is not writable (${reason(error)})`);
   }

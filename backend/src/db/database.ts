@@ -3,7 +3,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, sql, type CompiledQuery, type DialectAdapter, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import { ConfigError, type DatabaseSetting } from '../config.js';
-import { prepareDataDir, readOnlyDatabase, unusableDatabase } from './data-dir.js';
+import { prepareDataDir, readOnlyDatabase, unusableDatabase, type WriteProbe } from './data-dir.js';
 import type { Schema } from './schema.js';
 import { ImmediateSqliteDialect, isBusy, retryWhileBusy, type StatementSource } from './sqlite-driver.js';
 
@@ -128,11 +128,19 @@ function quoteIdentifier(name: string): string {
 
 const isReadOnly = (error: unknown) => String((error as { code?: unknown } | null)?.code).startsWith('SQLITE_READONLY');
 
-function openSqlite(file: string): SqliteDatabase.Database {
-  prepareDataDir(file);
+/** How the file is opened and its folder checked; the checks' tests give their own. */
+export interface SqliteOpening {
+  readonly connect: (file: string) => SqliteDatabase.Database;
+  readonly probeWrite?: WriteProbe;
+}
+
+const openFile: SqliteOpening = { connect: (file) => new SqliteDatabase(file) };
+
+export function openSqlite(file: string, opening: SqliteOpening = openFile): SqliteDatabase.Database {
+  prepareDataDir(file, opening.probeWrite);
   let connection: SqliteDatabase.Database | undefined;
   try {
-    connection = new SqliteDatabase(file);
+    connection = opening.connect(file);
     // WAL lets the admin command line read and write while the service runs. Waiting for the
     // other's lock happens in retryWhileBusy, off the event loop, so the driver itself never waits.
     connection.pragma('journal_mode = WAL');
