@@ -22,6 +22,7 @@ describe('card search', () => {
   it.each([
     { label: 'a whole serial', query: 'SN-000103', expected: ['SN-000103'] },
     { label: 'the last digits of a serial', query: '105', expected: ['SN-000105'] },
+    { label: 'digits that begin with the commonest one', query: '000102', expected: ['SN-000102'] },
     { label: 'letters in either case', query: 'sN-00010', expected: ['SN-000106', 'SN-000105', 'sn-000104', 'SN-000103', 'SN-000102'] },
     { label: 'a part of a PIN', query: '5123', expected: ['SN-000103'] },
     { label: 'a username that is not the PIN', query: 'CAFE', expected: ['SN-000105'] },
@@ -42,10 +43,10 @@ describe('card search', () => {
     expect(visibleCards(cards, 'B', 'مطبوع', '00010')).toEqual([]);
   });
 
-  it('marks every card once, however many of its fields hold the query', () => {
-    const many = Array.from({ length: 1000 }, (_, i) => card(i + 1, `S${i % 10}${i}`, { pin: `${i}${i}`, username: `u${i}` }));
-    const found = CardSearchIndex.build(many).matches(searchKey('7'));
-    const expected = many.map((c) => (`${c.sn} ${c.pin} ${c.username}`.includes('7') ? 1 : 0));
+  it.each(['7', '07', '700', '0070', '12', '100'])('finds exactly the cards holding %s, each once, however many of its fields hold it', (query) => {
+    const many = Array.from({ length: 1000 }, (_, i) => card(i + 1, `S${String(i).padStart(6, '0')}`, { pin: `${i}0${i}`, username: `u${i}` }));
+    const found = CardSearchIndex.build(many).matches(searchKey(query));
+    const expected = many.map((c) => ([c.sn, c.pin, c.username].some((key) => key!.toLowerCase().includes(query)) ? 1 : 0));
     expect([...found]).toEqual(expected);
   });
 });

@@ -6,7 +6,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
 import SyncIcon from '@mui/icons-material/Sync';
 import { Box, Button, Chip, CircularProgress, IconButton, InputAdornment, Stack, TextField, Tooltip, Typography } from '@mui/material';
-import { memo, useCallback, useDeferredValue, useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { useContainer, useProvider, useProviderState } from '../../../core/state/use-provider';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
@@ -147,9 +147,7 @@ export function CardsScreen() {
   const category = useProviderState(selectedCategoryProvider);
   const status = useProviderState(selectedStatusProvider);
   const searchHolder = useProvider(cardSearchProvider);
-  const typed = useProviderState(cardSearchProvider);
-  // The field follows each key at once; the grid follows the search when the page has time for it.
-  const search = useDeferredValue(typed);
+  const search = useProviderState(cardSearchProvider);
   const rotate = useProviderState(settingsProvider).cardRotation;
   const openDailyReports = useDailyReportsEntry();
   const dialogs = useDialogs();
@@ -241,7 +239,7 @@ export function CardsScreen() {
   return (
     <PageScaffold title={`CARDS (${selection.size} SELECTED)`} actions={actions} scroll={false}>
       <SearchField
-        value={typed}
+        value={search}
         onChange={(text) => {
           searchHolder.value = text;
         }}
