@@ -6,10 +6,12 @@ import { Notifier } from '../../../core/state/notifier';
 import { platformProvider } from '../../../core/state/platform-provider';
 import type { MessageTone } from '../../../shared/widgets/transient-messages';
 import { cardsProvider } from '../../cards/providers/cards-provider';
+import { selectedCardsProvider } from '../../cards/providers/selected-cards-provider';
 import { businessIdentityProvider, type BusinessIdentity } from '../../company/providers/business-identity-provider';
 import { startSasSync } from '../../sas/providers/sas-sync-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import { CardPrintBranding } from '../services/card-print-branding';
+import { CardPrintOutcome } from '../services/card-print-service';
 import { runPrintBatch, type PrintBatchResult } from '../services/print-batch';
 import { PrinterDiagnosticService, type TestPrintResult } from '../services/printer-diagnostic-service';
 import { printServicesProvider, type PrintServices } from './print-services-provider';
@@ -30,6 +32,8 @@ export interface PrintBatchView {
   show(text: string, tone?: MessageTone): void;
   /** The admin's reason for printing an already printed card, or null when refused or cancelled. */
   askReprintReason(card: HotspotCard, authorisation: ReprintAuthorisation): Promise<string | null>;
+  /** The admin's one reason for printing these printed cards again, or null; each card audited on its own. */
+  askBatchReprintReason(cards: readonly HotspotCard[], authorisation: ReprintAuthorisation): Promise<string | null>;
 }
 
 export interface PrintBatchState {
@@ -47,6 +51,8 @@ export interface PrintBatchDeps {
   admin: AdminPasswordCheck;
   /** After every batch: the card list is read again and the SAS check of the printed cards starts. */
   afterBatch: () => Promise<void>;
+  /** The cards that printed leave the selection, so the next tap on print does not offer them again. */
+  deselect: (cardIds: readonly number[]) => void;
   pause: (ms: number) => Promise<void>;
 }
 
@@ -91,14 +97,21 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
     const store = services.store;
     const service = services.newCardPrintService(services.newPrinterLogic());
     const authorisation: ReprintAuthorisation = { admin: this.deps.admin, audit: (entry) => store.logAuditEntry(entry) };
+    // Kept as each card prints, so a batch cut short by a failure still lets its printed cards go.
+    const printed: number[] = [];
     try {
       return await runPrintBatch({
         cards,
         getCardById: (id) => store.getCardById(id),
-        printCard: (branding, id, ip, reason) => service.printCard(branding, id, ip, reason),
+        printCard: async (branding, id, ip, reason) => {
+          const outcome = await service.printCard(branding, id, ip, reason);
+          if (outcome === CardPrintOutcome.printed) printed.push(id);
+          return outcome;
+        },
         branding: brandingOf(this.deps.identity(), this.deps.pinFontSize()),
         hotspotIp: this.deps.hotspotIp,
         requestReprintAuth: (card) => view.askReprintReason(card, authorisation),
+        requestBatchReprintAuth: (reprints) => view.askBatchReprintReason(reprints, authorisation),
         isOpen: () => this.mounted && view.isOpen(),
         stopRequested: () => this.stopRequested,
         show: (text, tone) => {
@@ -111,6 +124,7 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
       });
     } finally {
       this.state = { running: 'batch', progress: null };
+      if (this.mounted && printed.length > 0) this.deps.deselect(printed);
       await this.deps.afterBatch().catch(() => {});
       this.state = { running: null, progress: null };
     }
@@ -147,5 +161,6 @@ export const printBatchProvider = accountProvider<PrintBatchNotifier>('printBatc
       }
     },
     pause: (ms) => ref.read(platformProvider).clock.sleep(ms),
+    deselect: (cardIds) => ref.read(selectedCardsProvider).deselect(cardIds),
   });
 });

@@ -18,7 +18,7 @@ import { printerProvider, type PrinterStatus } from '../providers/printer-provid
 import { TestPrintResult } from '../services/printer-diagnostic-service';
 import { batchFinalMessage, CONFIRM_BATCH_ABOVE } from '../services/print-batch';
 import { NO_PRINTER_TEXT, PrinterChoicePanel, PrintTargetNotice, usePrinterKind } from './printer-choice-panel';
-import { requestReprintAuth } from './reprint-auth-dialog';
+import { requestBatchReprintAuth, requestReprintAuth } from './reprint-auth-dialog';
 import { TicketPictures } from './ticket-pictures';
 import { failureText } from '../../../shared/format/failure-text';
 
@@ -108,6 +108,7 @@ export function PrintScreen() {
     isOpen: () => mounted.current,
     show: (text, tone) => messages.show(text, tone),
     askReprintReason: (card, authorisation) => requestReprintAuth(dialogs, card, authorisation),
+    askBatchReprintReason: (cards, authorisation) => requestBatchReprintAuth(dialogs, cards, authorisation),
   };
 
   /** Nothing is read, reserved or sent unless there is a printer to send to and the user meant the whole batch. */
