@@ -30,6 +30,7 @@ import { BusinessIdentityScreen } from './business-identity-screen';
 import { DeleteCategoryCardsScreen } from './delete-category-cards-screen';
 import { adminPasswordResetProvider } from '../providers/admin-password-reset-provider';
 import { showResetAdminPasswordDialog } from './reset-admin-password-dialog';
+import { useBackClosedMenu } from '../../../shared/navigation/use-back';
 
 // A red that carries text at 5.6:1 on the page (the brighter one stood at 3.8:1).
 const DANGER_RED = '#C62828';
@@ -94,6 +95,7 @@ export function SuperAdminSettingsScreen() {
   const settings = useProviderState(settingsProvider);
   // Typed freely; every keystroke is stored, so the field is the source while the page is open.
   const [hotspotIp, setHotspotIp] = useState(settings.hotspotIp);
+  const pinSizeMenu = useBackClosedMenu();
   const hotspotHint = useMemo(() => hotspotAddressHint(hotspotIp), [hotspotIp]);
   const notifier = () => container.read(settingsProvider);
 
@@ -162,6 +164,7 @@ export function SuperAdminSettingsScreen() {
           <ListItem
             secondaryAction={
               <Select
+                {...pinSizeMenu}
                 size="small"
                 value={settings.pinFontSize}
                 inputProps={{ 'aria-label': 'حجم خط الـ PIN (PIN Font Size)' }}

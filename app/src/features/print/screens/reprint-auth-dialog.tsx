@@ -8,6 +8,7 @@ import { retryLine } from '../../../shared/format/wait-text';
 import { PasswordField } from '../../../shared/widgets/password-field';
 import type { ReprintAuthorisation } from '../providers/print-batch-provider';
 import { useMounted } from '../../../shared/hooks/use-mounted';
+import { useBackClosedMenu } from '../../../shared/navigation/use-back';
 
 export const REPRINT_REASONS = ['تلف الورقة', 'عطل في الطابعة', 'إذن مدير'] as const;
 
@@ -36,6 +37,7 @@ export function ReprintAuthDialog({ onVerify, isLockedOutCheck, onWrongPassword,
   const [reason, setReason] = useState<string>('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const reasonMenu = useBackClosedMenu();
 
   const confirm = async () => {
     if (password === '' || reason === '') {
@@ -132,6 +134,7 @@ export function ReprintAuthDialog({ onVerify, isLockedOutCheck, onWrongPassword,
         <FormControl fullWidth>
           <InputLabel id="reprint-reason-label">سبب إعادة الطباعة</InputLabel>
           <Select
+            {...reasonMenu}
             labelId="reprint-reason-label"
             label="سبب إعادة الطباعة"
             value={reason}
