@@ -21,6 +21,7 @@ declare global {
       seed(account: string, count: number): Promise<void>;
       open(account: string, count: number): Promise<{ firstTile: number; whole: number }>;
       filter(label: string, expected: number): Promise<number>;
+      search(query: string): Promise<number>;
     };
   }
 }
@@ -103,5 +104,24 @@ window.cardsBench = {
     chip.click();
     await until(() => grid()?.dataset.count === String(expected) && tiles() > 0);
     return performance.now() - started;
+  },
+
+  /** From a query arriving in the search field (as typed or pasted in one go) to its tiles on screen; then the field is cleared. */
+  async search(query) {
+    const field = document.querySelector<HTMLInputElement>('[data-testid="card-search"]');
+    if (!field) throw new Error('No search field');
+    const before = grid()?.dataset.count;
+    const type = (text: string) => {
+      // React watches the value through the input's own setter.
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, text);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    const started = performance.now();
+    type(query);
+    await until(() => grid()?.dataset.count !== before && tiles() > 0);
+    const took = performance.now() - started;
+    type('');
+    await until(() => grid()?.dataset.count === before);
+    return took;
   },
 };

@@ -26,7 +26,7 @@ async function reopenReports(page: Page): Promise<void> {
 }
 
 describe('sales on the reports and the 30 days at a glance', () => {
-  it('shows the day’s sales in the account’s currency, marks the report day on the chart, selects a tapped day, exports the span and follows the layout direction', async () => {
+  it('shows the day’s sales in the account’s currency, marks the report day on the chart, selects a tapped day inside the same days, exports them and follows the layout direction', async () => {
     const page = await session.newPage({ width: 360, height: 800 });
     await signIn(page, session.server, DEMO.oneAccount);
     await recordMessages(page);
@@ -64,14 +64,17 @@ describe('sales on the reports and the 30 days at a glance', () => {
     // Right to left: the newest day is the leftmost column.
     expect(await leftOf(page, today)).toBeLessThan(await leftOf(page, yesterday));
 
-    // Tapping yesterday's column makes it the report day, and the chart then ends on it.
+    // Tapping yesterday's column makes it the report day, marked inside the same 30 days ending today.
     await column(page, yesterday).click();
     await page.getByTestId('reports-day').filter({ hasText: yesterday }).waitFor();
     await expect(page.getByTestId('report-printed-value').textContent()).resolves.toBe('2');
     await expect(sales.getAttribute('data-amount')).resolves.toBe('5');
     await expect(page.getByTestId('report-unpriced').textContent()).resolves.toBe('1 كرت بلا سعر');
     await expect(page.getByTestId('reports-chart-selected').getAttribute('data-day')).resolves.toBe(yesterday);
-    expect((await chartDays(page)).at(-1)).toBe(yesterday);
+    expect((await chartDays(page)).at(-1)).toBe(today);
+    await expect(page.getByTestId('reports-chart-title').textContent()).resolves.toBe('آخر 30 يوماً');
+    // The stock left is today's, whatever the report day, and says so.
+    await expect(page.getByTestId('report-remaining-note').textContent()).resolves.toBe('الآن، لا في يوم التقرير');
 
     // The export is downloaded in a desktop browser; the app's own reader takes it back.
     const download = page.waitForEvent('download');
@@ -83,8 +86,10 @@ describe('sales on the reports and the 30 days at a glance', () => {
     const [{ data }] = (await readXlsxFile(bytes.buffer, { trim: false })) as unknown as Array<{ data: unknown[][] }>;
     expect(data[0]).toEqual(['اليوم', 'الفئة', 'الكروت المطبوعة', 'المبيعات (د.ل)', 'كروت بلا سعر', 'إعادة طباعة', 'الكروت المستهلكة']);
     expect(data).toHaveLength(1 + 30 + 1);
-    expect(data.at(-2)?.slice(1)).toEqual(['5 دينار', 2, 5, 1, 0, 0]);
-    expect(data.at(-1)).toEqual(['الإجمالي', null, 2, 5, 1, 0, 0]);
+    // The workbook holds the days the chart shows: yesterday's row, then today's.
+    expect(data.at(-3)?.slice(1)).toEqual(['5 دينار', 2, 5, 1, 0, 0]);
+    expect(data.at(-2)?.slice(1)).toEqual(['2 دينار', 1, 2, 0, 0, 0]);
+    expect(data.at(-1)).toEqual(['الإجمالي', null, 3, 7, 1, 0, 0]);
 
     // Left to right: the newest day is the rightmost column.
     await reopenReports(page);

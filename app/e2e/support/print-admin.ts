@@ -22,7 +22,8 @@ const RECORDER = `(() => {
   const seen = new WeakMap();
   new MutationObserver(() => {
     for (const node of document.querySelectorAll('[data-testid="transient-message"]')) {
-      const text = node.textContent ?? '';
+      // As it reads: the isolates around the values in a sentence are invisible.
+      const text = (node.textContent ?? '').replace(/[\u2066-\u2069]/g, '');
       const key = text + '|' + node.getAttribute('data-tone');
       if (text !== '' && seen.get(node) !== key) {
         seen.set(node, key);

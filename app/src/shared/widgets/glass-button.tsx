@@ -36,8 +36,9 @@ export function GlassButton({ label, onTap, icon, color, loading = false, ...res
       }}
     >
       <Box sx={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: '12px', minWidth: 0 }}>
-        <Box sx={{ display: 'inline-flex', width: 24, height: 24, alignItems: 'center', justifyContent: 'center', color, '& svg': { fontSize: 24 } }}>
-          {loading ? <CircularProgress size={20} thickness={4} sx={{ color }} /> : icon}
+        {/* White like the label: an icon in the button's own colour vanished into its fill. */}
+        <Box sx={{ display: 'inline-flex', width: 24, height: 24, alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', '& svg': { fontSize: 24 } }}>
+          {loading ? <CircularProgress size={20} thickness={4} sx={{ color: '#FFFFFF' }} /> : icon}
         </Box>
         <Box
           component="span"

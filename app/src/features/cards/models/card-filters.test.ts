@@ -41,7 +41,7 @@ describe('card tile status tag', () => {
     { label: 'new card', c: fresh, pending: null, tag: 'جديد' },
     { label: 'printed and used', c: printedUsed, pending: null, tag: 'مطبوع ومستهلك' },
     { label: 'printed spreadsheet card', c: printed, pending: null, tag: 'مطبوع' },
-    { label: 'printed SAS card with a queued check', c: sasPrinted, pending: true, tag: 'بانتظار مزامنة SAS ⏳' },
+    { label: 'printed SAS card with a queued check', c: sasPrinted, pending: true, tag: 'بانتظار مزامنة SAS' },
     { label: 'printed SAS card whose check is done', c: sasPrinted, pending: false, tag: 'مطبوع' },
     { label: 'printed SAS card while the answer is unknown', c: sasPrinted, pending: null, tag: 'مطبوع' },
     { label: 'used but never printed', c: usedNeverPrinted, pending: null, tag: null },
@@ -59,9 +59,10 @@ describe('tile tilt and entry', () => {
     }
   });
 
-  it('staggers the first tiles only, so a far tile never waits seconds', () => {
+  it('staggers the first tiles only; a tile that scrolling brings in has no entry fade', () => {
     expect([0, 1, 2].map(entryDelayMs)).toEqual([0, 50, 100]);
-    expect(entryDelayMs(999)).toBe(0);
-    expect(Math.max(...Array.from({ length: 100_000 }, (_, i) => entryDelayMs(i)))).toBeLessThan(1000);
+    expect(entryDelayMs(11)).toBe(550);
+    expect(entryDelayMs(12)).toBeNull();
+    expect(entryDelayMs(99_999)).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import type { CardPageFilter } from '../../../core/database/card-operations';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
+import { searchIndexOf, searchKey } from './card-search';
 
 /** The filter choice that shows every card, of either filter. */
 export const ALL = 'الكل';
@@ -27,9 +28,16 @@ function passesStatus(card: HotspotCard, status: string): boolean {
   }
 }
 
-/** The loaded cards, in list order, that pass both filters. */
-export function visibleCards(cards: readonly HotspotCard[], category: string, status: string): HotspotCard[] {
-  return cards.filter((card) => (category === ALL || card.category === category) && passesStatus(card, status));
+/**
+ * The loaded cards, in list order, that pass both filters and, when a search is typed, match it by
+ * a part of their serial number, PIN or username.
+ */
+export function visibleCards(cards: readonly HotspotCard[], category: string, status: string, search = ''): HotspotCard[] {
+  const passes = (card: HotspotCard) => (category === ALL || card.category === category) && passesStatus(card, status);
+  const query = searchKey(search);
+  if (query === '') return cards.filter(passes);
+  const found = searchIndexOf(cards).matches(query);
+  return cards.filter((card, i) => found[i] === 1 && passes(card));
 }
 
 const PAGE_STATUS: Record<string, CardPageFilter['status']> = { جديد: 'new', مطبوع: 'printed', 'مطبوع ومستهلك': 'printedAndUsed' };
@@ -43,6 +51,8 @@ export type StatusTagColour = 'lightBlue' | 'red' | 'orange' | 'green';
 export interface StatusTag {
   label: string;
   colour: StatusTagColour;
+  /** Drawn after the label: an hourglass while a SAS check waits (a glyph would need an emoji font). */
+  waiting?: true;
 }
 
 /**
@@ -52,7 +62,7 @@ export interface StatusTag {
 export function statusTagFor(card: HotspotCard, pendingSync: boolean | null): StatusTag | null {
   if (card.printed_at === null) return card.is_used ? null : { label: 'جديد', colour: 'lightBlue' };
   if (card.is_used) return { label: 'مطبوع ومستهلك', colour: 'red' };
-  if (card.source === 'sas' && card.id !== null && pendingSync === true) return { label: 'بانتظار مزامنة SAS ⏳', colour: 'orange' };
+  if (card.source === 'sas' && card.id !== null && pendingSync === true) return { label: 'بانتظار مزامنة SAS', colour: 'orange', waiting: true };
   return { label: 'مطبوع', colour: 'green' };
 }
 
@@ -68,9 +78,12 @@ export function tiltOf(sn: string): number {
   return ((serialHash(sn) % 100) / 100) * 0.05 - 0.025;
 }
 
-/** Tiles of the first screenful fade in one after another; later ones must not wait seconds. */
+/**
+ * Tiles of the first screenful fade in one after another; the tiles that scrolling brings in come
+ * as they are (null: no entry fade), as a fade on each would only cost frames while the list moves.
+ */
 export const STAGGERED_TILES = 12;
 export const STAGGER_MS = 50;
-export function entryDelayMs(index: number): number {
-  return index < STAGGERED_TILES ? index * STAGGER_MS : 0;
+export function entryDelayMs(index: number): number | null {
+  return index < STAGGERED_TILES ? index * STAGGER_MS : null;
 }

@@ -7,3 +7,6 @@ export const selectedStatusProvider = accountProvider('selectedStatusProvider', 
 
 /** The cards screen's category filter: "الكل" or a category name. */
 export const selectedCategoryProvider = accountProvider('selectedCategoryProvider', () => new ValueNotifier<string>(ALL));
+
+/** What the cards screen's search field holds, as typed: a part of a serial number, PIN or username. */
+export const cardSearchProvider = accountProvider('cardSearchProvider', () => new ValueNotifier<string>(''));

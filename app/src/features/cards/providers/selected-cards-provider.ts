@@ -20,6 +20,13 @@ export class SelectedCardsNotifier extends Notifier<ReadonlySet<number>> {
     this.state = new Set(cardIds);
   }
 
+  /** Takes these cards out of the selection (those that a batch printed); the others stay. */
+  deselect(cardIds: readonly number[]): void {
+    const next = new Set(this.state);
+    for (const id of cardIds) next.delete(id);
+    if (next.size !== this.state.size) this.state = next;
+  }
+
   clearSelection(): void {
     this.state = new Set();
   }

@@ -1,10 +1,12 @@
 import BarChartIcon from '@mui/icons-material/BarChart';
+import ClearIcon from '@mui/icons-material/Clear';
 import ClearAllIcon from '@mui/icons-material/ClearAll';
+import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
+import SearchIcon from '@mui/icons-material/Search';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
 import SyncIcon from '@mui/icons-material/Sync';
-import { Box, Chip, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useMemo, useRef } from 'react';
+import { Box, Button, Chip, CircularProgress, IconButton, InputAdornment, Stack, TextField, Tooltip, Typography } from '@mui/material';
+import { memo, useCallback, useMemo } from 'react';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { useContainer, useProvider, useProviderState } from '../../../core/state/use-provider';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
@@ -14,14 +16,20 @@ import { settingsProvider } from '../../settings/providers/settings-provider';
 import { useDailyReportsEntry } from '../../owner/screens/daily-reports-entry';
 import { cardsProvider } from '../providers/cards-provider';
 import { selectedCardsProvider } from '../providers/selected-cards-provider';
-import { selectedCategoryProvider, selectedStatusProvider } from '../providers/filter-providers';
+import { cardSearchProvider, selectedCategoryProvider, selectedStatusProvider } from '../providers/filter-providers';
 import { categoryFilterValues, entryDelayMs, STATUS_FILTERS, visibleCards } from '../models/card-filters';
-import { CARD_TILE_HEIGHT, HotspotCardWidget } from './hotspot-card-widget';
+import { searchIndexOf } from '../models/card-search';
+import { stockOf } from '../models/card-stock';
+import { formatCount } from '../../../shared/format/count-format';
+import { useDialogs } from '../../../shared/widgets/dialogs';
+import { StockDialog } from './stock-dialog';
+import { CARD_TILE_HEIGHT, cardTileStyles, HotspotCardWidget } from './hotspot-card-widget';
 import { usePendingSync } from './use-pending-sync';
+import { VirtualRows } from './virtual-rows';
 import { failureText } from '../../../shared/format/failure-text';
 
 const GAP = 16;
-const ROW_HEIGHT = CARD_TILE_HEIGHT + GAP;
+export const SEARCH_LABEL = 'بحث بالرقم التسلسلي أو PIN أو اسم المستخدم';
 const noop = () => {};
 
 function FilterRow({ values, selected, onSelect, testId }: { values: readonly string[]; selected: string; onSelect: (value: string) => void; testId: string }) {
@@ -43,7 +51,66 @@ function FilterRow({ values, selected, onSelect, testId }: { values: readonly st
   );
 }
 
-function CardTile({ card, index, selected, rotate, onToggle }: { card: HotspotCard; index: number; selected: boolean; rotate: boolean; onToggle: (id: number) => void }) {
+/** The search field; the index of the list is built as soon as the field is touched, before the first letter. */
+function SearchField({ value, onChange, onFocus }: { value: string; onChange: (text: string) => void; onFocus: () => void }) {
+  return (
+    <Box sx={{ px: 2, pt: 1, flexShrink: 0 }}>
+      <TextField
+        fullWidth
+        size="small"
+        type="search"
+        placeholder={SEARCH_LABEL}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onFocus={onFocus}
+        autoComplete="off"
+        slotProps={{
+          // A typed serial reads in its own direction; the empty field keeps the page's, for the hint.
+          htmlInput: { 'data-testid': 'card-search', 'aria-label': SEARCH_LABEL, inputMode: 'search', enterKeyHint: 'search', spellCheck: false, dir: value === '' ? undefined : 'auto' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon fontSize="small" />
+              </InputAdornment>
+            ),
+            endAdornment:
+              value === '' ? undefined : (
+                <InputAdornment position="end">
+                  <IconButton size="small" edge="end" aria-label="مسح البحث" data-testid="card-search-clear" onClick={() => onChange('')}>
+                    <ClearIcon fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ),
+          },
+        }}
+        // The browser's own clear cross would sit beside ours.
+        sx={{ '& input::-webkit-search-cancel-button': { display: 'none' } }}
+      />
+    </Box>
+  );
+}
+
+/** How many cards the filters and the search show, and the way to the stock of every category. */
+function CountLine({ shown, onStock }: { shown: number | null; onStock: (() => void) | null }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, px: 2, minHeight: 36, flexShrink: 0 }}>
+      <Typography data-testid="cards-count" data-count={shown ?? ''} role="status" sx={{ fontSize: 14, fontWeight: 700 }}>
+        {shown === null ? '' : (
+          <>
+            <bdi dir="ltr">{formatCount(shown)}</bdi>
+            {' كرت'}
+          </>
+        )}
+      </Typography>
+      <Button size="small" startIcon={<InventoryIcon />} disabled={onStock === null} data-testid="open-stock" onClick={() => onStock?.()} sx={{ flexShrink: 0 }}>
+        المخزون
+      </Button>
+    </Box>
+  );
+}
+
+// Memoised: the list renders its rows at every step of a scroll, and a tile already on screen stays as it is.
+const CardTile = memo(function CardTile({ card, index, selected, rotate, onToggle }: { card: HotspotCard; index: number; selected: boolean; rotate: boolean; onToggle: (id: number) => void }) {
   const pendingSync = usePendingSync(card);
   const onTap = useCallback(() => {
     if (card.id !== null) onToggle(card.id);
@@ -51,41 +118,20 @@ function CardTile({ card, index, selected, rotate, onToggle }: { card: HotspotCa
   return (
     <HotspotCardWidget card={card} isSelected={selected} onTap={onTap} onLongPress={noop} rotate={rotate} pendingSync={pendingSync} entryDelayMs={entryDelayMs(index)} />
   );
-}
+});
 
-/**
- * Two columns of equal rows, and only the rows in view are in the page: with 100,000 cards the
- * grid stays as quick as with a hundred.
- */
+/** Two columns of tiles, in rows of the virtualised list. */
 function CardGrid({ cards, selection, rotate, onToggle }: { cards: readonly HotspotCard[]; selection: ReadonlySet<number>; rotate: boolean; onToggle: (id: number) => void }) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const rows = Math.ceil(cards.length / 2);
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 4,
-    paddingStart: GAP,
-    paddingEnd: GAP,
-  });
+  const renderRow = (row: number) =>
+    [cards[row * 2], cards[row * 2 + 1]].map((card, column) =>
+      card ? (
+        <CardTile key={card.id ?? card.sn} card={card} index={row * 2 + column} selected={card.id !== null && selection.has(card.id)} rotate={rotate} onToggle={onToggle} />
+      ) : null,
+    );
+  // The tiles' styles sit on a box the scrolling does not render again, so they are worked out once.
   return (
-    <Box ref={scroller} data-testid="card-grid" data-count={cards.length} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', px: `${GAP}px` }}>
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <Box
-            key={row.key}
-            // Both columns may shrink below their tiles' natural width: a column of "1fr" never
-            // goes under its content's minimum, which pushed the second column off a 360-pixel screen.
-            sx={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', height: CARD_TILE_HEIGHT, transform: `translateY(${row.start}px)`, display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', columnGap: `${GAP}px` }}
-          >
-            {[cards[row.index * 2], cards[row.index * 2 + 1]].map((card, column) =>
-              card ? (
-                <CardTile key={card.id ?? card.sn} card={card} index={row.index * 2 + column} selected={card.id !== null && selection.has(card.id)} rotate={rotate} onToggle={onToggle} />
-              ) : null,
-            )}
-          </Box>
-        ))}
-      </Box>
+    <Box sx={cardTileStyles} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <VirtualRows testId="card-grid" itemCount={cards.length} rows={Math.ceil(cards.length / 2)} rowHeight={CARD_TILE_HEIGHT} gap={GAP} renderRow={renderRow} />
     </Box>
   );
 }
@@ -100,15 +146,22 @@ export function CardsScreen() {
   const statusHolder = useProvider(selectedStatusProvider);
   const category = useProviderState(selectedCategoryProvider);
   const status = useProviderState(selectedStatusProvider);
+  const searchHolder = useProvider(cardSearchProvider);
+  const search = useProviderState(cardSearchProvider);
   const rotate = useProviderState(settingsProvider).cardRotation;
   const openDailyReports = useDailyReportsEntry();
+  const dialogs = useDialogs();
 
   const cards = cardsState.kind === 'data' ? cardsState.value : null;
   const categories = useMemo(() => (cards ? categoryFilterValues(cards) : []), [cards]);
   // While a long list loads, its newest screenful is shown; counts and select-all wait for the whole list.
   const partial = cardsState.kind === 'loading' ? (cardsState.partial ?? null) : null;
   const shown = cards ?? partial;
-  const visible = useMemo(() => (shown ? visibleCards(shown, category, status) : []), [shown, category, status]);
+  const visible = useMemo(() => (shown ? visibleCards(shown, category, status, search) : []), [shown, category, status, search]);
+  const openStock =
+    cards === null
+      ? null
+      : () => void dialogs.show<void>((close) => <StockDialog stock={stockOf(cards)} close={() => close()} />, { dismissValue: undefined, 'data-testid': 'stock-dialog' });
   const onToggle = useCallback((id: number) => selectionNotifier.toggleSelection(id), [selectionNotifier]);
 
   const actions = (
@@ -174,7 +227,9 @@ export function CardsScreen() {
   } else if (visible.length === 0) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography data-testid="cards-empty">لا توجد كروت في هذه الفئة</Typography>
+        <Typography data-testid="cards-empty" align="center" sx={{ px: 2 }}>
+          {search.trim() === '' ? 'لا توجد كروت في هذه الفئة' : 'لا يوجد كرت يطابق البحث في هذه الفئة'}
+        </Typography>
       </Box>
     );
   } else {
@@ -183,6 +238,15 @@ export function CardsScreen() {
 
   return (
     <PageScaffold title={`CARDS (${selection.size} SELECTED)`} actions={actions} scroll={false}>
+      <SearchField
+        value={search}
+        onChange={(text) => {
+          searchHolder.value = text;
+        }}
+        onFocus={() => {
+          if (cards !== null) searchIndexOf(cards);
+        }}
+      />
       {categories.length > 0 && (
         <FilterRow
           testId="category-filter"
@@ -203,6 +267,7 @@ export function CardsScreen() {
           selectionNotifier.clearSelection();
         }}
       />
+      <CountLine shown={cards === null ? null : visible.length} onStock={openStock} />
       {body}
     </PageScaffold>
   );

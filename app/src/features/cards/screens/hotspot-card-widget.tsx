@@ -1,6 +1,7 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import WifiIcon from '@mui/icons-material/Wifi';
-import { Box, ButtonBase, Paper, Typography } from '@mui/material';
+import type { Theme } from '@mui/material/styles';
 import { memo, useState } from 'react';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { AppColors, AppFonts } from '../../../core/theme/app-theme';
@@ -19,6 +20,111 @@ const TAG_COLOURS: Record<StatusTagColour, { background: string; color: string }
   green: { background: '#2E7D32', color: '#FFFFFF' },
 };
 
+/**
+ * The tiles' look, given once to the grid that holds them. A tile is plain elements with these
+ * classes: the UI kit's components and per-element styles cost each tile a style computation and
+ * some twenty elements more, which on a slow phone is what made flinging through the cards stutter.
+ */
+export function cardTileStyles(theme: Theme) {
+  const dark = theme.palette.mode === 'dark';
+  return {
+    '@keyframes tileEntry': {
+      from: { opacity: 0, translate: '0 24px' },
+      to: { opacity: 1, translate: '0 0' },
+    },
+    '& .hc-tile': { height: CARD_TILE_HEIGHT, minWidth: 0, position: 'relative' },
+    '& .hc-tile[data-entry]': { animation: 'tileEntry 300ms ease-out both' },
+    '& .hc-card': {
+      all: 'unset',
+      boxSizing: 'border-box',
+      cursor: 'pointer',
+      width: '100%',
+      height: '100%',
+      minWidth: 0,
+      display: 'flex',
+      flexDirection: 'column',
+      justifyContent: 'space-between',
+      padding: '10px',
+      textAlign: 'start',
+      borderRadius: '16px',
+      overflow: 'hidden',
+      backgroundColor: theme.palette.background.paper,
+      backgroundImage: dark ? 'linear-gradient(rgba(255, 255, 255, 0.05), rgba(255, 255, 255, 0.05))' : 'none',
+      color: theme.palette.text.primary,
+      border: '1px solid rgba(128, 128, 128, 0.3)',
+      boxShadow: theme.shadows[1],
+      transition: 'translate 150ms ease, box-shadow 150ms ease',
+      WebkitTapHighlightColor: 'transparent',
+    },
+    '& .hc-card:focus-visible': { outline: `2px solid ${AppColors.brandBlue}`, outlineOffset: '2px' },
+    '& .hc-card[aria-pressed="true"]': { border: `2px solid ${AppColors.brandBlue}`, boxShadow: theme.shadows[5], translate: '0 -5px' },
+    '& .hc-top': { display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: '4px', minWidth: 0 },
+    // The logo strip; on a narrow tile it shrinks with the image inside it rather than push the tag out.
+    '& .hc-logo': {
+      height: 38,
+      padding: '0 10px',
+      minWidth: 0,
+      flex: '0 1 auto',
+      borderRadius: 19,
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      background: `linear-gradient(135deg, ${AppColors.brandBlue}, ${AppColors.lightBlue})`,
+    },
+    '& .hc-logo img': { display: 'block', height: 'auto', maxHeight: 30, maxWidth: '100%', minWidth: 0 },
+    '& .hc-logo svg': { fontSize: 30, color: '#FFFFFF' },
+    '& .hc-tag': {
+      padding: '2px 6px',
+      borderRadius: 4,
+      fontSize: 11,
+      fontWeight: 700,
+      lineHeight: 1.3,
+      textAlign: 'center',
+      // A long tag wraps onto a second line instead of pushing the logo off the tile.
+      flex: '0 1 auto',
+      maxWidth: '75%',
+      overflowWrap: 'break-word',
+    },
+    '& .hc-tag svg': { fontSize: 12, verticalAlign: '-2px', marginInlineStart: '2px' },
+    ...Object.fromEntries(
+      Object.entries(TAG_COLOURS).map(([colour, { background, color }]) => [`& .hc-tag[data-colour="${colour}"]`, { backgroundColor: background, color }]),
+    ),
+    '& .hc-bottom': { display: 'flex', flexDirection: 'column', minWidth: 0 },
+    '& .hc-category': {
+      fontSize: 12,
+      fontWeight: 700,
+      // The brand blue is a shade too light for text this small on white (3.5:1).
+      color: dark ? AppColors.lightBlue : CATEGORY_BLUE,
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      lineHeight: 1.5,
+    },
+    '& .hc-sn': {
+      fontFamily: AppFonts.mono,
+      fontSize: 10,
+      fontWeight: 700,
+      textAlign: 'start',
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      lineHeight: 1.5,
+    },
+    '& .hc-selected': {
+      position: 'absolute',
+      inset: 0,
+      translate: '0 -5px',
+      borderRadius: '16px',
+      backgroundColor: 'rgba(20, 136, 250, 0.18)',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      pointerEvents: 'none',
+    },
+    '& .hc-selected svg': { fontSize: 48, color: AppColors.brandBlue },
+  };
+}
+
 export interface HotspotCardWidgetProps {
   card: HotspotCard;
   isSelected: boolean;
@@ -27,131 +133,63 @@ export interface HotspotCardWidgetProps {
   rotate: boolean;
   /** Whether the store holds an open sync job for the card; null while not known. */
   pendingSync: boolean | null;
-  /** Delay of the entry fade, in milliseconds. */
-  entryDelayMs: number;
+  /** Delay of the entry fade, in milliseconds; null for a tile that comes without one. */
+  entryDelayMs: number | null;
 }
 
-/** The logo strip; on a narrow tile it shrinks with the image inside it rather than push the tag out. */
 function Logo() {
   const [failed, setFailed] = useState(false);
-  return (
-    <Box
-      sx={{
-        height: 38,
-        px: 1.25,
-        minWidth: 0,
-        flex: '0 1 auto',
-        borderRadius: 19,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: `linear-gradient(135deg, ${AppColors.brandBlue}, ${AppColors.lightBlue})`,
-      }}
-    >
-      {failed ? (
-        <WifiIcon sx={{ fontSize: 30, color: '#FFFFFF' }} />
-      ) : (
-        <img
-          src="assets/images/Logo.png"
-          alt=""
-          style={{ display: 'block', height: 'auto', maxHeight: 30, maxWidth: '100%', minWidth: 0 }}
-          onError={() => setFailed(true)}
-        />
-      )}
-    </Box>
-  );
+  return <span className="hc-logo">{failed ? <WifiIcon /> : <img src="assets/images/Logo.png" alt="" onError={() => setFailed(true)} />}</span>;
 }
 
+/** One card as a tile of the grid; drawn inside an element styled by `cardTileStyles`. */
 export const HotspotCardWidget = memo(function HotspotCardWidget(props: HotspotCardWidgetProps) {
   const { card, isSelected, onTap, onLongPress, rotate, pendingSync, entryDelayMs } = props;
   const tag = statusTagFor(card, pendingSync);
   return (
-    <Box
-      sx={{
-        height: CARD_TILE_HEIGHT,
-        minWidth: 0,
-        transform: rotate ? `rotate(${tiltOf(card.sn)}rad)` : undefined,
-        animation: `tileEntry 300ms ease-out ${entryDelayMs}ms both`,
-        '@keyframes tileEntry': {
-          from: { opacity: 0, translate: '0 24px' },
-          to: { opacity: 1, translate: '0 0' },
-        },
-      }}
+    <div
+      className="hc-tile"
+      data-entry={entryDelayMs === null ? undefined : ''}
+      style={{ transform: rotate ? `rotate(${tiltOf(card.sn)}rad)` : undefined, animationDelay: entryDelayMs ? `${entryDelayMs}ms` : undefined }}
     >
-      <Paper
-        elevation={isSelected ? 5 : 1}
-        sx={{
-          height: '100%',
-          position: 'relative',
-          overflow: 'hidden',
-          borderRadius: '16px',
-          border: isSelected ? `2px solid ${AppColors.brandBlue}` : '1px solid rgba(128, 128, 128, 0.3)',
-          translate: isSelected ? '0 -5px' : '0 0',
-          transition: 'translate 150ms ease, box-shadow 150ms ease',
+      <button
+        type="button"
+        className="hc-card"
+        data-testid="card-tile"
+        data-sn={card.sn}
+        aria-pressed={isSelected}
+        onClick={onTap}
+        // A long press raises the context menu on touch screens.
+        onContextMenu={(event) => {
+          event.preventDefault();
+          onLongPress();
         }}
       >
-        <ButtonBase
-          data-testid="card-tile"
-          data-sn={card.sn}
-          aria-pressed={isSelected}
-          onClick={onTap}
-          // A long press raises the context menu on touch screens.
-          onContextMenu={(event) => {
-            event.preventDefault();
-            onLongPress();
-          }}
-          sx={{ width: '100%', height: '100%', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'space-between', p: 1.25, textAlign: 'start' }}
-        >
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 0.5, minWidth: 0 }}>
-            <Logo />
-            {tag && (
-              <Box
-                data-testid="card-tag"
-                sx={{
-                  px: 0.75,
-                  py: 0.25,
-                  borderRadius: 1,
-                  fontSize: 11,
-                  fontWeight: 700,
-                  lineHeight: 1.3,
-                  textAlign: 'center',
-                  // A long tag wraps onto a second line instead of pushing the logo off the tile.
-                  flex: '0 1 auto',
-                  maxWidth: '62%',
-                  overflowWrap: 'break-word',
-                  color: TAG_COLOURS[tag.colour].color,
-                  bgcolor: TAG_COLOURS[tag.colour].background,
-                }}
-              >
-                {tag.label}
-              </Box>
-            )}
-          </Box>
-          <Box sx={{ minWidth: 0 }}>
-            {card.category !== '' && (
-              <Typography
-                noWrap
-                dir="auto"
-                // The brand blue is a shade too light for text this small on white (3.5:1).
-                sx={{ fontSize: 12, fontWeight: 700, color: (theme) => (theme.palette.mode === 'dark' ? AppColors.lightBlue : CATEGORY_BLUE) }}
-              >
-                {card.category}
-              </Typography>
-            )}
-            <Typography noWrap dir="ltr" sx={{ fontFamily: AppFonts.mono, fontSize: 10, fontWeight: 700, textAlign: 'start' }}>
-              {'SN: ' + card.sn}
-            </Typography>
-          </Box>
-        </ButtonBase>
-        {isSelected && (
-          <Box
-            aria-hidden
-            sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(20, 136, 250, 0.18)', display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
-          >
-            <CheckCircleIcon sx={{ fontSize: 48, color: AppColors.brandBlue }} />
-          </Box>
-        )}
-      </Paper>
-    </Box>
+        <span className="hc-top">
+          <Logo />
+          {tag && (
+            <span className="hc-tag" data-testid="card-tag" data-colour={tag.colour}>
+              {tag.label}
+              {tag.waiting && <HourglassTopIcon aria-hidden />}
+            </span>
+          )}
+        </span>
+        <span className="hc-bottom">
+          {card.category !== '' && (
+            <span className="hc-category" dir="auto">
+              {card.category}
+            </span>
+          )}
+          <span className="hc-sn" dir="ltr">
+            {'SN: ' + card.sn}
+          </span>
+        </span>
+      </button>
+      {isSelected && (
+        <span className="hc-selected" aria-hidden>
+          <CheckCircleIcon />
+        </span>
+      )}
+    </div>
   );
 });

@@ -11,6 +11,7 @@ import { useMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 import { categoryDeletionProvider } from '../providers/category-deletion-provider';
 import { failureText } from '../../../shared/format/failure-text';
+import { useBackClosedMenu } from '../../../shared/navigation/use-back';
 
 const WARNING_ORANGE = '#EF6C00';
 
@@ -26,6 +27,7 @@ export function DeleteCategoryCardsScreen() {
   const [summary, setSummary] = useState<CategoryDeleteSummary | null>(null);
   const [deleting, setDeleting] = useState(false);
   const [confirmation, setConfirmation] = useState('');
+  const categoryMenu = useBackClosedMenu();
   // The summary of an earlier choice that arrives late must not show under a later one.
   const choice = useRef(0);
 
@@ -92,8 +94,12 @@ export function DeleteCategoryCardsScreen() {
             تحذير: هذه العملية ستحذف الكروت التابعة للفئة المحددة من هذا الجهاز فقط. لن يتم حذف أي كرت من منظومة SAS. لا يمكن التراجع عن هذه العملية.
           </Typography>
         </Paper>
-        <Typography sx={{ fontWeight: 700 }}>اختر الفئة:</Typography>
+        <Typography id="delete-category-label" sx={{ fontWeight: 700 }}>
+          اختر الفئة:
+        </Typography>
         <Select
+          {...categoryMenu}
+          labelId="delete-category-label"
           value={chosen ?? ''}
           displayEmpty
           data-testid="delete-category-select"

@@ -33,6 +33,7 @@ import { BusinessIdentityScreen } from './business-identity-screen';
 import { DeleteCategoryCardsScreen } from './delete-category-cards-screen';
 import { adminPasswordResetProvider } from '../providers/admin-password-reset-provider';
 import { showResetAdminPasswordDialog } from './reset-admin-password-dialog';
+import { useBackClosedMenu } from '../../../shared/navigation/use-back';
 
 // A red that carries text at 5.6:1 on the page (the brighter one stood at 3.8:1).
 const DANGER_RED = '#C62828';
@@ -99,6 +100,7 @@ export function SuperAdminSettingsScreen() {
   // Typed freely; every keystroke is stored, so the field is the source once the page has it.
   const [typedAddress, setTypedAddress] = useState<string | null>(null);
   const hotspotIp = typedAddress ?? Loadable.valueOf(storedAddress) ?? '';
+  const pinSizeMenu = useBackClosedMenu();
   const hotspotHint = useMemo(() => hotspotAddressHint(hotspotIp), [hotspotIp]);
   const notifier = () => container.read(settingsProvider);
 
@@ -169,6 +171,7 @@ export function SuperAdminSettingsScreen() {
           <ListItem
             secondaryAction={
               <Select
+                {...pinSizeMenu}
                 size="small"
                 value={settings.pinFontSize}
                 inputProps={{ 'aria-label': 'حجم خط الـ PIN (PIN Font Size)' }}

@@ -35,6 +35,7 @@ import { useMessages } from '../../../shared/widgets/transient-messages';
 import type { SasSeries } from '../../../core/models/sas-series';
 import { sasSeriesImportProvider } from '../providers/sas-series-import-provider';
 import { failureText } from '../../../shared/format/failure-text';
+import { useBackClosedMenu } from '../../../shared/navigation/use-back';
 
 function fetchFailureMessage(error: unknown): string {
   if (error instanceof BackendApiException && error.statusCode !== undefined) {
@@ -54,6 +55,7 @@ export function SasImportScreen() {
   const categories = useProviderState(categoriesProvider);
   const [loading, setLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const categoryMenu = useBackClosedMenu();
   const [series, setSeries] = useState<SasSeries[]>([]);
   const [selectedSeries, setSelectedSeries] = useState<SasSeries | null>(null);
   const [selectedCategory, setSelectedCategory] = useState<CardCategory | null>(null);
@@ -203,6 +205,7 @@ export function SasImportScreen() {
         {categories.kind === 'data' && categories.value.length === 0 && <Typography color="error">لا توجد فئات محلية. يرجى إضافتها أولاً من الإعدادات.</Typography>}
         {categories.kind === 'data' && categories.value.length > 0 && (
           <Select
+            {...categoryMenu}
             data-testid="sas-category"
             inputProps={{ 'aria-label': 'الفئة المحلية' }}
             displayEmpty

@@ -15,6 +15,7 @@ import { FakeClock } from '../../../platform/node/fake-clock';
 import { ScriptedPrinter } from '../../../core/printing/testing/scripted-printer';
 import { writeTimeLimitMs } from '../../../core/printing/printer-time-limits';
 import { cardsProvider } from '../../cards/providers/cards-provider';
+import { selectedCardsProvider } from '../../cards/providers/selected-cards-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import { STOPPED_TEXT } from '../services/print-batch';
 import { BATCH_STARTED_TEXT, printBatchProvider, type PrintBatchState, type PrintBatchView } from './print-batch-provider';
@@ -45,7 +46,7 @@ async function signedIn(serials: string[], pinOf = (sn: string) => `${sn}-pin`) 
 
 function recordingView(): PrintBatchView & { shown: string[] } {
   const shown: string[] = [];
-  return { shown, isOpen: () => true, show: (text) => shown.push(text), askReprintReason: async () => null };
+  return { shown, isOpen: () => true, show: (text) => shown.push(text), askReprintReason: async () => null, askBatchReprintReason: async () => null };
 }
 
 describe('the print batch holder', () => {
@@ -60,7 +61,7 @@ describe('the print batch holder', () => {
     const view = recordingView();
 
     const result = await holder.printBatch(cards, view);
-    expect(result).toEqual({ printed: 3, skipped: 0, stopText: null, abandoned: false });
+    expect(result).toMatchObject({ printed: 3, skipped: 0, stopText: null, abandoned: false });
     expect(view.shown).toEqual([BATCH_STARTED_TEXT]);
     expect(printer.jobs).toHaveLength(3);
     expect(states.flatMap((state) => (state.progress ? [`${state.progress.position}/${state.progress.total} ${state.progress.sn}`] : []))).toEqual(
@@ -152,5 +153,16 @@ describe('the print batch holder', () => {
     // The lease is free: the account switch every other operation would wait behind goes through.
     await app.store.activateAccount(new AccountScope('https://backend.example', 'user-2', 'account-2'));
     expect(app.store.activeScope?.accountId).toBe('account-2');
+  });
+
+  it('lets the cards that printed leave the selection, and keeps those that did not and those not in the batch', async () => {
+    const { store, holders, cards } = await signedIn(['D-1', 'D-2', 'D-3', 'D-4']);
+    const [d4, d3, d2, d1] = cards;
+    await store.updateCardSasUsageStatus(d2.id!, true, new Date(), 'used');
+    const selection = holders.read(selectedCardsProvider);
+    selection.selectAll([d1.id!, d2.id!, d3.id!, d4.id!]);
+    const result = await holders.read(printBatchProvider).printBatch([d1, d2, d3], recordingView());
+    expect(result).toMatchObject({ printed: 2, skipped: 1 });
+    expect([...selection.state].sort()).toEqual([d2.id!, d4.id!].sort());
   });
 });

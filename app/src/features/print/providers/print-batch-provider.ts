@@ -12,11 +12,13 @@ import { Notifier } from '../../../core/state/notifier';
 import { platformProvider } from '../../../core/state/platform-provider';
 import type { MessageTone } from '../../../shared/widgets/transient-messages';
 import { cardsProvider } from '../../cards/providers/cards-provider';
+import { selectedCardsProvider } from '../../cards/providers/selected-cards-provider';
 import { BusinessIdentity, businessIdentityProvider } from '../../company/providers/business-identity-provider';
 import { startSasSync } from '../../sas/providers/sas-sync-provider';
 import { hotspotAddressProvider } from '../../company/providers/hotspot-address-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import { CardPrintBranding } from '../services/card-print-branding';
+import { CardPrintOutcome } from '../services/card-print-service';
 import { cardLoginAddress } from '../services/card-ticket';
 import { SHEET_PRINTER_KIND, SHEET_PRINTER_LABEL, SheetCollector } from '../services/sheet-collector';
 import { SHEET_MIME_TYPE } from '../services/ticket-sheets';
@@ -40,6 +42,8 @@ export interface PrintBatchView {
   show(text: string, tone?: MessageTone): void;
   /** The admin's reason for printing an already printed card, or null when refused or cancelled. */
   askReprintReason(card: HotspotCard, authorisation: ReprintAuthorisation): Promise<string | null>;
+  /** The admin's one reason for printing these printed cards again, or null; each card audited on its own. */
+  askBatchReprintReason(cards: readonly HotspotCard[], authorisation: ReprintAuthorisation): Promise<string | null>;
 }
 
 export interface PrintBatchState {
@@ -58,6 +62,8 @@ export interface PrintBatchDeps {
   admin: AdminPasswordCheck;
   /** After every batch: the card list is read again and the SAS check of the printed cards starts. */
   afterBatch: () => Promise<void>;
+  /** The cards that printed leave the selection, so the next tap on print does not offer them again. */
+  deselect: (cardIds: readonly number[]) => void;
   pause: (ms: number) => Promise<void>;
 }
 
@@ -135,16 +141,23 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
       ? services.newCardPrintService(services.newSheetLogic(sheets), (ticket, card) => sheets.ticketBuilt(ticket, card))
       : services.newCardPrintService(services.newPrinterLogic());
     const authorisation: ReprintAuthorisation = { admin: this.deps.admin, audit: (entry) => store.logAuditEntry(entry) };
+    // Kept as each card prints, so a batch cut short by a failure still lets its printed cards go.
+    const printed: number[] = [];
     try {
       const design = await designForBatch(store, cards, await this.deps.hotspotIp());
-      if ('stopText' in design) return { printed: 0, skipped: 0, stopText: design.stopText, abandoned: false };
+      if ('stopText' in design) return { printed: 0, skipped: 0, total: cards.length, printedIds: [], stopText: design.stopText, abandoned: false };
       const result = await runPrintBatch({
         cards,
         getCardById: (id) => store.getCardById(id),
-        printCard: (branding, id, ip, reason) => service.printCard(branding, id, ip, reason),
+        printCard: async (branding, id, ip, reason) => {
+          const outcome = await service.printCard(branding, id, ip, reason);
+          if (outcome === CardPrintOutcome.printed) printed.push(id);
+          return outcome;
+        },
         branding: brandingOf(this.deps.identity(), design, this.deps.pinFontSize()),
         hotspotIp: this.deps.hotspotIp,
         requestReprintAuth: (card) => view.askReprintReason(card, authorisation),
+        requestBatchReprintAuth: (reprints) => view.askBatchReprintReason(reprints, authorisation),
         isOpen: () => this.mounted && view.isOpen(),
         stopRequested: () => this.stopRequested,
         show: (text, tone) => {
@@ -156,9 +169,13 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
           this.state = { running: 'batch', progress: { position, total, sn: card.sn } };
         },
       });
-      return sheets === null || sheets.tickets.length === 0 ? result : await this._deliverSheets(sheets, result);
+      const delivered = sheets === null || sheets.tickets.length === 0 ? result : await this._deliverSheets(sheets, result);
+      // A sheet that was never written released its cards: they stay selected for the next try.
+      if (delivered.printed === 0) printed.length = 0;
+      return delivered;
     } finally {
       this.state = { running: 'batch', progress: null };
+      if (this.mounted && printed.length > 0) this.deps.deselect(printed);
       await this.deps.afterBatch().catch(() => {});
       this.state = { running: null, progress: null };
     }
@@ -188,7 +205,7 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
         if (op === 'print' && fresh?.printed_at) await store.releasePrintedAtReservation(card.id, fresh.printed_at);
         await store.logAuditEntry(PrintAudit.sheetNotWritten(op, card, cause, { kind: SHEET_PRINTER_KIND, name: SHEET_PRINTER_LABEL }));
       }
-      return { ...result, printed: 0, stopText: SHEET_NOT_WRITTEN_TEXT };
+      return { ...result, printed: 0, printedIds: [], stopText: SHEET_NOT_WRITTEN_TEXT };
     }
     const shared = await shareSheet.shareFiles([{ name: `Arvelon-cards-${stamp}.pdf`, mimeType: SHEET_MIME_TYPE, bytes: file }], SHEET_SHARE_TEXT).catch(() => 'unavailable' as const);
     if (shared === 'success') return result;
@@ -261,5 +278,6 @@ export const printBatchProvider = accountProvider<PrintBatchNotifier>('printBatc
       }
     },
     pause: (ms) => ref.read(platformProvider).clock.sleep(ms),
+    deselect: (cardIds) => ref.read(selectedCardsProvider).deselect(cardIds),
   });
 });

@@ -5,13 +5,13 @@ import { platformProvider } from '../../../core/state/platform-provider';
 import type { NativeChannels } from '../../../platform/ports';
 import { printerProvider, type PrinterStatus } from './printer-provider';
 
-function containerWith(detect: () => Promise<unknown>): ProviderContainer {
+function containerWith(detect: () => Promise<unknown>, kind: Platform['kind'] = 'capacitor'): ProviderContainer {
   const channels: NativeChannels = {
     invokeMethod: async (_channel, method) => (method === 'detectPrinter' ? detect() : null),
     setMethodCallHandler: () => undefined,
   };
   // An account's holders, in the child container its session gives them.
-  return new ProviderContainer([[platformProvider, { channels } as unknown as Platform]]).child();
+  return new ProviderContainer([[platformProvider, { kind, channels } as unknown as Platform]]).child();
 }
 
 describe('printerProvider', () => {
@@ -42,5 +42,13 @@ describe('printerProvider', () => {
     reply?.('found:x');
     await running;
     expect(container.read(printerProvider).state.status).toBe('idle');
+  });
+
+  it.each([
+    { kind: 'capacitor', builtIn: true },
+    { kind: 'node', builtIn: true },
+    { kind: 'web', builtIn: false },
+  ] as const)('a built-in printer can exist on the $kind platform: $builtIn', ({ kind, builtIn }) => {
+    expect(containerWith(async () => null, kind).read(printerProvider).canHaveBuiltIn).toBe(builtIn);
   });
 });

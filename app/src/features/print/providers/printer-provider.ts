@@ -1,6 +1,7 @@
 import { accountProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
 import { internalPrinterProvider, type InternalPrinterService } from '../../../core/printing/internal-printer-service';
+import { platformProvider } from '../../../core/state/platform-provider';
 
 export type PrinterStatus = 'idle' | 'detecting' | 'connected' | 'not_found';
 
@@ -10,7 +11,14 @@ export interface PrinterState {
 }
 
 export class PrinterNotifier extends Notifier<PrinterState> {
-  constructor(private readonly internalPrinter: InternalPrinterService) {
+  /**
+   * @param canHaveBuiltIn whether this platform can have a built-in printer at all: only the app
+   * installed on Android runs on a POS terminal; a browser never has one to find.
+   */
+  constructor(
+    private readonly internalPrinter: InternalPrinterService,
+    readonly canHaveBuiltIn = true,
+  ) {
     super(Object.freeze({ status: 'idle' }));
   }
 
@@ -21,4 +29,7 @@ export class PrinterNotifier extends Notifier<PrinterState> {
   }
 }
 
-export const printerProvider = accountProvider<PrinterNotifier>('printerProvider', (ref) => new PrinterNotifier(ref.read(internalPrinterProvider)));
+export const printerProvider = accountProvider<PrinterNotifier>(
+  'printerProvider',
+  (ref) => new PrinterNotifier(ref.read(internalPrinterProvider), ref.read(platformProvider).kind !== 'web'),
+);

@@ -10,7 +10,9 @@ import { useDialogs } from '../../../shared/widgets/dialogs';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
+import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { cardsProvider } from '../../cards/providers/cards-provider';
+import { selectedCategoryProvider } from '../../cards/providers/filter-providers';
 import { selectedCardsProvider } from '../../cards/providers/selected-cards-provider';
 import { printBatchProvider, type PrintBatchView } from '../providers/print-batch-provider';
 import { printerChoiceProvider } from '../providers/print-services-provider';
@@ -18,8 +20,9 @@ import { printerProvider, type PrinterStatus } from '../providers/printer-provid
 import { TestPrintResult } from '../services/printer-diagnostic-service';
 import { batchFinalMessage, CONFIRM_BATCH_ABOVE } from '../services/print-batch';
 import { NO_PRINTER_TEXT, PrinterChoicePanel, PrintTargetNotice, usePrinterKind } from './printer-choice-panel';
-import { requestReprintAuth } from './reprint-auth-dialog';
+import { requestBatchReprintAuth, requestReprintAuth } from './reprint-auth-dialog';
 import { TicketPictures } from './ticket-pictures';
+import { PrintNextPanel } from './print-next-panel';
 import { failureText } from '../../../shared/format/failure-text';
 
 const LIGHT_BLUE = '#5BC0FF';
@@ -54,8 +57,8 @@ function PrinterStatusIndicator({ status }: { status: PrinterStatus }) {
             <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: 'error.main' }} />
             <Typography sx={{ color: 'error.main', fontWeight: 700 }}>لم يتم العثور على الطابعة</Typography>
           </Box>
-          <Typography sx={{ color: 'text.secondary', fontSize: 12 }} dir="auto">
-            تحقق من logcat: PrinterPlugin
+          <Typography sx={{ color: 'text.secondary', fontSize: 12, textAlign: 'center' }} data-testid="printer-status-hint">
+            الطابعة الداخلية موجودة في طرفية ZCS Z92 فقط. على جهاز آخر اختر طابعة من قسم «الطابعة المستخدمة».
           </Typography>
         </Box>
       );
@@ -76,7 +79,10 @@ export function PrintScreen() {
   const messages = useMessages();
   const mounted = useMounted();
   const printer = useProviderState(printerProvider);
+  const builtIn = useProvider(printerProvider).canHaveBuiltIn;
   const selection = useProviderState(selectedCardsProvider);
+  const selectionHolder = useProvider(selectedCardsProvider);
+  const shownCategory = useProviderState(selectedCategoryProvider);
   const cards = useProviderState(cardsProvider);
   const batches = useProvider(printBatchProvider);
   const { running, progress } = useProviderState(printBatchProvider);
@@ -94,10 +100,11 @@ export function PrintScreen() {
 
   useEffect(() => {
     // After the first frame, once: the navigation keeps this page alive, so this runs when the
-    // shell first appears rather than each time the tab is shown.
+    // shell first appears rather than each time the tab is shown. A browser has no built-in printer to find.
+    if (!builtIn) return;
     const frame = requestAnimationFrame(() => void container.read(printerProvider).detectPrinter());
     return () => cancelAnimationFrame(frame);
-  }, [container]);
+  }, [container, builtIn]);
 
   useEffect(() => {
     // A start without the backend could not tell whether this is a demo; ask again when printing is near.
@@ -108,11 +115,11 @@ export function PrintScreen() {
     isOpen: () => mounted.current,
     show: (text, tone) => messages.show(text, tone),
     askReprintReason: (card, authorisation) => requestReprintAuth(dialogs, card, authorisation),
+    askBatchReprintReason: (cards, authorisation) => requestBatchReprintAuth(dialogs, cards, authorisation),
   };
 
   /** Nothing is read, reserved or sent unless there is a printer to send to and the user meant the whole batch. */
-  const startBatch = async () => {
-    const cards = [...selectedCards];
+  const startBatch = async (cards: HotspotCard[]) => {
     if (choice) {
       await choice.start();
       if (choice.kind === null) {
@@ -136,20 +143,31 @@ export function PrintScreen() {
     messages.show(final.text, final.tone);
   };
 
+  const begin = (cards: HotspotCard[]) => {
+    if (starting.current) return;
+    starting.current = true;
+    startBatch(cards)
+      // The batch can fail after its screen has gone (a switch of account): the message host stays.
+      .catch((error: unknown) => messages.show('توقفت الطباعة: ' + failureText(error), 'red'))
+      .finally(() => {
+        starting.current = false;
+      });
+  };
+
   const onPrintButton = () => {
     if (busy) {
       batches.stop();
       messages.show('جاري إيقاف الطباعة...');
       return;
     }
-    if (starting.current) return;
-    starting.current = true;
-    startBatch()
-      // The batch can fail after its screen has gone (a switch of account): the message host stays.
-      .catch((error: unknown) => messages.show('توقفت الطباعة: ' + failureText(error), 'red'))
-      .finally(() => {
-        starting.current = false;
-      });
+    begin([...selectedCards]);
+  };
+
+  /** The next cards off the pack become the selection, and go out as one batch, oldest first. */
+  const printNext = (next: HotspotCard[]) => {
+    if (busy || next.length === 0) return;
+    selectionHolder.selectAll(next.map((card) => card.id!));
+    begin(next);
   };
 
   const testSheet = async () => {
@@ -203,6 +221,7 @@ export function PrintScreen() {
               {busy ? 'إيقاف الطباعة' : 'طباعة المحدد'}
             </Button>
           </Box>
+          <PrintNextPanel cards={Loadable.valueOf(cards) ?? null} shownCategory={shownCategory} disabled={busy} onPrint={printNext} />
           {choice && <PrintTargetNotice choice={choice} />}
           {busy && (
             <Box data-testid="print-progress" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
@@ -218,21 +237,23 @@ export function PrintScreen() {
           )}
         </Paper>
 
-        <Paper variant="outlined" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-          <PrintIcon sx={{ fontSize: 64, color: LIGHT_BLUE }} />
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>طابعة داخلية Z92</Typography>
-          <PrinterStatusIndicator status={printer.status} />
-          {printer.status !== 'detecting' && (
-            <Button
-              variant="outlined"
-              startIcon={<SearchIcon />}
-              data-testid="detect-printer"
-              onClick={() => void container.read(printerProvider).detectPrinter()}
-            >
-              اكتشاف الطابعة / Detect
-            </Button>
-          )}
-        </Paper>
+        {builtIn && (
+          <Paper variant="outlined" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }} data-testid="built-in-printer">
+            <PrintIcon sx={{ fontSize: 64, color: LIGHT_BLUE }} />
+            <Typography sx={{ fontWeight: 700, fontSize: 18 }}>طابعة داخلية Z92</Typography>
+            <PrinterStatusIndicator status={printer.status} />
+            {printer.status !== 'detecting' && (
+              <Button
+                variant="outlined"
+                startIcon={<SearchIcon />}
+                data-testid="detect-printer"
+                onClick={() => void container.read(printerProvider).detectPrinter()}
+              >
+                اكتشاف الطابعة / Detect
+              </Button>
+            )}
+          </Paper>
+        )}
 
         {choice && <PrinterChoicePanel choice={choice} disabled={busy} />}
 

@@ -24,6 +24,7 @@ import { useMounted } from '../../../shared/hooks/use-mounted';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import type { PrinterChoice, PrinterKind } from '../services/printer-choice';
 import { failureText } from '../../../shared/format/failure-text';
+import { isolate } from '../../../shared/format/isolate';
 
 const ICONS: Record<PrinterKind, ReactNode> = {
   virtual: <ReceiptLongIcon />,
@@ -38,6 +39,21 @@ export const DEMO_PRINTER_NOTICE = 'عرض تجريبي — لم يُطبع عل
 
 /** What the print button says when there is no printer to send to. */
 export const NO_PRINTER_TEXT = 'لم تُختر طابعة بعد: اختر الطابعة من قسم «الطابعة المستخدمة» (اقتران طابعة أو اختيار جهاز مقترن)، ثم اطبع.';
+
+/**
+ * What to do when the browser's chooser closed without a printer (none connected, or none picked):
+ * with nothing said, a tap on a printer kind seemed to do nothing at all.
+ */
+export function nothingPairedText(kind: PrinterKind, label: string): string {
+  switch (kind) {
+    case 'serial':
+      return `لم تُختر ${isolate(label)}. وصّل الطابعة بالجهاز (كابل ${isolate('USB')}، أو منفذ بلوتوث تسلسلي مقترن في إعدادات الجهاز)، ثم اضغط «اقتران ${isolate(label)}» واختر منفذها من نافذة المتصفح.`;
+    case 'bluetooth-le':
+      return `لم تُختر ${isolate(label)}. شغّل الطابعة والبلوتوث وقرّب الطابعة من الجهاز، ثم اضغط «اقتران ${isolate(label)}» واختر الطابعة من نافذة المتصفح.`;
+    default:
+      return `لم تُختر ${isolate(label)}. اختر الطابعة من نافذة الاختيار.`;
+  }
+}
 
 /** Where the print button says what it would print to, or why it prints nothing. */
 export function PrintTargetNotice({ choice }: { choice: PrinterChoice }) {
@@ -99,7 +115,7 @@ function PairedDevices({ choice, kind, disabled }: { choice: PrinterChoice; kind
   const pick = (device: PrinterDevice) => {
     choice.pick(kind, device).then(
       () => {
-        messages.show('تم اختيار الطابعة: ' + deviceName(device), 'green');
+        messages.show('تم اختيار الطابعة: ' + isolate(deviceName(device)), 'green');
         load();
       },
       (error: unknown) => messages.show('تعذر اختيار الطابعة: ' + failureText(error), 'red'),
@@ -163,7 +179,8 @@ export function PrinterChoicePanel({ choice, disabled }: { choice: PrinterChoice
   const pair = (target: PrinterKind) => {
     choice.pair(target).then(
       (paired) => {
-        if (paired) messages.show('تم اختيار الطابعة: ' + deviceName(paired), 'green');
+        if (paired) messages.show('تم اختيار الطابعة: ' + isolate(deviceName(paired)), 'green');
+        else messages.show(nothingPairedText(target, options.find((option) => option.kind === target)?.label ?? ''), 'orange');
       },
       (error: unknown) => messages.show('تعذر الاقتران بالطابعة: ' + failureText(error), 'red'),
     );
@@ -172,9 +189,11 @@ export function PrinterChoicePanel({ choice, disabled }: { choice: PrinterChoice
   return (
     <Paper variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid="printer-choice" data-kind={kind ?? ''}>
       <Typography sx={{ fontWeight: 700 }}>الطابعة المستخدمة</Typography>
+      {/* One printer kind a row: side by side, three labels ran past the card on a narrow phone. */}
       <ToggleButtonGroup
         exclusive
         fullWidth
+        orientation="vertical"
         size="small"
         value={kind}
         disabled={disabled}
@@ -183,9 +202,15 @@ export function PrinterChoicePanel({ choice, disabled }: { choice: PrinterChoice
         }}
       >
         {options.map((option) => (
-          <ToggleButton key={option.kind} value={option.kind} disabled={!option.supported} data-testid={`printer-kind-${option.kind}`} sx={{ gap: 1 }}>
+          <ToggleButton
+            key={option.kind}
+            value={option.kind}
+            disabled={!option.supported}
+            data-testid={`printer-kind-${option.kind}`}
+            sx={{ gap: 1, justifyContent: 'flex-start', textTransform: 'none', textAlign: 'start' }}
+          >
             {ICONS[option.kind]}
-            <Box component="span" sx={{ fontSize: 12 }}>
+            <Box component="span" sx={{ fontSize: 13, minWidth: 0, overflowWrap: 'anywhere' }}>
               {option.label}
             </Box>
           </ToggleButton>
@@ -204,7 +229,7 @@ export function PrinterChoicePanel({ choice, disabled }: { choice: PrinterChoice
               data-testid={`pair-${option.kind}`}
               onClick={() => pair(option.kind)}
             >
-              {option.device ? 'تغيير ' + deviceName(option.device) : 'اقتران ' + option.label}
+              {option.device ? 'تغيير ' + isolate(deviceName(option.device)) : 'اقتران ' + isolate(option.label)}
             </Button>
           ))}
       </Box>

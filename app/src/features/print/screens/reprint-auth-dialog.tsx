@@ -1,13 +1,14 @@
 import SecurityIcon from '@mui/icons-material/Security';
-import { Button, DialogActions, DialogContent, DialogTitle, FormControl, InputAdornment, InputLabel, MenuItem, Select, Typography } from '@mui/material';
-import { useState } from 'react';
-import { ReprintAudit } from '../../../core/database/audit-vocabulary';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, FormControl, InputAdornment, InputLabel, MenuItem, Select, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { ReprintAudit, type AuditEntry } from '../../../core/database/audit-vocabulary';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { useDialogBack, type Dialogs } from '../../../shared/widgets/dialogs';
 import { retryLine } from '../../../shared/format/wait-text';
 import { PasswordField } from '../../../shared/widgets/password-field';
 import type { ReprintAuthorisation } from '../providers/print-batch-provider';
 import { useMounted } from '../../../shared/hooks/use-mounted';
+import { useBackClosedMenu } from '../../../shared/navigation/use-back';
 
 export const REPRINT_REASONS = ['تلف الورقة', 'عطل في الطابعة', 'إذن مدير'] as const;
 
@@ -20,17 +21,23 @@ export interface ReprintAuthDialogProps {
   close: (reason: string | null) => void;
   /** The card asked about, so that a batch of several printed cards says which one this is. */
   card?: { sn: string; category: string };
+  /**
+   * The printed cards of a batch asked about together (a jam of several tickets): the dialog names
+   * their count and lists their serial numbers, and Escape cancels the whole reprint.
+   */
+  cards?: ReadonlyArray<{ sn: string }>;
   /** When the admin password's lockout ends, to say how long to wait. */
   lockoutUntil?: () => Date | null;
 }
 
 /** Asks for the admin password and a reason before a printed card goes out again. */
-export function ReprintAuthDialog({ onVerify, isLockedOutCheck, onWrongPassword, onCancel, close, card, lockoutUntil }: ReprintAuthDialogProps) {
+export function ReprintAuthDialog({ onVerify, isLockedOutCheck, onWrongPassword, onCancel, close, card, cards, lockoutUntil }: ReprintAuthDialogProps) {
   const mounted = useMounted();
   const [password, setPassword] = useState('');
   const [reason, setReason] = useState<string>('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const reasonMenu = useBackClosedMenu();
 
   const confirm = async () => {
     if (password === '' || reason === '') {
@@ -59,12 +66,44 @@ export function ReprintAuthDialog({ onVerify, isLockedOutCheck, onWrongPassword,
     if (busy) return false;
     cancel();
   });
+  // A tap outside still does nothing (the dialog is not dismissible); Escape is a deliberate cancel.
+  useEffect(() => {
+    if (!cards) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !busy) cancel();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  });
 
   return (
     <>
       <DialogTitle sx={{ color: 'error.main' }}>تصريح إعادة طباعة</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography>هذا الكرت تم طباعته من قبل. لا يمكنك إعادة طباعته إلا بإدخال كلمة مرور الأدمن وإرفاق السبب.</Typography>
+        {cards ? (
+          <>
+            <Typography data-testid="reprint_count">
+              {'هذه الكروت ('}
+              <bdi dir="ltr">{cards.length}</bdi>
+              {') تم طباعتها من قبل. لا يمكنك إعادة طباعتها إلا بإدخال كلمة مرور الأدمن وإرفاق السبب، مرة واحدة لها كلها.'}
+            </Typography>
+            <Box
+              component="ul"
+              data-testid="reprint_cards"
+              aria-label="الكروت المعاد طباعتها"
+              sx={{ m: 0, p: 1, maxHeight: 132, overflowY: 'auto', listStyle: 'none', bgcolor: 'action.hover', borderRadius: 1, display: 'flex', flexWrap: 'wrap', gap: 0.5 }}
+            >
+              {cards.map((c) => (
+                <Box component="li" key={c.sn} dir="ltr" data-testid="reprint_card_sn" sx={{ fontFamily: 'monospace', fontSize: 13, px: 0.75, borderRadius: 0.5, bgcolor: 'background.paper' }}>
+                  {c.sn}
+                </Box>
+              ))}
+            </Box>
+            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>يُسجَّل كل كرت في سجل العمليات على حدة بالسبب المختار.</Typography>
+          </>
+        ) : (
+          <Typography>هذا الكرت تم طباعته من قبل. لا يمكنك إعادة طباعته إلا بإدخال كلمة مرور الأدمن وإرفاق السبب.</Typography>
+        )}
         {card && (
           <Typography data-testid="reprint_card" sx={{ fontWeight: 700 }}>
             {'الكرت: '}
@@ -95,6 +134,7 @@ export function ReprintAuthDialog({ onVerify, isLockedOutCheck, onWrongPassword,
         <FormControl fullWidth>
           <InputLabel id="reprint-reason-label">سبب إعادة الطباعة</InputLabel>
           <Select
+            {...reasonMenu}
             labelId="reprint-reason-label"
             label="سبب إعادة الطباعة"
             value={reason}
@@ -157,3 +197,30 @@ async function _requestReprintAuth(dialogs: Dialogs, card: HotspotCard, { admin,
 
 /** What the print batch asks before a printed card goes out again. */
 export const requestReprintAuth = _requestReprintAuth;
+
+/**
+ * Asks the admin once for a reason to print several printed cards again (the tickets of a jam),
+ * and audits each card on its own: its denial at each rejected password and at the cancellation,
+ * its approval with the reason before the reason is returned.
+ */
+export async function requestBatchReprintAuth(dialogs: Dialogs, cards: readonly HotspotCard[], { admin, audit }: ReprintAuthorisation): Promise<string | null> {
+  const audited = cards.map((card) => ({ id: card.id, sn: card.sn, category: card.category }));
+  const each = (entry: (card: (typeof audited)[number]) => AuditEntry) => Promise.all(audited.map((card) => audit(entry(card))));
+  const reason = await dialogs.show<string | null>(
+    (close) => (
+      <ReprintAuthDialog
+        onVerify={(password) => admin.verifyPassword(password)}
+        isLockedOutCheck={() => admin.isLockedOut}
+        onWrongPassword={() => void each(ReprintAudit.wrongPassword).catch(() => {})}
+        onCancel={() => void each(ReprintAudit.cancelled).catch(() => {})}
+        close={close}
+        cards={cards}
+        lockoutUntil={() => admin.lockoutUntil}
+      />
+    ),
+    { dismissible: false, dismissValue: null, 'data-testid': 'reprint-dialog' },
+  );
+  if (reason === null) return null;
+  for (const card of audited) await audit(ReprintAudit.approved(card, reason));
+  return reason;
+}

@@ -40,7 +40,7 @@ describe('print batch', () => {
     const cards = [card(1), card(2), card(3)];
     const { deps, events, messages } = world(cards, { 2: CardPrintOutcome.blockedUsed });
     const result = await runPrintBatch(deps);
-    expect(result).toEqual({ printed: 2, skipped: 1, stopText: null, abandoned: false });
+    expect(result).toEqual({ printed: 2, skipped: 1, total: 3, printedIds: [1, 3], stopText: null, abandoned: false });
     expect(events).toEqual(['print 1 10.0.0.1 -', 'pause 1000', 'print 2 10.0.0.1 -', 'pause 1000', 'print 3 10.0.0.1 -']);
     expect(messages).toEqual([{ text: 'لا يمكن طباعة الكرت SN-2 لأنه مستهلك في SAS.', tone: 'red' }]);
     expect(batchFinalMessage(result)).toEqual({ text: 'تم إرسال 2 كرت للطابعة (تم تخطي 1)', tone: 'lightBlue' });
@@ -79,7 +79,14 @@ describe('print batch', () => {
     const { deps, events } = world([card(1), card(2)], { 1: outcome });
     const result = await runPrintBatch(deps);
     expect(events).toEqual(['print 1 10.0.0.1 -']);
-    expect(batchFinalMessage(result)).toEqual({ text, tone: 'red' });
+    expect(batchFinalMessage(result)).toEqual({ text: text + '\nلم يُطبع أي كرت قبل التوقف.', tone: 'red' });
+  });
+
+  it('says how many cards printed before a stop, of how many', async () => {
+    const { deps } = world([card(1), card(2), card(3), card(4)], { 3: CardPrintOutcome.notConnected });
+    const result = await runPrintBatch(deps);
+    expect(result).toMatchObject({ printed: 2, total: 4, printedIds: [1, 2] });
+    expect(batchFinalMessage(result).text).toBe('توقفت الطباعة: الطابعة غير متصلة. لم يُعلَّم الكرت SN-3 كمطبوع.\nطُبع 2 من 4 كرت قبل التوقف.');
   });
 
   it('a stop pressed during the pause sends no further card', async () => {
@@ -93,7 +100,7 @@ describe('print batch', () => {
     const result = await runPrintBatch(deps);
     expect(events).toEqual(['print 1 10.0.0.1 -', 'pause']);
     expect(result.stopText).toBe(STOPPED_TEXT);
-    expect(batchFinalMessage(result)).toEqual({ text: 'تم إيقاف الطباعة!', tone: 'red' });
+    expect(batchFinalMessage(result)).toEqual({ text: 'تم إيقاف الطباعة!\nطُبع 1 من 3 كرت قبل التوقف.', tone: 'red' });
   });
 
   it('a stop pressed while the reprint dialog is open takes effect before that card is sent', async () => {
@@ -132,5 +139,54 @@ describe('print batch', () => {
     deps.getCardById = async () => card(1, { printed: true });
     await runPrintBatch(deps);
     expect(events[0]).toBe('auth 1');
+  });
+
+  describe('a batch holding several printed cards', () => {
+    const batch = () => [card(1, { printed: true }), card(2), card(3, { printed: true }), card(4, { printed: true })];
+
+    it('asks once, before the first ticket, naming them all, and prints each with that reason', async () => {
+      const { deps, events } = world(batch());
+      deps.requestBatchReprintAuth = async (cards) => {
+        events.push(`batch auth ${cards.map((c) => c.id).join(',')}`);
+        return 'تلف الورقة';
+      };
+      const result = await runPrintBatch(deps);
+      expect(events).toEqual([
+        'batch auth 1,3,4',
+        'print 1 10.0.0.1 تلف الورقة',
+        'pause 1000',
+        'print 2 10.0.0.1 -',
+        'pause 1000',
+        'print 3 10.0.0.1 تلف الورقة',
+        'pause 1000',
+        'print 4 10.0.0.1 تلف الورقة',
+      ]);
+      expect(result).toMatchObject({ printed: 4, skipped: 0 });
+    });
+
+    it('a refusal skips every card it named, once said, and the new cards still print', async () => {
+      const { deps, events, messages } = world(batch());
+      deps.requestBatchReprintAuth = async () => null;
+      const result = await runPrintBatch(deps);
+      expect(events).toEqual(['print 2 10.0.0.1 -', 'pause 1000']);
+      expect(messages).toEqual([{ text: 'تم إلغاء أو فشل تصريح إعادة طباعة 3 كرت.', tone: 'orange' }]);
+      expect(result).toMatchObject({ printed: 1, skipped: 3, printedIds: [2] });
+    });
+
+    it('asks on its own about a card printed after the batch was authorised, and about a lone printed card', async () => {
+      const cards = [card(1, { printed: true }), card(2), card(3, { printed: true })];
+      const { deps, events } = world(cards);
+      deps.getCardById = async (id) => (id === 2 ? card(2, { printed: true }) : (cards.find((c) => c.id === id) ?? null));
+      deps.requestBatchReprintAuth = async () => 'إذن مدير';
+      await runPrintBatch(deps);
+      expect(events.filter((e) => e.startsWith('auth'))).toEqual(['auth 2']);
+
+      const lone = world([card(1, { printed: true }), card(2)]);
+      lone.deps.requestBatchReprintAuth = async () => {
+        throw new Error('not for one card');
+      };
+      await runPrintBatch(lone.deps);
+      expect(lone.events[0]).toBe('auth 1');
+    });
   });
 });

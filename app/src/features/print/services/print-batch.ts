@@ -18,6 +18,12 @@ export interface PrintBatchDeps {
   hotspotIp(): string | Promise<string>;
   /** The admin's reason for printing an already printed card, or null. */
   requestReprintAuth(card: HotspotCard): Promise<string | null>;
+  /**
+   * The admin's one reason for printing all these printed cards again (a jam of several tickets),
+   * or null when refused or cancelled. Asked before the first card when the batch holds two or more
+   * such cards; without it each is asked about on its own.
+   */
+  requestBatchReprintAuth?(cards: readonly HotspotCard[]): Promise<string | null>;
   /** False once the screen is gone. */
   isOpen(): boolean;
   stopRequested(): boolean;
@@ -33,6 +39,10 @@ export const CONFIRM_BATCH_ABOVE = 50;
 export interface PrintBatchResult {
   printed: number;
   skipped: number;
+  /** How many cards the batch was given. */
+  total: number;
+  /** The ids of the cards that printed, in the order they did. */
+  printedIds: number[];
   /** Set when the batch stopped: the stop button or an outcome that needs the user's eyes. */
   stopText: string | null;
   /** The screen closed while the batch waited for a reprint authorisation. */
@@ -69,9 +79,26 @@ function stopTextFor(outcome: CardPrintOutcome, sn: string): string | null {
  * is sent, never in the middle of one.
  */
 export async function runPrintBatch(deps: PrintBatchDeps): Promise<PrintBatchResult> {
-  let printed = 0;
   let skipped = 0;
-  const end = (stopText: string | null, abandoned = false): PrintBatchResult => ({ printed, skipped, stopText, abandoned });
+  const printedIds: number[] = [];
+  const end = (stopText: string | null, abandoned = false): PrintBatchResult => ({
+    printed: printedIds.length,
+    skipped,
+    total: deps.cards.length,
+    printedIds,
+    stopText,
+    abandoned,
+  });
+
+  // Several printed cards (a jam) are authorised together, once, before the first ticket.
+  const reprints = deps.cards.filter((card) => card.id !== null && card.printed_at !== null && !card.is_used);
+  const batchDecision = new Map<number, string | null>();
+  if (reprints.length >= 2 && deps.requestBatchReprintAuth) {
+    if (!deps.isOpen()) return end(null, true);
+    const reason = await deps.requestBatchReprintAuth(reprints);
+    for (const card of reprints) batchDecision.set(card.id!, reason);
+    if (reason === null) deps.show('تم إلغاء أو فشل تصريح إعادة طباعة ' + reprints.length + ' كرت.', 'orange');
+  }
 
   for (const [index, selected] of deps.cards.entries()) {
     if (deps.stopRequested()) return end(STOPPED_TEXT);
@@ -81,12 +108,20 @@ export async function runPrintBatch(deps: PrintBatchDeps): Promise<PrintBatchRes
 
     let reason: string | null = null;
     if (card.printed_at !== null && !card.is_used) {
-      if (!deps.isOpen()) return end(null, true);
-      reason = await deps.requestReprintAuth(card);
-      if (reason === null) {
-        deps.show('تم إلغاء أو فشل تصريح إعادة الطباعة.', 'orange');
-        skipped++;
-        continue;
+      if (batchDecision.has(card.id)) {
+        reason = batchDecision.get(card.id)!;
+        if (reason === null) {
+          skipped++;
+          continue;
+        }
+      } else {
+        if (!deps.isOpen()) return end(null, true);
+        reason = await deps.requestReprintAuth(card);
+        if (reason === null) {
+          deps.show('تم إلغاء أو فشل تصريح إعادة الطباعة.', 'orange');
+          skipped++;
+          continue;
+        }
       }
     }
     if (deps.stopRequested()) return end(STOPPED_TEXT);
@@ -95,7 +130,7 @@ export async function runPrintBatch(deps: PrintBatchDeps): Promise<PrintBatchRes
     const outcome = await deps.printCard(deps.branding, card.id, await deps.hotspotIp(), reason);
     switch (outcome) {
       case CardPrintOutcome.printed:
-        printed++;
+        printedIds.push(card.id);
         break;
       case CardPrintOutcome.blockedUsed:
         skipped++;
@@ -113,9 +148,14 @@ export async function runPrintBatch(deps: PrintBatchDeps): Promise<PrintBatchRes
   return end(null);
 }
 
-/** The message that closes a batch: its stop text in red, otherwise the summary. */
+/** What a stopped batch had done: the operator must know which tickets came out before looking at the printer. */
+export function printedBeforeStopText(result: Pick<PrintBatchResult, 'printed' | 'total'>): string {
+  return result.printed === 0 ? 'لم يُطبع أي كرت قبل التوقف.' : 'طُبع ' + result.printed + ' من ' + result.total + ' كرت قبل التوقف.';
+}
+
+/** The message that closes a batch: its stop text in red with how many printed, otherwise the summary. */
 export function batchFinalMessage(result: PrintBatchResult): { text: string; tone: MessageTone } {
-  if (result.stopText !== null) return { text: result.stopText, tone: 'red' };
+  if (result.stopText !== null) return { text: result.stopText + '\n' + printedBeforeStopText(result), tone: 'red' };
   let text = 'تم إرسال ' + result.printed + ' كرت للطابعة';
   if (result.skipped >= 1) text += ' (تم تخطي ' + result.skipped + ')';
   return { text, tone: result.printed === 0 ? 'orange' : 'lightBlue' };

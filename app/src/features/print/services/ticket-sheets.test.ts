@@ -93,7 +93,7 @@ describe('A4 sheets', () => {
 describe('an A4 batch', () => {
   const account = new AccountScope('https://backend.example', 'user-1', 'account-1');
   const clock: Clock = { ...systemClock, sleep: async () => undefined };
-  const view: PrintBatchView = { isOpen: () => true, show: () => undefined, askReprintReason: async () => null };
+  const view: PrintBatchView = { isOpen: () => true, show: () => undefined, askReprintReason: async () => null, askBatchReprintReason: async () => null };
 
   async function signedIn(serials: string[]) {
     const printer = new VirtualPrinter({ connected: true });
@@ -122,7 +122,7 @@ describe('an A4 batch', () => {
   it('reserves and audits each card as it goes into the file, then shares the file', async () => {
     const { printer, share, store, holders, cards } = await signedIn(['P-1', 'P-2', 'P-3']);
     await saveTicketDesign(store, { ...DEFAULT_TICKET_DESIGN, compact: true });
-    expect(await holders.read(printBatchProvider).printBatch(cards, view)).toEqual({ printed: 3, skipped: 0, stopText: null, abandoned: false });
+    expect(await holders.read(printBatchProvider).printBatch(cards, view)).toEqual({ printed: 3, skipped: 0, total: 3, printedIds: cards.map((card) => card.id), stopText: null, abandoned: false });
     expect(printer.jobs).toHaveLength(0);
     expect(share.shares).toHaveLength(1);
     expect(share.shares[0].files[0]).toMatchObject({ mimeType: 'application/pdf', name: expect.stringMatching(/^Arvelon-cards-.*\.pdf$/) });

@@ -52,4 +52,18 @@ describe('the daily reports holder', () => {
     await expect(loading).rejects.toThrow('disk I/O error');
     expect(reports.state).toMatchObject({ loading: true, report: null, loads: 0 });
   });
+
+  it('reads the report day’s figures and the chart’s days ending on the window’s last day', async () => {
+    const { store, release } = heldStore();
+    const reports = new DailyReportsNotifier(store);
+    const tapped = new Date(2026, 2, 10);
+    const windowEnd = new Date(2026, 2, 20);
+    const loading = reports.load(tapped, windowEnd);
+    await settle();
+    release(tapped);
+    await loading;
+    const report = reports.state.report!;
+    expect(report.figures.printed).toBe(10);
+    expect({ first: report.span.firstDay, last: report.span.lastDay }).toEqual({ first: '2026-02-19', last: '2026-03-20' });
+  });
 });

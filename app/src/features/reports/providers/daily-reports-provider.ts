@@ -18,7 +18,7 @@ export interface DayFigures {
 export interface DailyReport {
   readonly day: Date;
   readonly figures: DayFigures;
-  /** The days ending on the report day, by category. */
+  /** The days of the chart, by category: they end on the window's last day, which holds the report day. */
   readonly span: ReportSpan;
 }
 
@@ -42,8 +42,12 @@ export class DailyReportsNotifier extends Notifier<DailyReportsState> {
     super({ loading: true, report: null, loads: 0 });
   }
 
-  /** Reads the report of `day`; a failure leaves the state loading, as there is nothing sound to show. */
-  async load(day: Date): Promise<void> {
+  /**
+   * Reads the report of `day` and the chart's days ending on `windowEnd` (the report day unless
+   * given: a day picked on the chart stays inside the window it was picked in). A failure leaves
+   * the state loading, as there is nothing sound to show.
+   */
+  async load(day: Date, windowEnd: Date = day): Promise<void> {
     const g = ++this.generation;
     this.state = { ...this.state, loading: true };
     const store = this.store;
@@ -52,11 +56,11 @@ export class DailyReportsNotifier extends Notifier<DailyReportsState> {
     const reprints = await store.getDailyReprintCount(day);
     const remaining = await store.getNewRemainingCount();
     const byCategory = await store.getDailyStatsByCategory(day);
-    const rows = await store.getDailyFiguresByCategory(day, REPORT_SPAN_DAYS);
+    const rows = await store.getDailyFiguresByCategory(windowEnd, REPORT_SPAN_DAYS);
     if (g !== this.generation) return;
     this.state = {
       loading: false,
-      report: { day, figures: { printed, used, reprints, remaining, byCategory }, span: new ReportSpan(day, rows) },
+      report: { day, figures: { printed, used, reprints, remaining, byCategory }, span: new ReportSpan(windowEnd, rows) },
       loads: this.state.loads + 1,
     };
   }

@@ -44,7 +44,7 @@ const DailyReportsChart = lazy(() => import('./daily-reports-chart'));
 const FIRST_DAY = new Date(2023, 0, 1);
 const CHART_HEIGHT = 260;
 
-function FigureTile({ icon, value, label, color, testId }: { icon: ReactNode; value: number; label: string; color: string; testId: string }) {
+function FigureTile({ icon, value, label, note, color, testId }: { icon: ReactNode; value: number; label: string; note?: string; color: string; testId: string }) {
   return (
     <Card variant="outlined" data-testid={testId} sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, borderColor: color }}>
       <Box sx={{ color, display: 'flex', '& svg': { fontSize: 32 } }}>{icon}</Box>
@@ -54,6 +54,11 @@ function FigureTile({ icon, value, label, color, testId }: { icon: ReactNode; va
       <Typography variant="body2" align="center" sx={{ fontSize: 13 }}>
         {label}
       </Typography>
+      {note && (
+        <Typography data-testid={`${testId}-note`} align="center" sx={{ fontSize: 12, color: 'text.secondary' }}>
+          {note}
+        </Typography>
+      )}
     </Card>
   );
 }
@@ -85,6 +90,8 @@ export function DailyReportsScreen() {
   const mounted = useMounted();
   // The first selection carries the time of day, so picking today still counts as a change.
   const [day, setDay] = useState(() => new Date());
+  // The chart's last day: today, until the picker chooses a day outside the days shown.
+  const [windowEnd, setWindowEnd] = useState(day);
   // The holder outlives this page: a report it read for an earlier opening is not shown again.
   const [loadsAtOpening] = useState(() => reports.state.loads);
   const [measure, setMeasure] = useState<ChartMeasure>('printed');
@@ -94,37 +101,40 @@ export function DailyReportsScreen() {
   // Completed loads of this opening, shown on the heading so a check can tell a reload from a stale page.
   const loads = state.loads - loadsAtOpening;
 
-  const load = useCallback((selected: Date) => reports.load(selected), [reports]);
+  const load = useCallback((selected: Date, end: Date) => reports.load(selected, end), [reports]);
 
   useEffect(() => {
     // A failed read keeps the progress indicator, as there is nothing sound to show.
-    load(day).catch(() => {});
+    load(day, windowEnd).catch(() => {});
     // Loads on opening only; later loads are started by the picker, the chart and the pull.
   }, []);
 
-  const select = async (chosen: Date) => {
+  const select = async (chosen: Date, end: Date) => {
     setDay(chosen);
-    await load(chosen);
+    setWindowEnd(end);
+    await load(chosen, end);
   };
 
   const pickDay = async () => {
     const today = new Date();
     const chosen = await showDatePicker(dialogs, { initial: day, first: FIRST_DAY, last: today });
     if (chosen === null || chosen.getTime() === day.getTime() || !mounted.current) return;
-    await select(chosen);
+    // A day among those the chart shows keeps the chart; another day brings the days that end on it.
+    const shown = report?.span.days.includes(formatDay(chosen)) ?? false;
+    await select(chosen, shown ? windowEnd : chosen);
   };
 
-  /** A day tapped on the chart becomes the report day; the chart then ends on it. */
+  /** A day tapped on the chart becomes the report day, marked inside the same days: the chart does not move. */
   const selectChartDay = (key: string) => {
     if (key === formatDay(day)) return;
     const [y, m, d] = key.split('-').map(Number);
-    select(new Date(y, m - 1, d)).catch(() => {});
+    select(new Date(y, m - 1, d), windowEnd).catch(() => {});
   };
 
   const exportReport = async () => {
     setExporting(true);
     try {
-      const outcome = await exporter.exportReport(day);
+      const outcome = await exporter.exportReport(windowEnd);
       if (mounted.current) messages.show(outcome === 'success' ? 'تم تصدير التقرير' : 'تم إلغاء تصدير التقرير', outcome === 'success' ? 'green' : 'orange');
     } catch (error) {
       if (mounted.current) messages.show('خطأ أثناء تصدير التقرير: ' + failureText(error), 'red');
@@ -155,7 +165,7 @@ export function DailyReportsScreen() {
           <CircularProgress data-testid="reports-loading" />
         </Box>
       ) : (
-        <PullToRefresh onRefresh={() => load(day)} data-testid="reports-list">
+        <PullToRefresh onRefresh={() => load(day, windowEnd)} data-testid="reports-list">
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Typography component="h2" align="center" data-testid="reports-day" data-loads={loads} sx={{ fontSize: 20, fontWeight: 700 }}>
               {'تقرير يوم: '}
@@ -165,7 +175,15 @@ export function DailyReportsScreen() {
               <FigureTile testId="report-printed" icon={<PrintIcon />} value={figures.printed} label="الكروت المطبوعة" color="#1E88E5" />
               <FigureTile testId="report-used" icon={<CheckCircleIcon />} value={figures.used} label="الكروت المستهلكة" color="#43A047" />
               <FigureTile testId="report-reprints" icon={<RefreshIcon />} value={figures.reprints} label="إعادة طباعة" color="#FB8C00" />
-              <FigureTile testId="report-remaining" icon={<InventoryIcon />} value={figures.remaining} label="إجمالي المتبقي (غير مطبوع)" color="#8E24AA" />
+              <FigureTile
+                testId="report-remaining"
+                icon={<InventoryIcon />}
+                value={figures.remaining}
+                label="إجمالي المتبقي (غير مطبوع)"
+                // The stock is counted as it stands, whatever the report day.
+                note="الآن، لا في يوم التقرير"
+                color="#8E24AA"
+              />
             </Box>
             <Card variant="outlined" data-testid="report-sales" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2, borderColor: '#00897B' }}>
               <Box sx={{ color: '#00897B', display: 'flex', '& svg': { fontSize: 36 } }}>
@@ -219,8 +237,15 @@ export function DailyReportsScreen() {
               </List>
             )}
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
-              <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700 }}>
-                {`آخر ${REPORT_SPAN_DAYS} يوماً`}
+              <Typography component="h3" data-testid="reports-chart-title" sx={{ fontSize: 18, fontWeight: 700 }}>
+                {span.lastDay === formatDay(new Date()) ? (
+                  `آخر ${REPORT_SPAN_DAYS} يوماً`
+                ) : (
+                  <>
+                    {`${REPORT_SPAN_DAYS} يوماً حتى `}
+                    <bdi dir="ltr">{span.lastDay}</bdi>
+                  </>
+                )}
               </Typography>
               <ToggleButtonGroup
                 exclusive

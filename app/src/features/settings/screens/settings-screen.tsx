@@ -11,15 +11,21 @@ import { usePageNavigator } from '../../../shared/widgets/page-stack';
 import { settingsProvider } from '../providers/settings-provider';
 import { AboutScreen } from './about-screen';
 
-/** A row of a settings list with its switch, named by the row's own label. */
-function SwitchRow({ label, checked, onChange, testId }: { label: string; checked: boolean; onChange: (on: boolean) => void; testId: string }) {
+/**
+ * A row of a settings list with its switch. The whole row is the switch's label, so a tap on its
+ * words toggles it as a tap on the switch does.
+ */
+function SwitchRow({ label, checked, onChange, testId }: { label: ReactNode; checked: boolean; onChange: (on: boolean) => void; testId: string }) {
   return (
-    <ListItem
-      secondaryAction={
-        <Switch edge="end" checked={checked} onChange={(_event, on) => onChange(on)} data-testid={testId} slotProps={{ input: { 'aria-label': label, role: 'switch' } }} />
-      }
-    >
-      <ListItemText primary={label} />
+    <ListItem disablePadding>
+      <Box
+        component="label"
+        data-testid={`${testId}-row`}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, width: '100%', minHeight: 56, px: 2, cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}
+      >
+        <ListItemText primary={label} />
+        <Switch edge="end" checked={checked} onChange={(_event, on) => onChange(on)} data-testid={testId} slotProps={{ input: { role: 'switch' } }} />
+      </Box>
     </ListItem>
   );
 }
@@ -41,7 +47,18 @@ export function SettingsScreen({ administration }: { administration?: ReactNode 
         <Paper sx={{ mb: 2 }}>
           <List disablePadding>
             <SwitchRow label="Arabic Language (RTL)" checked={settings.isArabic} onChange={(on) => void settingsNotifier.toggleLanguage(on)} testId="switch-arabic" />
-            <SwitchRow label="الوضع الليلي (Dark Mode)" checked={settings.isDarkMode} onChange={(on) => void settingsNotifier.toggleDarkMode(on)} testId="switch-dark" />
+            <SwitchRow
+              label={
+                <>
+                  {'الوضع الليلي ('}
+                  <bdi dir="ltr">Dark Mode</bdi>
+                  {')'}
+                </>
+              }
+              checked={settings.isDarkMode}
+              onChange={(on) => void settingsNotifier.toggleDarkMode(on)}
+              testId="switch-dark"
+            />
           </List>
         </Paper>
         {administration}
