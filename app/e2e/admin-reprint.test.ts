@@ -53,6 +53,8 @@ describe('reprint authorisation and the owner’s pages', () => {
     await waitForMessage(page, 'تم إرسال 1 كرت للطابعة', 'lightBlue');
 
     // The same card again: the dialog asks for the password and a reason.
+    await selectCards(page, ['R-001']);
+    await page.getByTestId('tab-print').click();
     await page.getByTestId('print-selected').click();
     await page.getByTestId('reprint-dialog').waitFor();
     await page.getByTestId('reprint_password').fill(OWNER_PASSWORD);

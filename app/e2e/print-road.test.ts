@@ -58,8 +58,8 @@ describe('printing', () => {
     await page.getByTestId('tab-cards').click();
     await expect.poll(() => tagOf(page, 'P-102')).toBe('مطبوع');
     await expect(tagOf(page, 'P-101')).resolves.toBe('جديد');
-    // The selection outlives the batch, so the same card can be printed again from here.
-    await expect(page.getByRole('heading', { name: 'CARDS (1 SELECTED)' }).count()).resolves.toBe(1);
+    // The printed card has left the selection, so a second tap on print cannot reprint it by accident.
+    await expect(page.getByRole('heading', { name: 'CARDS (0 SELECTED)' }).count()).resolves.toBe(1);
   });
 
   it('skips a card that SAS reports used after a sync, with its red message, while the rest of the batch prints', async () => {
@@ -91,7 +91,6 @@ describe('printing', () => {
     await page.getByTestId('sync-now').click();
     await expect.poll(() => tagOf(page, first), { timeout: 30_000 }).toBe('مطبوع ومستهلك');
 
-    await page.getByTestId('clear-selection').click();
     await selectCards(page, [second, first, third]);
     const before = (await messagesSoFar(page)).length;
     await printSelected(page);

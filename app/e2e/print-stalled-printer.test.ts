@@ -42,7 +42,7 @@ describe('a printer whose link stalls in the middle of a ticket', () => {
     await page.screenshot({ path: join(tmpdir(), 'stalled-printer-stopping.png') });
 
     // The write's time limit ends the card in flight (the newest card comes first); the batch stops on it, naming it.
-    await waitForMessage(page, 'توقفت الطباعة: نتيجة الكرت H-002 غير مؤكدة. تحقق من الورقة؛ إن لم يُطبع استخدم إعادة الطباعة بتصريح الأدمن.', 'red');
+    await waitForMessage(page, 'توقفت الطباعة: نتيجة الكرت H-002 غير مؤكدة. تحقق من الورقة؛ إن لم يُطبع استخدم إعادة الطباعة بتصريح الأدمن.\nلم يُطبع أي كرت قبل التوقف.', 'red');
     await page.locator('[data-testid="print-selected"][data-busy="false"]').waitFor();
     await page.screenshot({ path: join(tmpdir(), 'stalled-printer-stopped.png') });
     await page.getByTestId('tab-cards').click();

@@ -41,13 +41,14 @@ export async function messagesSoFar(page: Page): Promise<Array<{ text: string; t
  * Waits until a message with this text (and tone, when given) has been shown `times` times in all
  * (a message shown again counts again); gives them all.
  */
-export async function waitForMessage(page: Page, text: string, tone?: string, times = 1): Promise<Array<{ text: string; tone: string | null }>> {
+export async function waitForMessage(page: Page, text: string | RegExp, tone?: string, times = 1): Promise<Array<{ text: string; tone: string | null }>> {
+  const pattern = typeof text === 'string' ? null : text.source;
   await page.waitForFunction(
-    ([t, c, n]) =>
+    ([t, p, c, n]) =>
       ((window as unknown as { __messages?: Array<{ text: string; tone: string | null }> }).__messages ?? []).filter(
-        (m) => m.text === t && (c === null || m.tone === c),
+        (m) => (p === null ? m.text === t : new RegExp(p).test(m.text)) && (c === null || m.tone === c),
       ).length >= n,
-    [text, tone ?? null, times] as const,
+    [typeof text === 'string' ? text : '', pattern, tone ?? null, times] as const,
     { timeout: 60_000 },
   );
   return messagesSoFar(page);
@@ -75,6 +76,9 @@ export async function printThenAskReprint(page: Page, sn: string, category: stri
   await selectCards(page, [sn]);
   await printSelected(page);
   await waitForMessage(page, 'تم إرسال 1 كرت للطابعة', 'lightBlue');
+  // A printed card leaves the selection: choosing it again is the reprint.
+  await selectCards(page, [sn]);
+  await page.getByTestId('tab-print').click();
   await page.getByTestId('print-selected').click();
   await page.getByTestId('reprint-dialog').waitFor();
 }
