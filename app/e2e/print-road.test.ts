@@ -58,8 +58,8 @@ describe('printing', () => {
     await page.getByTestId('tab-cards').click();
     await expect.poll(() => tagOf(page, 'P-102')).toBe('مطبوع');
     await expect(tagOf(page, 'P-101')).resolves.toBe('جديد');
-    // The selection outlives the batch, so the same card can be printed again from here.
-    await expect(page.getByRole('heading', { name: 'CARDS (1 SELECTED)' }).count()).resolves.toBe(1);
+    // A card that printed leaves the selection, so the next tap on print cannot send it again by mistake.
+    await expect(page.getByRole('heading', { name: 'CARDS (0 SELECTED)' }).count()).resolves.toBe(1);
   });
 
   it('skips a card that SAS reports used after a sync, with its red message, while the rest of the batch prints', async () => {
@@ -91,7 +91,8 @@ describe('printing', () => {
     await page.getByTestId('sync-now').click();
     await expect.poll(() => tagOf(page, first), { timeout: 30_000 }).toBe('مطبوع ومستهلك');
 
-    await page.getByTestId('clear-selection').click();
+    // The printed card left the selection with its batch: nothing is selected any more.
+    await expect(page.getByTestId('clear-selection').count()).resolves.toBe(0);
     await selectCards(page, [second, first, third]);
     const before = (await messagesSoFar(page)).length;
     await printSelected(page);

@@ -56,7 +56,10 @@ describe('stopping a batch on a phone', () => {
     await page.getByTestId('tab-print').click();
     await expect(button.getAttribute('data-busy')).resolves.toBe('true');
     await button.click();
-    await waitForMessage(page, 'تم إيقاف الطباعة!', 'red');
+    await page.locator('[data-testid="print-selected"][data-busy="false"]').waitFor();
+    // The stop says how many of the batch went out before it.
+    const printed = await page.getByTestId('ticket-picture').count();
+    await waitForMessage(page, `تم إيقاف الطباعة!\n${printed === 0 ? 'لم يُطبع أي كرت قبل التوقف.' : `طُبع ${printed} من 10 كرت قبل التوقف.`}`, 'red');
     const states = await page.evaluate(() => (window as unknown as { __printButton: Array<{ busy: string; disabled: boolean }> }).__printButton);
     expect(states.some((state) => state.busy === 'true')).toBe(true);
     expect(states.filter((state) => state.busy === 'true' && state.disabled)).toEqual([]);

@@ -20,12 +20,11 @@ async function pairSerial(page: Page, id: keyof typeof SERIAL_PRINTERS): Promise
   await waitForMessage(page, `تم اختيار الطابعة: Serial printer ${SERIAL_PRINTERS[id]}`, 'green');
 }
 
-/** Prints one card alone and waits for its summary. */
-async function printOnly(page: Page, sn: string, selected: string | null): Promise<void> {
+/** Prints one card alone (a card printed before has left the selection) and waits for its summary. */
+async function printOnly(page: Page, sn: string): Promise<void> {
   const summary = 'تم إرسال 1 كرت للطابعة';
   // An earlier print's summary may still be on record: this print's is the next one.
   const shown = (await messagesSoFar(page)).filter((m) => m.text === summary && m.tone === 'lightBlue').length;
-  if (selected !== null) await selectCards(page, [selected]);
   await selectCards(page, [sn]);
   await printSelected(page);
   await waitForMessage(page, summary, 'lightBlue', shown + 1);
@@ -51,12 +50,12 @@ describe('choosing a printer (demo backend)', () => {
     await page.getByTestId('demo-printer-notice').waitFor();
     await pairSerial(page, 'A');
     await expect(page.getByTestId('demo-printer-notice').count()).resolves.toBe(0);
-    await printOnly(page, 'S-101', null);
+    await printOnly(page, 'S-101');
     const afterFirst = await serialPort(page, 'A');
     expect(printedQrText(afterFirst.received)).toBe(loginOf('S-101'));
 
     await pairSerial(page, 'B');
-    await printOnly(page, 'S-102', 'S-101');
+    await printOnly(page, 'S-102');
     const [a, b] = [await serialPort(page, 'A'), await serialPort(page, 'B')];
     expect(a.bytes).toBe(afterFirst.bytes);
     expect(a.closed).toBe(1);
@@ -69,8 +68,7 @@ describe('choosing a printer (demo backend)', () => {
     await page.getByTestId('tab-print').click();
     await page.locator('[data-testid="printer-choice"][data-kind="serial"]').waitFor();
     await expect(page.getByTestId('printer-in-use').textContent()).resolves.toContain(SERIAL_PRINTERS.B);
-    // The selection does not outlive the reload, so only this card is selected.
-    await printOnly(page, 'S-103', null);
+    await printOnly(page, 'S-103');
     expect((await serialPort(page, 'A')).bytes).toBe(0);
     expect(printedQrText((await serialPort(page, 'B')).received)).toBe(loginOf('S-103'));
   });
