@@ -204,7 +204,7 @@ describe('importDatabase', () => {
     db.exec('CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT)');
   };
 
-  it.each<{ label: string; file: () => Promise<PickedFile>; audit: string[] }>([
+  it.each<{ label: string; file: () => Promise<PickedFile>; audit: string[]; why: string }>([
     {
       label: 'a backup of another account',
       file: async () => {
@@ -213,12 +213,19 @@ describe('importDatabase', () => {
         return exportedBackup(other);
       },
       audit: [AuditAction.backupImportStarted],
+      why: StoreErrors.backupAccountMismatch,
     },
-    { label: 'a file that is not a database', file: async () => ({ name: 'x.bak', bytes: new TextEncoder().encode('SN,PIN\n1,2') }), audit: [AuditAction.backupImportStarted, AuditAction.backupImportFailed] },
+    {
+      label: 'a file that is not a database',
+      file: async () => ({ name: 'x.bak', bytes: new TextEncoder().encode('SN,PIN\n1,2') }),
+      audit: [AuditAction.backupImportStarted, AuditAction.backupImportFailed],
+      why: StoreErrors.backupNotAStore,
+    },
     {
       label: 'a database without a categories table',
       file: async () => foreignFile((db) => db.exec('CREATE TABLE cards (id INTEGER PRIMARY KEY, sn TEXT)')),
       audit: [AuditAction.backupImportStarted, AuditAction.backupImportFailed],
+      why: StoreErrors.backupNotAStore,
     },
     {
       label: 'a database cut short',
@@ -230,8 +237,9 @@ describe('importDatabase', () => {
         return { name: 'cut.bak', bytes: bytes.subarray(0, 4096 + 100) };
       },
       audit: [AuditAction.backupImportStarted, AuditAction.backupImportFailed],
+      why: StoreErrors.backupDamaged,
     },
-    { label: 'a backup from before accounts', file: async () => foreignFile(legacyTables), audit: [AuditAction.backupImportStarted] },
+    { label: 'a backup from before accounts', file: async () => foreignFile(legacyTables), audit: [AuditAction.backupImportStarted], why: StoreErrors.backupWithoutAccount },
     {
       label: 'a backup of this account holding a card without account',
       file: async () =>
@@ -243,14 +251,16 @@ describe('importDatabase', () => {
           db.prepare('INSERT INTO cards (sn, pin, account_id) VALUES (?, ?, NULL)').run('stray', 'p2');
         }),
       audit: [AuditAction.backupImportStarted],
+      why: StoreErrors.foreignBackupRow,
     },
-  ])('refuses $label and changes nothing', async ({ file, audit }) => {
+  ])('refuses $label, says why and changes nothing', async ({ file, audit, why }) => {
     const picked = await file();
     const dev = await device();
     await dev.store.insertBatch([card('mine')]);
     const before = await cardsBySn(dev.store);
     dev.picker.willPick(picked);
-    expect(await dev.service().importDatabase()).toBe(false);
+    const outcome = await dev.service().restoreDatabase();
+    expect(outcome.kind === 'refused' && outcome.why.message).toBe(why);
     expect(await cardsBySn(dev.store)).toEqual(before);
     expect(await auditActions(dev.store)).toEqual(audit);
     expect(await dev.driver.list()).toEqual([dev.store.databaseName]);
@@ -264,7 +274,7 @@ describe('importDatabase', () => {
       return importFile(name, bytes);
     };
     dev.picker.willPick({ name: 'notes.bak', bytes: new TextEncoder().encode('SN,PIN\n1,2') });
-    expect(await dev.service().importDatabase()).toBe(false);
+    await expect(dev.service().restoreDatabase()).resolves.toMatchObject({ kind: 'refused', why: { message: StoreErrors.backupNotAStore } });
     expect(await auditActions(dev.store)).toEqual([AuditAction.backupImportStarted, AuditAction.backupImportFailed]);
     expect(await dev.driver.list()).toEqual([dev.store.databaseName]);
   });

@@ -18,6 +18,15 @@ export interface BackupServiceDependencies {
   store: AccountStore;
 }
 
+/** What a restore came to; a refusal carries why, in the store's words (screens put them in Arabic). */
+export type RestoreOutcome = { readonly kind: 'restored' } | { readonly kind: 'cancelled' } | { readonly kind: 'refused'; readonly why: Error };
+
+const DATABASE_HEADER = 'SQLite format 3\0';
+
+function hasDatabaseHeader(bytes: Uint8Array): boolean {
+  return bytes.length >= DATABASE_HEADER.length && Array.from(DATABASE_HEADER).every((char, i) => bytes[i] === char.charCodeAt(0));
+}
+
 function temporaryName(): string {
   const random = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(6)), (byte) => byte.toString(16).padStart(2, '0'));
   return `backup-restore-${random.join('')}.db`;
@@ -83,13 +92,19 @@ export class BackupService {
     });
   }
 
-  /**
-   * True when a backup of this account was merged into the store. The picked file is kept as a
-   * temporary database file only while it is checked and read, and deleted afterwards.
-   */
+  /** True when a backup of this account was merged into the store; `restoreDatabase` says why not. */
   async importDatabase(): Promise<boolean> {
+    return (await this.restoreDatabase()).kind === 'restored';
+  }
+
+  /**
+   * Merges the cards of a picked backup of this account into the store, or says why it did not.
+   * The picked file is kept as a temporary database file only while it is checked and read, and
+   * deleted afterwards.
+   */
+  async restoreDatabase(): Promise<RestoreOutcome> {
     const picked = await this.deps.filePicker.pickFile();
-    if (!picked) return false;
+    if (!picked) return { kind: 'cancelled' };
 
     let temporary: string | null = null;
     try {
@@ -101,15 +116,17 @@ export class BackupService {
         () => true,
         () => false,
       );
-      if (!taken || !(await this.isValidBackupFile(temporary))) {
+      const problem = taken ? await this.backupFileProblem(temporary) : StoreErrors.backupDamaged;
+      if (problem !== null) {
         await this.store.logAuditEntry(AdminAudit.backupImportFailed());
-        return false;
+        // A file that does not even start as a database is some other file picked by mistake.
+        return { kind: 'refused', why: new StateError(hasDatabaseHeader(picked.bytes) ? problem : StoreErrors.backupNotAStore) };
       }
       const snapshot = await this.readSnapshot(temporary);
       await this.store.restoreAccountSnapshot(snapshot);
-      return true;
-    } catch {
-      return false;
+      return { kind: 'restored' };
+    } catch (error) {
+      return { kind: 'refused', why: error instanceof Error ? error : new Error(String(error)) };
     } finally {
       if (temporary !== null) await this.driver.delete(temporary).catch(() => undefined);
     }
@@ -117,18 +134,23 @@ export class BackupService {
 
   /** True exactly when the database file of that name opens and has the tables cards and categories. */
   async isValidBackupFile(name: string): Promise<boolean> {
+    return (await this.backupFileProblem(name)) === null;
+  }
+
+  /** Why the database file of that name is no backup (damaged, or not a card store), or null when it is one. */
+  private async backupFileProblem(name: string): Promise<string | null> {
     let connection: SqliteConnection | null = null;
     try {
       connection = await this.driver.open(name, { readOnly: true });
       // A file of the right size and header can still be garbage inside; only a check proves it.
       const check = await connection.get('PRAGMA quick_check');
-      if (!check || Object.values(check)[0] !== 'ok') return false;
+      if (!check || Object.values(check)[0] !== 'ok') return StoreErrors.backupDamaged;
       const tables = new Set(
         (await connection.all("SELECT name FROM sqlite_master WHERE type='table'")).map((row) => row.name),
       );
-      return tables.has('cards') && tables.has('categories');
+      return tables.has('cards') && tables.has('categories') ? null : StoreErrors.backupNotAStore;
     } catch {
-      return false;
+      return StoreErrors.backupDamaged;
     } finally {
       await connection?.close().catch(() => undefined);
     }
@@ -138,7 +160,9 @@ export class BackupService {
     const connection = await this.driver.open(name, { readOnly: true });
     try {
       const scope = this.store.activeScope;
-      const owners = await connection.all('SELECT * FROM account_metadata');
+      const identity = await connection.get("SELECT 1 AS found FROM sqlite_master WHERE type='table' AND name='account_metadata'");
+      const owners = identity ? await connection.all('SELECT * FROM account_metadata') : [];
+      if (scope && owners.length === 0) throw new StateError(StoreErrors.backupWithoutAccount);
       if (!scope || owners.length !== 1 || !scope.matches(owners[0])) {
         throw new StateError(StoreErrors.backupAccountMismatch);
       }

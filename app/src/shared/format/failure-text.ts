@@ -15,6 +15,9 @@ const BY_STORE_ERROR: Record<string, string> = {
   [StoreErrors.invalidBackup]: 'ملف النسخة الاحتياطية غير صالح.',
   [StoreErrors.foreignBackupRow]: 'في النسخة الاحتياطية كروت لحساب آخر أو من إصدار قديم، فلم يُستعد شيء.',
   [StoreErrors.backupAccountMismatch]: 'النسخة الاحتياطية تخص حساباً آخر.',
+  [StoreErrors.backupNotAStore]: 'الملف المختار ليس نسخة احتياطية لكروت Arvelon.',
+  [StoreErrors.backupDamaged]: 'ملف النسخة الاحتياطية تالف أو ناقص.',
+  [StoreErrors.backupWithoutAccount]: 'النسخة الاحتياطية من إصدار قديم لا يحمل هوية الحساب، فلا تُستعاد.',
 };
 
 /** The backend's code words, compared exactly (case included). */
