@@ -192,10 +192,12 @@ describe('on a 360-pixel phone', () => {
       return nextCode(session.server, phone, before);
     };
 
-    // Code screen → phone screen; account screen → phone screen.
+    // Code screen → phone screen, the number kept and named on the code screen; account screen → phone screen.
     await request();
+    await expect(page.getByTestId('otp-phone').innerText()).resolves.toBe(`أُرسل الرمز إلى الرقم ${phone}`);
     await page.goBack();
     await page.getByTestId('phone').waitFor();
+    await expect(page.getByTestId('phone').inputValue()).resolves.toBe(phone);
     await page.getByTestId('otp').fill(await request());
     await page.getByTestId('verify-otp').click();
     await page.getByTestId('account-north_branch').waitFor();

@@ -108,8 +108,11 @@ describe('one-time codes', () => {
     expect(await statuses('0911000001', 3)).toEqual([200, 200, 429]);
     // Third and fourth requests of this address; the fifth is over its limit whatever the phone.
     expect(await statuses('0911000002', 1)).toEqual([200]);
-    expect(await statuses('0911000003', 1)).toEqual([429]);
-    t.clock.advance(minutes(10));
+    t.clock.advance(minutes(4));
+    // The refusal says how long is left of the window that refused it.
+    const refused = await t.app.inject({ method: 'POST', url: '/api/v1/auth/request-otp', payload: { phone: '0911000003' } });
+    expect([refused.statusCode, refused.json(), refused.headers['retry-after']]).toEqual([429, { error: 'too_many_attempts' }, String(6 * 60)]);
+    t.clock.advance(minutes(6));
     expect(await statuses('0911000001', 1)).toEqual([200]);
   });
 

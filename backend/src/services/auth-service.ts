@@ -117,11 +117,12 @@ export class AuthService {
     }
     // The address is asked first and alone: a request it refuses must not count against the phone,
     // or one address could keep any phone from signing in.
-    if (!(await this.rateLimiter.hit(`otp:address:${clientAddress}`, this.limits.otpPerAddress))) {
-      throw new HttpError(429, 'too_many_attempts');
-    }
-    if (!(await this.rateLimiter.hit(`otp:phone:${phone}`, this.limits.otpPerPhone))) {
-      throw new HttpError(429, 'too_many_attempts');
+    for (const [bucket, limit] of [
+      [`otp:address:${clientAddress}`, this.limits.otpPerAddress],
+      [`otp:phone:${phone}`, this.limits.otpPerPhone],
+    ] as const) {
+      // The refusal says when the window ends, so the phone can tell its user how long to wait.
+      if (!(await this.rateLimiter.hit(bucket, limit))) throw new HttpError(429, 'too_many_attempts', await this.rateLimiter.secondsUntilReset(bucket));
     }
 
     const user = await this.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
