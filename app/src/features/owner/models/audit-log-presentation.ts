@@ -84,7 +84,7 @@ const REASONS: Readonly<Record<string, string>> = {
 };
 
 const PRINTER_KINDS: Readonly<Record<string, string>> = {
-  virtual: 'الطابعة الافتراضية (عرض تجريبي)',
+  virtual: 'عرض تجريبي',
   serial: 'Web Serial',
   'bluetooth-le': 'Bluetooth LE',
   'bluetooth-classic': 'Bluetooth',
