@@ -90,7 +90,7 @@ describe('a production backend', () => {
   });
 
   it('offers no virtual printer, and with no printer chosen the print button explains instead of printing', async () => {
-    const page = await pageWithSerialPrinters(browser, server.url);
+    const page = await pageWithSerialPrinters(browser, server.url, { width: 360, height: 800 });
     await signIn(page, server, DEMO.oneAccount);
     await recordMessages(page);
     await importWorkbook(page, ['R-201'], '2 دينار');
@@ -100,6 +100,19 @@ describe('a production backend', () => {
     await page.getByTestId('printer-kind-serial').waitFor();
     await expect(page.getByTestId('printer-kind-virtual').count()).resolves.toBe(0);
     await expect(page.getByTestId('ticket-pictures').count()).resolves.toBe(0);
+    // A browser has no built-in printer: no card of it, and no word meant for developers.
+    const text = await page.locator('body').innerText();
+    expect(text).not.toContain('طابعة داخلية');
+    expect(text).not.toMatch(/logcat|PrinterPlugin/);
+
+    // The chooser closed with no port picked: the operator is told how to connect one.
+    await chooserWillPick(page, null);
+    await page.getByTestId('pair-serial').click();
+    await waitForMessage(
+      page,
+      'لم تُختر طابعة Web Serial. وصّل الطابعة بالجهاز (كابل USB، أو منفذ بلوتوث تسلسلي مقترن في إعدادات الجهاز)، ثم اضغط «اقتران طابعة Web Serial» واختر منفذها من نافذة المتصفح.',
+      'orange',
+    );
 
     await page.getByTestId('print-selected').click();
     await waitForMessage(page, NO_PRINTER, 'orange');
