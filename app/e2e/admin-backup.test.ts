@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
@@ -45,7 +46,20 @@ describe('backup and category deletion', () => {
     expect(file.suggestedFilename()).toMatch(/^Arvelon-Arvelon-\d{4}-\d{2}-\d{2}-\d{4}\.bak$/);
     const backupPath = await file.path();
     await waitForMessage(page, 'تم حفظ النسخة بنجاح وطلب مشاركتها.');
+
+    // A wrong file is refused with what is wrong with it, and nothing changes.
+    for (const { file, why } of [
+      { file: { name: 'cards.csv', mimeType: 'text/csv', buffer: Buffer.from('SN,PIN\nK-009,1234') }, why: 'الملف المختار ليس نسخة احتياطية لكروت Arvelon.' },
+      { file: { name: 'cut.bak', mimeType: 'application/octet-stream', buffer: readFileSync(backupPath).subarray(0, 4096 + 100) }, why: 'ملف النسخة الاحتياطية تالف أو ناقص.' },
+    ]) {
+      await page.getByTestId('admin-import-backup').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('restore-confirm').click();
+      await (await chooser).setFiles(file);
+      await waitForMessage(page, 'لم تتم الاستعادة، ولم يتغير شيء: ' + why, 'red');
+    }
     await page.getByTestId('back').last().click();
+    await expect(cardCount(page)).resolves.toBe(3);
 
     await openSuperAdmin(page);
     await page.getByTestId('super-admin-delete-category').click();
@@ -79,7 +93,17 @@ describe('backup and category deletion', () => {
     await page.getByTestId('admin-audit-logs').click();
     // The automatic copy of the day's first open lands wherever its few seconds put it.
     const actions = (await auditRows(page)).map((row) => row.action).filter((action) => !action.startsWith('backup_auto'));
-    expect(actions.slice(0, 4)).toEqual(['backup_import_success', 'backup_import_started', 'delete_cards_by_category', 'backup_export_success']);
+    // Each refused file is audited as started and failed; the export came before them.
+    expect(actions.slice(0, 8)).toEqual([
+      'backup_import_success',
+      'backup_import_started',
+      'delete_cards_by_category',
+      'backup_import_failed',
+      'backup_import_started',
+      'backup_import_failed',
+      'backup_import_started',
+      'backup_export_success',
+    ]);
     await page.locator('[data-testid="audit-row"][data-action="delete_cards_by_category"]').click();
     expect(JSON.parse((await page.getByTestId('audit-metadata').textContent()) ?? '')).toEqual({
       category: '2 دينار',

@@ -31,7 +31,7 @@ async function confirmWith(page: Page, password: string): Promise<string> {
 
 describe('reprint authorisation and the owner’s pages', () => {
   it('sets the admin password through the company reset, reprints with password and reason, and shows it in the audit log and the reports', async () => {
-    const page = await session.newPage();
+    const page = await session.newPage({ width: 360, height: 800 });
     await signIn(page, session.server, DEMO.oneAccount);
     await recordMessages(page);
 
@@ -81,7 +81,20 @@ describe('reprint authorisation and the owner’s pages', () => {
       { action: 'cards_import_success', result: 'success' },
       { action: 'admin_password_reset_by_super_admin', result: 'success' },
     ]);
+    // Each row reads in Arabic, naming the card, the printer and the reason; no code of the records shows.
+    const reprintRow = page.locator('[data-testid="audit-row"][data-action="reprint"]');
+    await expect(reprintRow.getByTestId('audit-row-kind').textContent()).resolves.toBe('النوع: إعادة طباعة كرت | النتيجة: تمت');
+    const facts = (await reprintRow.getByTestId('audit-row-facts').textContent()) ?? '';
+    expect(facts).toMatch(/^الكرت: R-001 · الطابعة: .+ · سبب إعادة الطباعة: عطل في الطابعة$/);
+    const listText = (await page.getByTestId('audit-list').innerText()).replace(/R-\d+|\d{4}\/\d\d\/\d\d \d\d:\d\d [AP]M/g, '');
+    expect(listText).not.toMatch(/[A-Za-z]{3,}_|print_success|success|failed/);
     await page.locator('[data-testid="audit-row"][data-action="reprint_approved"]').click();
+    const fact = (key: string) => page.locator(`[data-testid="audit-fact"][data-key="${key}"]`).innerText();
+    await expect(fact('action')).resolves.toContain('تصريح إعادة طباعة');
+    await expect(fact('sn')).resolves.toContain('R-001');
+    await expect(fact('category')).resolves.toContain('2 دينار');
+    await expect(fact('reprint_reason')).resolves.toContain('عطل في الطابعة');
+    // The codes stay under the technical details, for the support staff.
     const metadata = JSON.parse((await page.getByTestId('audit-metadata').textContent()) ?? '');
     expect(metadata).toEqual({ sn: 'R-001', category: '2 دينار', reprint_reason: 'عطل في الطابعة' });
     await page.getByRole('button', { name: 'إغلاق' }).click();

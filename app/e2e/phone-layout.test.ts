@@ -133,7 +133,11 @@ describe('on a 360-pixel phone', () => {
 
     for (const look of ['dark', 'left to right'] as const) {
       await settingsTab(page);
-      await page.getByTestId(look === 'dark' ? 'switch-dark' : 'switch-arabic').click();
+      // The row's words toggle its switch, as the switch itself does.
+      const id = look === 'dark' ? 'switch-dark' : 'switch-arabic';
+      const was = await page.getByTestId(id).locator('input').isChecked();
+      await page.getByTestId(`${id}-row`).getByText(look === 'dark' ? 'الوضع الليلي' : 'Arabic Language').click();
+      await expect(page.getByTestId(id).locator('input').isChecked()).resolves.toBe(!was);
       await page.getByTestId('tab-cards').click();
       await expect(gridFits(page)).resolves.toEqual({ overflow: 0, outside: [] });
       await expect(cutTitles(page)).resolves.toEqual([]);
@@ -192,10 +196,12 @@ describe('on a 360-pixel phone', () => {
       return nextCode(session.server, phone, before);
     };
 
-    // Code screen → phone screen; account screen → phone screen.
+    // Code screen → phone screen, the number kept and named on the code screen; account screen → phone screen.
     await request();
+    await expect(page.getByTestId('otp-phone').innerText()).resolves.toBe(`أُرسل الرمز إلى الرقم ${phone}`);
     await page.goBack();
     await page.getByTestId('phone').waitFor();
+    await expect(page.getByTestId('phone').inputValue()).resolves.toBe(phone);
     await page.getByTestId('otp').fill(await request());
     await page.getByTestId('verify-otp').click();
     await page.getByTestId('account-north_branch').waitFor();
@@ -225,6 +231,18 @@ describe('on a 360-pixel phone', () => {
     await page.goBack();
     await page.getByTestId('category-picker').waitFor({ state: 'detached' });
     await expect(page.getByTestId('import-status').textContent()).resolves.toBe('تم إلغاء الاستيراد');
+    await expect(onTab(1)).resolves.toBe(true);
+
+    // A drop-down's menu closes alone: the SAS page and the series chosen on it stay.
+    await page.getByTestId('open-sas-import').click();
+    await page.getByTestId('series-2001').click();
+    await page.getByTestId('sas-category').click();
+    await page.getByTestId('sas-category-option').first().waitFor();
+    await page.goBack();
+    await page.getByTestId('sas-category-option').first().waitFor({ state: 'detached' });
+    await expect(page.getByTestId('series-2001').getAttribute('aria-pressed')).resolves.toBe('true');
+    await page.goBack();
+    await page.getByTestId('sas-import').waitFor({ state: 'detached' });
     await expect(onTab(1)).resolves.toBe(true);
 
     // A pushed page, then its tab.

@@ -1,14 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
 import {
+  auditRows,
   backendAdmin,
   importWorkbook,
   messagesSoFar,
   newestTicketPixels,
+  openAdmin,
   pinOf,
   printSelected,
   qrTextOf,
   recordMessages,
+  resetAdminPassword,
   selectCards,
   tagOf,
   tile,
@@ -58,7 +61,7 @@ describe('printing', () => {
     await page.getByTestId('tab-cards').click();
     await expect.poll(() => tagOf(page, 'P-102')).toBe('مطبوع');
     await expect(tagOf(page, 'P-101')).resolves.toBe('جديد');
-    // The printed card has left the selection, so a second tap on print cannot reprint it by accident.
+    // A card that printed leaves the selection, so the next tap on print cannot send it again by mistake.
     await expect(page.getByRole('heading', { name: 'CARDS (0 SELECTED)' }).count()).resolves.toBe(1);
   });
 
@@ -91,6 +94,8 @@ describe('printing', () => {
     await page.getByTestId('sync-now').click();
     await expect.poll(() => tagOf(page, first), { timeout: 30_000 }).toBe('مطبوع ومستهلك');
 
+    // The printed card left the selection with its batch: nothing is selected any more.
+    await expect(page.getByTestId('clear-selection').count()).resolves.toBe(0);
     await selectCards(page, [second, first, third]);
     const before = (await messagesSoFar(page)).length;
     await printSelected(page);
@@ -104,5 +109,46 @@ describe('printing', () => {
     await page.getByTestId('tab-cards').click();
     await expect.poll(() => tagOf(page, second)).not.toBe('جديد');
     await expect(tile(page, third).getByTestId('card-tag').textContent()).resolves.not.toBe('جديد');
+  });
+
+  it('prints the next cards of a category as one batch, and reprints a jam of several with one password and reason', async () => {
+    const page = await session.newPage({ width: 360, height: 800 });
+    await signIn(page, session.server, DEMO.oneAccount);
+    await recordMessages(page);
+    await resetAdminPassword(page, 'owner-pass-3');
+    await importWorkbook(page, ['X-001', 'X-002', 'X-003', 'X-004', 'X-005'], '2 دينار');
+
+    // The oldest three new cards of the category, in one batch.
+    await page.getByTestId('tab-print').click();
+    await page.getByTestId('print-next-count').fill('3');
+    await expect(page.getByTestId('print-next-button').textContent()).resolves.toBe('طباعة التالي (3)');
+    await page.getByTestId('print-next-button').click();
+    await page.locator('[data-testid="print-selected"][data-busy="false"]').waitFor({ timeout: 60_000 });
+    await waitForMessage(page, 'تم إرسال 3 كرت للطابعة', 'lightBlue');
+    await expect(page.getByTestId('selected-count').textContent()).resolves.toBe('كروت محددة: 0');
+    await page.getByTestId('tab-cards').click();
+    const tags = Object.fromEntries(await Promise.all(['X-001', 'X-002', 'X-003', 'X-004', 'X-005'].map(async (sn) => [sn, await tagOf(page, sn)] as const)));
+    expect(tags).toEqual({ 'X-001': 'مطبوع', 'X-002': 'مطبوع', 'X-003': 'مطبوع', 'X-004': 'جديد', 'X-005': 'جديد' });
+
+    // Two of them jammed: one dialog names both, and the new card of the batch prints as well.
+    await selectCards(page, ['X-001', 'X-002', 'X-004']);
+    await page.getByTestId('tab-print').click();
+    await page.getByTestId('print-selected').click();
+    await page.getByTestId('reprint-dialog').waitFor();
+    await expect(page.getByTestId('reprint_count').textContent()).resolves.toMatch(/^هذه الكروت \(2\)/);
+    expect((await page.getByTestId('reprint_card_sn').allTextContents()).sort()).toEqual(['X-001', 'X-002']);
+    await page.getByTestId('reprint_reason').click();
+    await page.getByTestId('reprint_reason_option').filter({ hasText: 'تلف الورقة' }).click();
+    await page.getByTestId('reprint_password').fill('owner-pass-3');
+    await page.getByTestId('reprint_confirm').click();
+    await page.locator('[data-testid="print-selected"][data-busy="false"]').waitFor({ timeout: 60_000 });
+    await waitForMessage(page, 'تم إرسال 3 كرت للطابعة', 'lightBlue', 2);
+    await expect(page.getByTestId('reprint-dialog').count()).resolves.toBe(0);
+
+    // Each card has its own entries, with the one reason.
+    await openAdmin(page, 'owner-pass-3');
+    await page.getByTestId('admin-audit-logs').click();
+    const rows = (await auditRows(page)).filter((row) => row.action.startsWith('reprint'));
+    expect(rows.map((row) => row.action).sort()).toEqual(['reprint', 'reprint', 'reprint_approved', 'reprint_approved']);
   });
 });

@@ -56,14 +56,14 @@ describe('stopping a batch on a phone', () => {
     await page.getByTestId('tab-print').click();
     await expect(button.getAttribute('data-busy')).resolves.toBe('true');
     await button.click();
-    const stopped = (await waitForMessage(page, /^تم إيقاف الطباعة!\n(طُبع \d+ من 10 كرت|لم يُطبع أي كرت) قبل التوقف\.$/, 'red')).find((m) => m.text.startsWith('تم إيقاف'))!;
+    await page.locator('[data-testid="print-selected"][data-busy="false"]').waitFor();
+    // The stop says how many of the batch went out before it.
+    const printed = await page.getByTestId('ticket-picture').count();
+    await waitForMessage(page, `تم إيقاف الطباعة!\n${printed === 0 ? 'لم يُطبع أي كرت قبل التوقف.' : `طُبع ${printed} من 10 كرت قبل التوقف.`}`, 'red');
     const states = await page.evaluate(() => (window as unknown as { __printButton: Array<{ busy: string; disabled: boolean }> }).__printButton);
     expect(states.some((state) => state.busy === 'true')).toBe(true);
     expect(states.filter((state) => state.busy === 'true' && state.disabled)).toEqual([]);
-    const pictures = await page.getByTestId('ticket-picture').count();
-    expect(pictures).toBeLessThan(10);
-    // The message counts the tickets that came out.
-    expect(stopped.text).toContain(pictures === 0 ? 'لم يُطبع أي كرت' : `طُبع ${pictures} من 10 كرت`);
+    expect(printed).toBeLessThan(10);
   });
 
   it('tells in Arabic why a batch stopped when the account is switched in the middle of it', async () => {

@@ -20,8 +20,7 @@ async function pairSerial(page: Page, id: keyof typeof SERIAL_PRINTERS): Promise
   await waitForMessage(page, `تم اختيار الطابعة: Serial printer ${SERIAL_PRINTERS[id]}`, 'green');
 }
 
-/** Prints one card alone and waits for its summary. */
-/** Prints this one card; the card printed before has left the selection by itself. */
+/** Prints one card alone (a card printed before has left the selection) and waits for its summary. */
 async function printOnly(page: Page, sn: string): Promise<void> {
   const summary = 'تم إرسال 1 كرت للطابعة';
   // An earlier print's summary may still be on record: this print's is the next one.
@@ -69,7 +68,6 @@ describe('choosing a printer (demo backend)', () => {
     await page.getByTestId('tab-print').click();
     await page.locator('[data-testid="printer-choice"][data-kind="serial"]').waitFor();
     await expect(page.getByTestId('printer-in-use').textContent()).resolves.toContain(SERIAL_PRINTERS.B);
-    // The selection does not outlive the reload, so only this card is selected.
     await printOnly(page, 'S-103');
     expect((await serialPort(page, 'A')).bytes).toBe(0);
     expect(printedQrText((await serialPort(page, 'B')).received)).toBe(loginOf('S-103'));
@@ -92,7 +90,7 @@ describe('a production backend', () => {
   });
 
   it('offers no virtual printer, and with no printer chosen the print button explains instead of printing', async () => {
-    const page = await pageWithSerialPrinters(browser, server.url);
+    const page = await pageWithSerialPrinters(browser, server.url, { width: 360, height: 800 });
     await signIn(page, server, DEMO.oneAccount);
     await recordMessages(page);
     await importWorkbook(page, ['R-201'], '2 دينار');
@@ -102,6 +100,19 @@ describe('a production backend', () => {
     await page.getByTestId('printer-kind-serial').waitFor();
     await expect(page.getByTestId('printer-kind-virtual').count()).resolves.toBe(0);
     await expect(page.getByTestId('ticket-pictures').count()).resolves.toBe(0);
+    // A browser has no built-in printer: no card of it, and no word meant for developers.
+    const text = await page.locator('body').innerText();
+    expect(text).not.toContain('طابعة داخلية');
+    expect(text).not.toMatch(/logcat|PrinterPlugin/);
+
+    // The chooser closed with no port picked: the operator is told how to connect one.
+    await chooserWillPick(page, null);
+    await page.getByTestId('pair-serial').click();
+    await waitForMessage(
+      page,
+      'لم تُختر طابعة Web Serial. وصّل الطابعة بالجهاز (كابل USB، أو منفذ بلوتوث تسلسلي مقترن في إعدادات الجهاز)، ثم اضغط «اقتران طابعة Web Serial» واختر منفذها من نافذة المتصفح.',
+      'orange',
+    );
 
     await page.getByTestId('print-selected').click();
     await waitForMessage(page, NO_PRINTER, 'orange');

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, requestCode, signIn, startAppSession, type AppSession } from './support/app-session';
+import { seriousAxeFindings } from './support/axe';
+import { importWorkbook, messagesSoFar, recordMessages, selectCards, tagOf } from './support/print-admin';
 
 let session: AppSession;
 beforeAll(async () => {
@@ -68,6 +70,38 @@ describe('signing in', () => {
     await page.reload();
     await page.getByTestId('phone').waitFor();
     await expect(page.getByTestId('main-navigation').count()).resolves.toBe(0);
+  });
+});
+
+describe('without a connection', () => {
+  it('keeps the account signed in and its cards when print and sync are tapped offline, says so in Arabic, and comes back on the re-check', async () => {
+    const page = await session.newPage({ width: 360, height: 800 });
+    await signIn(page, session.server, DEMO.oneAccount);
+    await recordMessages(page);
+    await importWorkbook(page, ['F-001', 'F-002'], '2 دينار');
+    await selectCards(page, ['F-001']);
+
+    await page.context().setOffline(true);
+    await page.getByTestId('sync-now').click();
+    await page.getByTestId('tab-print').click();
+    await page.getByTestId('print-selected').click();
+    // Printing needs the session proven online: the app stops at the phone screen, and says it is no sign-out.
+    await page.getByTestId('offline-note').waitFor();
+    await expect(page.getByTestId('offline-note').innerText()).resolves.toMatch(/^لم يُسجَّل خروجك\s+حسابك ما زال مسجلاً على هذا الجهاز، وكروتك وسجلاتك محفوظة/);
+    await expect(page.getByTestId('auth-error').textContent()).resolves.toBe('تعذر الاتصال. الطباعة دون تحقق متصل غير مسموحة.');
+    expect((await seriousAxeFindings(page)).map((f) => `${f.rule} ${f.details.join(' | ')}`)).toEqual([]);
+    // No message of the whole episode speaks English (an error's own text, a code); names are no English.
+    await page.waitForTimeout(500);
+    const shown = (await messagesSoFar(page)).map((m) => m.text.replace(/\b(SAS|Arvelon|PIN)\b/g, ''));
+    expect(shown.filter((text) => /[A-Za-z]{3,}/.test(text))).toEqual([]);
+    expect(await page.locator('body').innerText()).not.toMatch(/Bad state|Backend request failed|authenticated/);
+
+    await page.context().setOffline(false);
+    await page.getByTestId('recheck-session').click();
+    await page.getByTestId('main-navigation').waitFor();
+    await page.getByTestId('tab-cards').click();
+    await expect(page.getByTestId('card-grid').getAttribute('data-count')).resolves.toBe('2');
+    await expect(tagOf(page, 'F-001')).resolves.toBe('جديد');
   });
 });
 

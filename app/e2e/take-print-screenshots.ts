@@ -35,7 +35,9 @@ await runScreenshots(async ({ server, newPage, shot }) => {
   });
   writeFileSync(screenshotPath('15-ticket-picture'), Buffer.from(src.slice(src.indexOf(',') + 1), 'base64'));
 
-  // A reprint asks for the owner's password and a reason.
+  // A reprint asks for the owner's password and a reason, once for the cards chosen again.
+  await selectCards(page, ['T-0001', 'T-0002']);
+  await page.getByTestId('tab-print').click();
   await page.getByTestId('print-selected').click();
   await page.getByTestId('reprint-dialog').waitFor();
   await page.getByTestId('reprint_reason').click();
@@ -43,8 +45,6 @@ await runScreenshots(async ({ server, newPage, shot }) => {
   await page.getByTestId('reprint_password').fill(OWNER_PASSWORD);
   await shot(page, '16-reprint');
   await page.getByTestId('reprint_confirm').click();
-  await page.getByTestId('reprint-dialog').waitFor();
-  await page.getByTestId('reprint_cancel').click();
   await page.locator('[data-testid="print-selected"][data-busy="false"]').waitFor({ timeout: 60_000 });
 
   await openAdmin(page, OWNER_PASSWORD);
@@ -56,4 +56,7 @@ await runScreenshots(async ({ server, newPage, shot }) => {
   await page.getByTestId('admin-audit-logs').click();
   await page.getByTestId('audit-list').waitFor();
   await shot(page, '19-audit-log');
+  await page.locator('[data-testid="audit-row"][data-action="reprint"]').first().click();
+  await page.getByTestId('audit-details').waitFor();
+  await shot(page, '22-audit-details');
 }, { superAdminPassword: SUPER_ADMIN_PASSWORD });

@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly code: string,
+    /** For a refusal that lifts by itself: the seconds until it does, sent as Retry-After. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(code);
     this.name = 'HttpError';

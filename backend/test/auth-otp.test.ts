@@ -106,7 +106,11 @@ describe('one-time codes', () => {
     const statuses = [];
     for (let i = 0; i < 5; i++) statuses.push((await request(`091100000${i}`)).status);
     expect(statuses).toEqual([200, 200, 200, 200, 429]);
-    t.clock.advance(minutes(10));
+    t.clock.advance(minutes(4));
+    // The refusal says how long is left of the window that refused it.
+    const refused = await t.app.inject({ method: 'POST', url: '/api/v1/auth/request-otp', payload: { phone: '0911000008' } });
+    expect([refused.statusCode, refused.json(), refused.headers['retry-after']]).toEqual([429, { error: 'too_many_attempts' }, String(6 * 60)]);
+    t.clock.advance(minutes(6));
     expect((await request('0911000009')).status).toBe(200);
   });
 
@@ -161,6 +165,24 @@ describe('one-time codes', () => {
         seen.push({ label: step.label, messages: messages() });
       }
       expect(seen).toEqual(steps.map(({ label, messages: n }) => ({ label, messages: n })));
+    });
+
+    it('refuses a new code inside the pause once the last one is spent, saying how long is left', async () => {
+      let challengeId = '';
+      await from(owner);
+      const code = t.sender.lastCode(phone);
+      // A challenge takes five tries; the code itself is spent after fifteen.
+      for (let i = 0; i < 15; i++) {
+        const guesser = `198.51.100.${20 + Math.floor(i / 5)}`;
+        if (i % 5 === 0) challengeId = (await from(guesser)).challengeId;
+        await verifyFrom(guesser, challengeId, wrongFor(code, i));
+      }
+      t.clock.advance(seconds(12));
+      const refused = await t.app.inject({ method: 'POST', url: '/api/v1/auth/request-otp', payload: { phone }, remoteAddress: owner });
+      expect([refused.statusCode, refused.json(), refused.headers['retry-after']]).toEqual([429, { error: 'too_many_attempts' }, '18']);
+      t.clock.advance(seconds(18));
+      expect((await from(owner)).status).toBe(200);
+      expect(messages()).toBe(2);
     });
 
     it('lets its owner sign in at any moment while an attacker on several addresses asks without pause for an hour', async () => {

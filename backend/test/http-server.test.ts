@@ -201,6 +201,9 @@ describe(`the service over loopback HTTP (${engine})`, () => {
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
       const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
       for (const header of ['authorization', 'content-type', 'x-arvelon-super-admin']) expect(allowed).toContain(header);
+      // How long a refused sign-in must wait is read by the page, from its own origin.
+      const reply = await fetch(`${server.url}/api/health`, { headers: { Origin: origin } });
+      expect((reply.headers.get('access-control-expose-headers') ?? '').toLowerCase()).toContain('retry-after');
     });
 
     it('admits a configured origin in place of the defaults, and no other', async () => {

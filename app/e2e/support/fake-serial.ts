@@ -44,6 +44,8 @@ const FAKE_SERIAL = `(() => {
   const serial = {
     async requestPort() {
       const id = state.next;
+      // Chromium's answer when its chooser closes with no port picked.
+      if (id === null) throw new DOMException('No port selected by the user.', 'NotFoundError');
       const list = granted();
       if (!list.includes(id)) localStorage.setItem(KEY, JSON.stringify([...list, id]));
       return portFor(id);
@@ -71,9 +73,9 @@ export async function stallPrinter(page: Page, id: SerialPrinterId): Promise<voi
   await page.evaluate((which) => ((window as unknown as { __fakeSerial: { stalled: Record<string, boolean> } }).__fakeSerial.stalled[which] = true), id);
 }
 
-/** Makes the browser's port chooser answer with this printer the next time it opens. */
-export async function chooserWillPick(page: Page, id: SerialPrinterId): Promise<void> {
-  await page.evaluate((next) => ((window as unknown as { __fakeSerial: { next: string } }).__fakeSerial.next = next), id);
+/** Makes the browser's port chooser answer with this printer the next time it opens (null: closed with none). */
+export async function chooserWillPick(page: Page, id: SerialPrinterId | null): Promise<void> {
+  await page.evaluate((next) => ((window as unknown as { __fakeSerial: { next: string | null } }).__fakeSerial.next = next), id);
 }
 
 export interface SerialPortState {

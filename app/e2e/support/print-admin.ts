@@ -76,7 +76,7 @@ export async function printThenAskReprint(page: Page, sn: string, category: stri
   await selectCards(page, [sn]);
   await printSelected(page);
   await waitForMessage(page, 'تم إرسال 1 كرت للطابعة', 'lightBlue');
-  // A printed card leaves the selection: choosing it again is the reprint.
+  // A printed card leaves the selection: it is chosen again to print it again.
   await selectCards(page, [sn]);
   await page.getByTestId('tab-print').click();
   await page.getByTestId('print-selected').click();

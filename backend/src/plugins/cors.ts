@@ -11,6 +11,8 @@ export async function installCors(app: FastifyInstance, origins: readonly string
     origin: origins.length > 0 ? [...origins] : false,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'X-Arvelon-Super-Admin', 'Accept'],
+    // The phone reads how long a refused sign-in must wait; a cross-origin page sees the header only if exposed.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
     // Strict mode answers a malformed preflight in plain text; the app reads JSON objects only.
     strictPreflight: false,

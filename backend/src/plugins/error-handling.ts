@@ -48,7 +48,10 @@ export function answerClientError(this: FastifyInstance, error: Error & { code?:
  */
 export function installErrorHandling(app: FastifyInstance, notFound?: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | unknown): void {
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.code });
+    if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== undefined) void reply.header('Retry-After', String(error.retryAfterSeconds));
+      return reply.code(error.statusCode).send({ error: error.code });
+    }
     if (error instanceof SasUnavailableError) {
       request.log.warn({ status: error.status, reason: error.message }, 'SAS unavailable');
       return reply.code(error.status).send({ error: 'sas_unavailable' });

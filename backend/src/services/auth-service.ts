@@ -139,8 +139,10 @@ export class AuthService {
     }
     // Only the address is counted: a phone has no request limit that a stranger could use up.
     // What bounds the messages a phone receives is the pause between its codes (below).
-    if (!(await this.rateLimiter.hit(`otp:address:${clientAddress}`, this.limits.otpPerAddress))) {
-      throw new HttpError(429, 'too_many_attempts');
+    const bucket = `otp:address:${clientAddress}`;
+    if (!(await this.rateLimiter.hit(bucket, this.limits.otpPerAddress))) {
+      // The refusal says when the window ends, so the phone can tell its user how long to wait.
+      throw new HttpError(429, 'too_many_attempts', await this.rateLimiter.secondsUntilReset(bucket));
     }
 
     const user = await this.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
@@ -201,7 +203,8 @@ export class AuthService {
         .executeTakeFirst();
       if (current) return { id: current.id, expiresAt: current.expires_at, fresh: null };
     }
-    if (now < state.next_code_at) throw new HttpError(429, 'too_many_attempts');
+    // The pause between codes is told like the address's window, so the phone can say how long.
+    if (now < state.next_code_at) throw new HttpError(429, 'too_many_attempts', Math.max(1, Math.ceil((state.next_code_at - now) / 1000)));
 
     const gaps = this.limits.otpCodeGapsMs;
     const inRow = now - state.last_code_at >= this.limits.otpGapResetMs ? 0 : state.codes_in_row;
@@ -231,7 +234,7 @@ export class AuthService {
     // Counted before the code is compared, so that parallel guesses meet the limit too; a right
     // code gives its count back. One address alone cannot use up a code's tries.
     const addressBucket = `otp:wrong:address:${clientAddress}`;
-    if (!(await this.rateLimiter.hit(addressBucket, this.limits.otpWrongPerAddress))) throw new HttpError(429, 'too_many_attempts');
+    if (!(await this.rateLimiter.hit(addressBucket, this.limits.otpWrongPerAddress))) throw new HttpError(429, 'too_many_attempts', await this.rateLimiter.secondsUntilReset(addressBucket));
     // The try is reserved before the code is compared, so parallel guesses cannot exceed the limit.
     const reserved = await this.db
       .updateTable('otp_challenges')

@@ -39,6 +39,13 @@ export class RateLimiter {
     return row !== undefined;
   }
 
+  /** Whole seconds until a refused bucket admits again (at least 1, so a client never retries at once). */
+  async secondsUntilReset(bucket: string): Promise<number> {
+    const row = await this.db.selectFrom('rate_counters').select('resets_at').where('bucket', '=', bucket).executeTakeFirst();
+    const left = row === undefined ? 0 : Number(row.resets_at) - this.clock.now();
+    return Math.max(1, Math.ceil(left / 1000));
+  }
+
   async reset(bucket: string): Promise<void> {
     await this.db.deleteFrom('rate_counters').where('bucket', '=', bucket).execute();
   }

@@ -249,7 +249,7 @@ describe('importDatabase', () => {
     db.exec('CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT)');
   };
 
-  it.each<{ label: string; file: () => Promise<PickedFile>; audit: string[]; reason: string }>([
+  it.each<{ label: string; file: () => Promise<PickedFile>; audit: string[]; reason: string; why: string }>([
     {
       label: 'a backup of another account',
       file: async () => {
@@ -259,13 +259,21 @@ describe('importDatabase', () => {
       },
       audit: [AuditAction.backupImportStarted, AuditAction.backupImportFailed],
       reason: 'other_account',
+      why: StoreErrors.backupAccountMismatch,
     },
-    { label: 'a file that is not a database', file: async () => ({ name: 'x.bak', bytes: new TextEncoder().encode('SN,PIN\n1,2') }), audit: [AuditAction.backupImportStarted, AuditAction.backupImportFailed], reason: 'invalid_file' },
+    {
+      label: 'a file that is not a database',
+      file: async () => ({ name: 'x.bak', bytes: new TextEncoder().encode('SN,PIN\n1,2') }),
+      audit: [AuditAction.backupImportStarted, AuditAction.backupImportFailed],
+      reason: 'invalid_file',
+      why: StoreErrors.backupNotAStore,
+    },
     {
       label: 'a database without a categories table',
       file: async () => foreignFile((db) => db.exec('CREATE TABLE cards (id INTEGER PRIMARY KEY, sn TEXT)')),
       audit: [AuditAction.backupImportStarted, AuditAction.backupImportFailed],
       reason: 'invalid_file',
+      why: StoreErrors.backupNotAStore,
     },
     {
       label: 'a database cut short',
@@ -278,8 +286,9 @@ describe('importDatabase', () => {
       },
       audit: [AuditAction.backupImportStarted, AuditAction.backupImportFailed],
       reason: 'invalid_file',
+      why: StoreErrors.backupDamaged,
     },
-    { label: 'a backup from before accounts', file: async () => foreignFile(legacyTables), audit: [AuditAction.backupImportStarted, AuditAction.backupImportFailed], reason: 'other_account' },
+    { label: 'a backup from before accounts', file: async () => foreignFile(legacyTables), audit: [AuditAction.backupImportStarted, AuditAction.backupImportFailed], reason: 'other_account', why: StoreErrors.backupWithoutAccount },
     {
       label: 'a backup of this account holding a card without account',
       file: async () =>
@@ -292,14 +301,16 @@ describe('importDatabase', () => {
         }),
       audit: [AuditAction.backupImportStarted, AuditAction.backupImportFailed],
       reason: 'foreign_rows',
+      why: StoreErrors.foreignBackupRow,
     },
-  ])('refuses $label and changes nothing', async ({ file, audit, reason }) => {
+  ])('refuses $label, says why and changes nothing', async ({ file, audit, reason, why }) => {
     const picked = await file();
     const dev = await device();
     await dev.store.insertBatch([card('mine')]);
     const before = await cardsBySn(dev.store);
     dev.picker.willPick(picked);
-    expect(await dev.service().importDatabase()).toBe(false);
+    const outcome = await dev.service().restoreDatabase();
+    expect(outcome.kind === 'refused' && outcome.why.message).toBe(why);
     expect(await cardsBySn(dev.store)).toEqual(before);
     expect(await auditActions(dev.store)).toEqual(audit);
     // The entry of a refusal says why, so the log tells it from a success.
@@ -316,7 +327,7 @@ describe('importDatabase', () => {
       return importFile(name, bytes);
     };
     dev.picker.willPick({ name: 'notes.bak', bytes: new TextEncoder().encode('SN,PIN\n1,2') });
-    expect(await dev.service().importDatabase()).toBe(false);
+    await expect(dev.service().restoreDatabase()).resolves.toMatchObject({ kind: 'refused', why: { message: StoreErrors.backupNotAStore } });
     expect(await auditActions(dev.store)).toEqual([AuditAction.backupImportStarted, AuditAction.backupImportFailed]);
     expect(await dev.driver.list()).toEqual([dev.store.databaseName]);
   });

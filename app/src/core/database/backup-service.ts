@@ -39,9 +39,18 @@ async function restoredSettings(connection: SqliteConnection): Promise<Record<st
 /** Which of the restore's refusals an error is. */
 function refusalOf(error: unknown): BackupImportRefusalText {
   const message = error instanceof Error ? error.message : '';
-  if (message === StoreErrors.backupAccountMismatch || message === StoreErrors.backupNotOwned) return BackupImportRefusal.otherAccount;
+  if (message === StoreErrors.backupAccountMismatch || message === StoreErrors.backupNotOwned || message === StoreErrors.backupWithoutAccount) return BackupImportRefusal.otherAccount;
   if (message === StoreErrors.foreignBackupRow || message === StoreErrors.foreignCard) return BackupImportRefusal.foreignRows;
   return BackupImportRefusal.error;
+}
+
+/** What a restore came to; a refusal carries why, in the store's words (screens put them in Arabic). */
+export type RestoreOutcome = { readonly kind: 'restored' } | { readonly kind: 'cancelled' } | { readonly kind: 'refused'; readonly why: Error };
+
+const DATABASE_HEADER = 'SQLite format 3\0';
+
+function hasDatabaseHeader(bytes: Uint8Array): boolean {
+  return bytes.length >= DATABASE_HEADER.length && Array.from(DATABASE_HEADER).every((char, i) => bytes[i] === char.charCodeAt(0));
 }
 
 function temporaryName(): string {
@@ -109,13 +118,19 @@ export class BackupService {
     });
   }
 
-  /**
-   * True when a backup of this account was merged into the store. The picked file is kept as a
-   * temporary database file only while it is checked and read, and deleted afterwards.
-   */
+  /** True when a backup of this account was merged into the store; `restoreDatabase` says why not. */
   async importDatabase(): Promise<boolean> {
+    return (await this.restoreDatabase()).kind === 'restored';
+  }
+
+  /**
+   * Merges the cards of a picked backup of this account into the store, or says why it did not.
+   * The picked file is kept as a temporary database file only while it is checked and read, and
+   * deleted afterwards.
+   */
+  async restoreDatabase(): Promise<RestoreOutcome> {
     const picked = await this.deps.filePicker.pickFile();
-    if (!picked) return false;
+    if (!picked) return { kind: 'cancelled' };
 
     let temporary: string | null = null;
     let started = false;
@@ -129,20 +144,22 @@ export class BackupService {
         () => true,
         () => false,
       );
-      if (!taken || !(await this.isValidBackupFile(temporary))) {
+      const problem = taken ? await this.backupFileProblem(temporary) : StoreErrors.backupDamaged;
+      if (problem !== null) {
         await this.store.logAuditEntry(AdminAudit.backupImportFailed(picked.name));
-        return false;
+        // A file that does not even start as a database is some other file picked by mistake.
+        return { kind: 'refused', why: new StateError(hasDatabaseHeader(picked.bytes) ? problem : StoreErrors.backupNotAStore) };
       }
       const snapshot = await this.readSnapshot(temporary);
       const restored = await this.store.restoreAccountSnapshot(snapshot);
       // Like the automatic copies and the report exports, the entry says how it ended.
       await this.store.logAuditEntry(AdminAudit.backupImportSuccess(picked.name, snapshot.cards.length, restored.added)).catch(() => undefined);
-      return true;
+      return { kind: 'restored' };
     } catch (error) {
       // Only a restore that got as far as its first entry can say how it ended (without an
       // account, or with the session gone, nothing can be written).
       if (started) await this.store.logAuditEntry(AdminAudit.backupImportRefused(picked.name, refusalOf(error), String(error))).catch(() => undefined);
-      return false;
+      return { kind: 'refused', why: error instanceof Error ? error : new Error(String(error)) };
     } finally {
       if (temporary !== null) await this.driver.delete(temporary).catch(() => undefined);
     }
@@ -150,18 +167,23 @@ export class BackupService {
 
   /** True exactly when the database file of that name opens and has the tables cards and categories. */
   async isValidBackupFile(name: string): Promise<boolean> {
+    return (await this.backupFileProblem(name)) === null;
+  }
+
+  /** Why the database file of that name is no backup (damaged, or not a card store), or null when it is one. */
+  private async backupFileProblem(name: string): Promise<string | null> {
     let connection: SqliteConnection | null = null;
     try {
       connection = await this.driver.open(name, { readOnly: true });
       // A file of the right size and header can still be garbage inside; only a check proves it.
       const check = await connection.get('PRAGMA quick_check');
-      if (!check || Object.values(check)[0] !== 'ok') return false;
+      if (!check || Object.values(check)[0] !== 'ok') return StoreErrors.backupDamaged;
       const tables = new Set(
         (await connection.all("SELECT name FROM sqlite_master WHERE type='table'")).map((row) => row.name),
       );
-      return tables.has('cards') && tables.has('categories');
+      return tables.has('cards') && tables.has('categories') ? null : StoreErrors.backupNotAStore;
     } catch {
-      return false;
+      return StoreErrors.backupDamaged;
     } finally {
       await connection?.close().catch(() => undefined);
     }
@@ -171,8 +193,9 @@ export class BackupService {
     const connection = await this.driver.open(name, { readOnly: true });
     try {
       const scope = this.store.activeScope;
-      // A backup from before accounts has no such table: it names no owner, as one with no row.
-      const owners = await connection.all('SELECT * FROM account_metadata').catch(() => []);
+      const identity = await connection.get("SELECT 1 AS found FROM sqlite_master WHERE type='table' AND name='account_metadata'");
+      const owners = identity ? await connection.all('SELECT * FROM account_metadata') : [];
+      if (scope && owners.length === 0) throw new StateError(StoreErrors.backupWithoutAccount);
       if (!scope || owners.length !== 1 || !scope.matches(owners[0])) {
         throw new StateError(StoreErrors.backupAccountMismatch);
       }

@@ -37,4 +37,7 @@ export const StoreErrors = {
   invalidBackup: 'Invalid backup',
   foreignBackupRow: 'Foreign or legacy backup row rejected',
   backupAccountMismatch: 'Backup account mismatch',
+  backupNotAStore: 'Not a card store backup',
+  backupDamaged: 'Backup file is damaged',
+  backupWithoutAccount: 'Backup has no account identity',
 } as const;

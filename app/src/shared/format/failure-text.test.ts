@@ -13,6 +13,8 @@ describe('the Arabic text of a failure', () => {
     ['a sign-out under way', new StateError(StoreErrors.accountRequired), 'لا يوجد حساب مسجل الدخول، فلم تُنفذ العملية.'],
     ['a card without a serial', new ArgumentError(StoreErrors.missingIdentity), 'كرت بلا رقم تسلسلي (SN)، ولا يُحفظ كرت بلا رقم تسلسلي.'],
     ['a backend code of its own', new BackendApiException('too_many_attempts', 429), 'محاولات كثيرة؛ انتظر ثم أعد المحاولة.'],
+    ['too many tries, with the wait the backend names', new BackendApiException('too_many_attempts', 429, 720), 'محاولات كثيرة؛ انتظر 12 دقيقة ثم أعد المحاولة.'],
+    ['a file picked for a backup that is none', new StateError(StoreErrors.backupNotAStore), 'الملف المختار ليس نسخة احتياطية لكروت Arvelon.'],
     ['a failing backend, whatever its code', new BackendApiException('internal', 503), SERVICE_AWAY_MESSAGE],
     ['a backend refusal without words of its own', new BackendApiException('not_found', 404), 'تعذر إكمال الطلب. تحقق من الجلسة أو حاول لاحقاً.'],
     ['a printer that is not connected', new PrinterPlatformError('write_failed', 'not connected'), 'الطابعة غير متصلة.'],

@@ -2,6 +2,7 @@ import { StoreErrors } from '../../core/database/errors';
 import { HttpTransportError } from '../../platform/ports/http';
 import { PrinterPlatformError } from '../../platform/ports/printer';
 import { errorText } from './error-text';
+import { minutesText } from './wait-text';
 
 /** The store's own refusals, by their fixed English texts. */
 const BY_STORE_ERROR: Record<string, string> = {
@@ -15,6 +16,9 @@ const BY_STORE_ERROR: Record<string, string> = {
   [StoreErrors.invalidBackup]: 'ملف النسخة الاحتياطية غير صالح.',
   [StoreErrors.foreignBackupRow]: 'في النسخة الاحتياطية كروت لحساب آخر أو من إصدار قديم، فلم يُستعد شيء.',
   [StoreErrors.backupAccountMismatch]: 'النسخة الاحتياطية تخص حساباً آخر.',
+  [StoreErrors.backupNotAStore]: 'الملف المختار ليس نسخة احتياطية لكروت Arvelon.',
+  [StoreErrors.backupDamaged]: 'ملف النسخة الاحتياطية تالف أو ناقص.',
+  [StoreErrors.backupWithoutAccount]: 'النسخة الاحتياطية من إصدار قديم لا يحمل هوية الحساب، فلا تُستعاد.',
 };
 
 /** The backend's code words, compared exactly (case included). */
@@ -55,6 +59,7 @@ const ARABIC_LETTER = /[\u0600-\u06FF]/;
 interface CodedFailure {
   readonly error: string;
   readonly statusCode?: number;
+  readonly retryAfterSeconds?: number;
 }
 
 function isCodedFailure(error: unknown): error is Error & CodedFailure {
@@ -63,6 +68,9 @@ function isCodedFailure(error: unknown): error is Error & CodedFailure {
 
 /** The Arabic text of a backend failure, or null for a code without one of its own. */
 export function backendCodeText(failure: CodedFailure): string | null {
+  if (failure.error === 'too_many_attempts' && failure.retryAfterSeconds !== undefined) {
+    return `محاولات كثيرة؛ انتظر ${minutesText(failure.retryAfterSeconds)} ثم أعد المحاولة.`;
+  }
   if (Object.hasOwn(BY_BACKEND_CODE, failure.error)) return BY_BACKEND_CODE[failure.error];
   const status = failure.statusCode;
   if (status !== undefined && status >= 500 && status <= 599) return SERVICE_AWAY_MESSAGE;

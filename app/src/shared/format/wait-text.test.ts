@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { retryLine, waitText } from './wait-text';
+import { minutesText, retryLine, waitText } from './wait-text';
 
 describe('how long to wait', () => {
   const now = new Date(2026, 0, 1, 12, 0, 0);
@@ -19,5 +19,15 @@ describe('how long to wait', () => {
   it('ends a lockout message with the wait, or with its bound when the end is not known', () => {
     expect(retryLine(after(30_000), now)).toBe('حاول مرة أخرى بعد 30 ثانية.');
     expect(retryLine(null, now)).toBe('حاول مرة أخرى بعد دقيقة.');
+  });
+
+  it.each([
+    ['a window of fifteen minutes', 900, '15 دقيقة'],
+    ['part of a minute rounds up', 541, '10 دقائق'],
+    ['three minutes', 180, '3 دقائق'],
+    ['two minutes', 61 + 59, 'دقيقتين'],
+    ['under a minute is one', 5, 'دقيقة واحدة'],
+  ])('minutes: %s', (_label, seconds, text) => {
+    expect(minutesText(seconds)).toBe(text);
   });
 });

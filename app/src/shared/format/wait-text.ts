@@ -11,3 +11,11 @@ export function waitText(until: Date, now: Date = new Date()): string {
 export function retryLine(lockoutUntil: Date | null | undefined, now: Date = new Date()): string {
   return lockoutUntil ? `حاول مرة أخرى ${waitText(lockoutUntil, now)}.` : 'حاول مرة أخرى بعد دقيقة.';
 }
+
+/** A wait given in seconds, as whole minutes rounded up in the form Arabic gives their number: "دقيقتين", "3 دقائق", "15 دقيقة". */
+export function minutesText(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  if (minutes === 1) return 'دقيقة واحدة';
+  if (minutes === 2) return 'دقيقتين';
+  return minutes <= 10 ? `${minutes} دقائق` : `${minutes} دقيقة`;
+}

@@ -127,11 +127,13 @@ export function AdminSettingsScreen() {
     );
     if (!yes || !mounted.current) return;
     try {
-      const ok = await backup().importDatabase();
+      const outcome = await backup().restoreDatabase();
       if (!mounted.current) return;
       // A browser tab starts the app again by a reload; there is no app to restart.
-      if (ok) messages.show(container.read(runtimeProvider).inBrowser ? 'تمت الاستعادة بنجاح. يرجى إعادة تحميل الصفحة.' : 'تمت الاستعادة بنجاح. يرجى إعادة تشغيل التطبيق.', 'green');
-      else messages.show('تم إلغاء الاستعادة أو فشلت.', 'orange');
+      if (outcome.kind === 'restored') messages.show(container.read(runtimeProvider).inBrowser ? 'تمت الاستعادة بنجاح. يرجى إعادة تحميل الصفحة.' : 'تمت الاستعادة بنجاح. يرجى إعادة تشغيل التطبيق.', 'green');
+      else if (outcome.kind === 'cancelled') messages.show('تم إلغاء الاستعادة.', 'orange');
+      // Nothing of the store changed: the owner learns why the file was refused, and can pick another.
+      else messages.show('لم تتم الاستعادة، ولم يتغير شيء: ' + failureText(outcome.why), 'red');
     } catch (error) {
       if (mounted.current) messages.show('حدث خطأ: ' + failureText(error), 'red');
     }

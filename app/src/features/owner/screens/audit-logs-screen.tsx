@@ -21,7 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useProvider } from '../../../core/state/use-provider';
 import type { AuditLog } from '../../../core/models/audit-log';
 import { formatAuditTime } from '../../../shared/format/date-format';
@@ -29,7 +29,16 @@ import { useDialogs } from '../../../shared/widgets/dialogs';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 import { auditLogProvider } from '../providers/audit-log-provider';
-import { auditIconKind, auditMetadataText, auditResultColour, type AuditIconKind } from '../models/audit-log-presentation';
+import {
+  auditActionText,
+  auditFacts,
+  auditIconKind,
+  auditMetadataText,
+  auditResultColour,
+  auditResultText,
+  type AuditFact,
+  type AuditIconKind,
+} from '../models/audit-log-presentation';
 
 const ICONS: Record<AuditIconKind, ReactNode> = {
   security: <SecurityIcon />,
@@ -63,16 +72,37 @@ function DetailRow({ arabic, label, value, ltr = false }: { arabic: string; labe
   );
 }
 
+/** A fact of the entry in Arabic: the label, and the value in its own direction. */
+function FactRow({ fact }: { fact: AuditFact }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, py: 0.5 }} data-testid="audit-fact" data-key={fact.key}>
+      <Typography sx={{ minWidth: 104, flexShrink: 0, fontWeight: 700 }}>{fact.label}</Typography>
+      <Typography dir={fact.ltr ? 'ltr' : 'auto'} sx={{ wordBreak: 'break-word', textAlign: 'start' }}>
+        {fact.value}
+      </Typography>
+    </Box>
+  );
+}
+
 function AuditDetails({ entry, close }: { entry: AuditLog; close: () => void }) {
   return (
     <>
       <DialogTitle>تفاصيل العملية</DialogTitle>
       <DialogContent>
-        <DetailRow arabic="نوع العملية" label="Action Type" value={entry.action_type} />
-        <DetailRow arabic="الوقت" label="Timestamp" value={formatAuditTime(entry.timestamp)} ltr />
-        <DetailRow arabic="النتيجة" label="Result" value={entry.result} />
-        <DetailRow arabic="الوصف" label="Description" value={entry.description} />
-        {entry.card_id !== null && <DetailRow arabic="رقم الكرت" label="Card ID" value={String(entry.card_id)} />}
+        <FactRow fact={{ key: 'action', label: 'العملية', value: auditActionText(entry.action_type) }} />
+        <FactRow fact={{ key: 'time', label: 'الوقت', value: formatAuditTime(entry.timestamp), ltr: true }} />
+        <FactRow fact={{ key: 'result', label: 'النتيجة', value: auditResultText(entry.result) }} />
+        <FactRow fact={{ key: 'description', label: 'الوصف', value: entry.description }} />
+        {auditFacts(entry).map((fact) => (
+          <FactRow key={fact.key} fact={fact} />
+        ))}
+        {/* The stored codes, as the records and the support staff name them. */}
+        <Typography component="h3" sx={{ mt: 2, mb: 0.5, fontSize: 14, fontWeight: 700, color: 'text.secondary' }}>
+          تفاصيل تقنية
+        </Typography>
+        <DetailRow arabic="نوع العملية" label="Action Type" value={entry.action_type} ltr />
+        <DetailRow arabic="النتيجة" label="Result" value={entry.result} ltr />
+        {entry.card_id !== null && <DetailRow arabic="رقم الكرت في الجهاز" label="Card ID" value={String(entry.card_id)} ltr />}
         <Box sx={{ mt: 1 }}>
           <DetailLabel arabic="بيانات إضافية" english="Metadata:" />
         </Box>
@@ -89,6 +119,24 @@ function AuditDetails({ entry, close }: { entry: AuditLog; close: () => void }) 
         <Button onClick={close}>إغلاق</Button>
       </DialogActions>
     </>
+  );
+}
+
+/** The card, printer and reason of an entry on one line under it, each value isolated in the sentence. */
+function AuditFactsLine({ entry }: { entry: AuditLog }) {
+  // The category is in the details: on the list it would push the card off a phone's line.
+  const facts = auditFacts(entry).filter((fact) => fact.key !== 'category');
+  if (facts.length === 0) return null;
+  return (
+    <Typography component="span" data-testid="audit-row-facts" sx={{ display: 'block', fontSize: 13 }}>
+      {facts.map((fact, i) => (
+        <Fragment key={fact.key}>
+          {i > 0 && ' · '}
+          {fact.label + ': '}
+          <bdi dir={fact.ltr ? 'ltr' : undefined}>{fact.value}</bdi>
+        </Fragment>
+      ))}
+    </Typography>
   );
 }
 
@@ -156,9 +204,10 @@ export function AuditLogsScreen() {
                   }
                   secondary={
                     <>
-                      <Typography component="span" dir="auto" sx={{ display: 'block', fontSize: 14 }}>
-                        {'النوع: ' + entry.action_type + ' | النتيجة: ' + entry.result}
+                      <Typography component="span" sx={{ display: 'block', fontSize: 14 }} data-testid="audit-row-kind">
+                        {'النوع: ' + auditActionText(entry.action_type) + ' | النتيجة: ' + auditResultText(entry.result)}
                       </Typography>
+                      <AuditFactsLine entry={entry} />
                       <Typography component="span" sx={{ display: 'block', fontSize: 12, color: 'text.secondary' }}>
                         <bdi dir="ltr">{formatAuditTime(entry.timestamp)}</bdi>
                       </Typography>

@@ -28,6 +28,11 @@ export function OtpVerificationScreen() {
   return (
     <AuthLayout title="رمز التحقق" onSubmit={verify}>
       <Typography>أدخل الرمز الذي وصلك. لا تشاركه مع الآخرين.</Typography>
+      {/* Which number the code went to, so a mistyped one shows before the wait for a code that never comes. */}
+      <Typography data-testid="otp-phone" sx={{ color: 'text.secondary' }}>
+        {'أُرسل الرمز إلى الرقم '}
+        <bdi dir="ltr">{manager.phone}</bdi>
+      </Typography>
       <TextInput
         label="رمز التحقق"
         type="password"

@@ -1,4 +1,4 @@
-import { Button, Typography } from '@mui/material';
+import { Alert, AlertTitle, Button, Typography } from '@mui/material';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useProvider, useProviderState } from '../../../core/state/use-provider';
 import { authProvider } from '../providers/auth-provider';
@@ -22,6 +22,14 @@ export function PhoneLoginScreen() {
   };
   return (
     <AuthLayout title="تسجيل الدخول إلى Arvelon" onSubmit={requestOtp}>
+      {session.phase === 'offline' && (
+        // Without it the lost connection reads as a sign-out, and an operator signs in again for nothing.
+        <Alert severity="info" data-testid="offline-note">
+          <AlertTitle>لم يُسجَّل خروجك</AlertTitle>
+          حسابك ما زال مسجلاً على هذا الجهاز، وكروتك وسجلاتك محفوظة كما هي ولم يُفقد شيء. تعذر الاتصال بالخادم، والطباعة تحتاج تحققاً متصلاً من
+          الجلسة؛ عند عودة الاتصال اضغط «إعادة التحقق من الجلسة».
+        </Alert>
+      )}
       <Typography>أدخل رقم الهاتف المسجل لدى الشركة.</Typography>
       <TextInput
         label="رقم الهاتف"

@@ -131,7 +131,7 @@ export class BackendApiClient {
       const map = parseBody(response.body, response.headers['content-type'], status);
       if (failed) {
         const code = map.error;
-        throw new BackendApiException(typeof code === 'string' && SERVER_CODE.test(code) ? code : 'request_failed', response.status);
+        throw new BackendApiException(typeof code === 'string' && SERVER_CODE.test(code) ? code : 'request_failed', response.status, retryAfter(response.headers['retry-after']));
       }
       return map;
     } catch (error) {
@@ -147,6 +147,12 @@ export class BackendApiClient {
   close(): void {
     this.http.close();
   }
+}
+
+/** Retry-After in seconds; the HTTP-date form is not sent by our service and is ignored. */
+function retryAfter(header: string | undefined): number | undefined {
+  if (header === undefined || !/^\d{1,9}$/.test(header.trim())) return undefined;
+  return Number(header.trim());
 }
 
 function parseBody(bytes: Uint8Array, contentType: string | undefined, status: number | undefined): JsonMap {

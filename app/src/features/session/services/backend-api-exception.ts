@@ -3,6 +3,8 @@ export class BackendApiException extends Error {
   constructor(
     readonly error: string,
     readonly statusCode?: number,
+    /** The server's Retry-After: the seconds after which the same request would be admitted. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(`Backend request failed (${error})`);
     this.name = 'BackendApiException';

@@ -133,4 +133,22 @@ describe('against the real backend', () => {
     await manager.verifyOtp(code);
     expect(manager.state.phase).toBe('authenticated');
   });
+
+  it('says how long to wait when a phone asked too many codes, and to ask a new code when one was tried too often', async () => {
+    const { manager } = makeManager();
+    const phone = DEMO_PHONES.oneAccount;
+    await manager.requestOtp(phone);
+    const code = await backend.latestCode(phone);
+    // Five wrong tries spend the code; the sixth is refused whatever it holds.
+    for (let i = 0; i < 6; i++) await manager.verifyOtp(code === '000000' ? '111111' : '000000');
+    expect(manager.state).toMatchObject({ phase: 'otp', message: 'محاولات خاطئة كثيرة لهذا الرمز؛ اطلب رمزاً جديداً من «رقم آخر أو رمز جديد».' });
+
+    // Thirty code requests from one address in a quarter of an hour are the most; the window
+    // opened with the first, so three minutes on, twelve are left of it.
+    for (let i = 0; i < 29; i++) await manager.requestOtp(phone);
+    await clock.advance(3 * 60_000);
+    await manager.requestOtp(phone);
+    expect(manager.state).toMatchObject({ phase: 'phone', message: 'محاولات كثيرة؛ انتظر 12 دقيقة ثم أعد المحاولة.' });
+    expect(manager.phoneToCorrect).toBe(phone);
+  });
 });

@@ -93,8 +93,16 @@ describe('signing in', () => {
     await t.manager.requestOtp('٠٩١');
     expect(t.manager.state).toMatchObject({ phase: 'phone', message: MSG.invalidPhone });
     expect(t.manager.phoneToCorrect).toBe('091');
+  });
+
+  it('keeps the number a code went to when the user goes back from the code', async () => {
+    const t = setup();
+    await t.manager.requestOtp('٠٩١ ٠٠٠٠٠٠١');
+    expect(t.manager.state.phase).toBe('otp');
+    expect(t.manager.phone).toBe('0910000001');
     t.manager.backToPhone();
-    expect(t.manager.phoneToCorrect).toBe('');
+    expect(t.manager.state).toMatchObject({ phase: 'phone', message: null });
+    expect(t.manager.phoneToCorrect).toBe('0910000001');
   });
 
   it('refuses a code that is not digits without spending a try, and keeps the challenge', async () => {

@@ -14,8 +14,10 @@ import {
   INVALID_PHONE_MESSAGE,
   isNetworkFailure,
   isServiceFailure,
+  isSpentChallenge,
   sessionMessageFor,
   SIGN_OUT_PENDING_MESSAGE,
+  SPENT_CODE_MESSAGE,
 } from './session-messages';
 
 export type AuthPhase = 'restoring' | 'phone' | 'busy' | 'otp' | 'account' | 'authenticated' | 'offline';
@@ -116,7 +118,10 @@ export class SessionManager extends Notifier<SessionSnapshot> {
     return this._phone;
   }
 
-  /** The number of a refused code request, to show again in the phone field; empty otherwise. */
+  /**
+   * The number to show again in the phone field: a refused one, to correct, or the one a code was
+   * sent to when the user went back from the code (to fix a digit or ask again); empty otherwise.
+   */
   get phoneToCorrect(): string {
     return this.refusedPhone;
   }
@@ -233,7 +238,10 @@ export class SessionManager extends Notifier<SessionSnapshot> {
       }
       this._show('account');
     } catch (error) {
-      if (this.generation === g) this._show('otp', error);
+      if (this.generation !== g) return;
+      this._show('otp', error);
+      // The code's own tries are spent: no wait helps, only a new code does.
+      if (isSpentChallenge(error)) this._setMessage(SPENT_CODE_MESSAGE);
     }
   }
 
@@ -254,7 +262,7 @@ export class SessionManager extends Notifier<SessionSnapshot> {
 
   backToPhone(): void {
     this.generation++;
-    this.refusedPhone = '';
+    this.refusedPhone = this._phone;
     this.tempToken = null;
     this.challengeId = null;
     this.accounts = [];

@@ -6,6 +6,8 @@ export const SIGN_OUT_PENDING_MESSAGE = 'تم منع الدخول محلياً. 
 export const INVALID_PHONE_MESSAGE = BY_BACKEND_CODE.invalid_phone;
 /** A code that still holds something other than digits once cleaned; it is not sent, so no try is spent. */
 export const INVALID_CODE_MESSAGE = 'رمز التحقق غير صحيح. اكتب أرقام الرمز الذي وصلك فقط.';
+/** A code tried wrongly too often: the backend closed it, and a new one must be asked for. */
+export const SPENT_CODE_MESSAGE = 'محاولات خاطئة كثيرة لهذا الرمز؛ اطلب رمزاً جديداً من «رقم آخر أو رمز جديد».';
 export { SERVICE_AWAY_MESSAGE } from '../../../shared/format/failure-text';
 
 /** The Arabic text the sign-in screens show for a failure; codes compare exactly, case included. */
@@ -28,3 +30,7 @@ export const isServiceFailure = (failure: unknown): boolean => {
   if (failure.statusCode >= 500 && failure.statusCode <= 599) return true;
   return failure.statusCode >= 400 && failure.statusCode <= 499 && (failure.error === 'invalid_response' || failure.error === 'request_failed');
 };
+
+/** The refusal of a code whose tries are spent: "too many attempts" with no wait to name. */
+export const isSpentChallenge = (failure: unknown): boolean =>
+  failure instanceof BackendApiException && failure.error === 'too_many_attempts' && failure.retryAfterSeconds === undefined;
