@@ -93,7 +93,7 @@ export async function* readCardFile(bytes: Uint8Array, category: string, options
         sheet.expectHeader = false;
         // The header row is the sheet's first row; a sheet whose first row is empty is skipped.
         const headerCells = row.number === 1 ? Array.from({ length: row.width }, (_, i) => row.cell(i)) : [];
-        sheet.columns = rules.beginSheet(headerCells);
+        sheet.columns = rules.beginSheet(sheet.name, headerCells);
         if (row.number === 1) continue;
       }
       if (!sheet.columns) continue;
