@@ -26,15 +26,19 @@ export interface AccountStoreDeps {
   printSessionValidator: () => (() => Promise<void>) | null;
 }
 
-/** What `insertBatch` completes with: success, and how many stored cards it moved to another category. */
+/** What `insertBatch` completes with: success, how many stored cards it moved to another category, and how many it added. */
 export class ImportBatchResult {
   readonly ok = true;
 
   /**
    * `movedCategory`: cards already stored, neither printed nor used, that the batch filed under a
    * different category (a re-import into another category moves them, silently otherwise).
+   * `added`: cards the store did not hold before.
    */
-  constructor(readonly movedCategory = 0) {}
+  constructor(
+    readonly movedCategory = 0,
+    readonly added = 0,
+  ) {}
 }
 
 /** Why a store's operations fail once its session has ended. */
@@ -214,8 +218,8 @@ export class AccountStore {
   insertBatch(batch: readonly HotspotCard[], expectedStorageKey?: string | null): Promise<ImportBatchResult> {
     return this.withAccountLease(async () => {
       if (expectedStorageKey !== undefined) this.requireScope(expectedStorageKey);
-      const { movedCategory } = await this._write((db) => cards.insertCards(db, this._accountId, batch));
-      return new ImportBatchResult(movedCategory);
+      const { movedCategory, added } = await this._write((db) => cards.insertCards(db, this._accountId, batch));
+      return new ImportBatchResult(movedCategory, added);
     });
   }
 
@@ -226,7 +230,7 @@ export class AccountStore {
    * transaction.
    */
   importCardStream(
-    batches: AsyncIterable<readonly HotspotCard[]>,
+    batches: AsyncIterable<cards.CardStreamBatch>,
     options: {
       expectedStorageKey: string | null;
       signal?: AbortSignal;

@@ -3,7 +3,7 @@ import { HotspotCard } from '../models/hotspot-card';
 import { formatTimestamp } from '../time/timestamp';
 import type { SqlExecutor, SqliteConnection, SqlParams, SqlValue } from '../../platform/ports/sqlite';
 import type { CategoryDeleteSummary } from './audit-vocabulary';
-import { ArgumentError, StateError, StoreErrors } from './errors';
+import { ArgumentError, ConflictingCardsError, StateError, StoreErrors, type CardConflict, type CardPlace } from './errors';
 import { importRowBuilder } from './import-row';
 import { UPSERT_CARD } from './schema';
 import { asCount } from './store-opening';
@@ -76,8 +76,9 @@ function batchRows(rowOf: ReturnType<typeof importRowBuilder>, accountId: string
   return { moves, rows };
 }
 
-async function writeBatch(tx: SqlExecutor, accountId: string, moves: Array<[string, string]>, rows: SqlParams[]): Promise<number> {
-  const moved = asCount((await tx.get(COUNT_MOVED, [JSON.stringify(moves), accountId]))?.n);
+/** `moves` is the JSON array of the batch's [source key, category, ...] pairs. */
+async function writeBatch(tx: SqlExecutor, moves: string, accountId: string, rows: SqlParams[]): Promise<number> {
+  const moved = asCount((await tx.get(COUNT_MOVED, [moves, accountId]))?.n);
   await tx.runBatch(UPSERT_CARD, rows);
   return moved;
 }
@@ -85,22 +86,37 @@ async function writeBatch(tx: SqlExecutor, accountId: string, moves: Array<[stri
 /**
  * Stores cards all or nothing. A card already in the store is found by its source key: a printed
  * or used one can only become used; a new one is refreshed from the incoming card. Gives the
- * number of stored new cards that the batch filed under another category.
+ * number of stored new cards that the batch filed under another category, and of cards it added.
  */
-export async function insertCards(db: SqliteConnection, accountId: string, cards: readonly HotspotCard[]): Promise<{ movedCategory: number }> {
+export async function insertCards(db: SqliteConnection, accountId: string, cards: readonly HotspotCard[]): Promise<{ movedCategory: number; added: number }> {
   const { moves, rows } = batchRows(importRowBuilder(accountId), accountId, cards);
-  if (rows.length === 0) return { movedCategory: 0 };
-  return db.transaction(async (tx) => ({ movedCategory: await writeBatch(tx, accountId, moves, rows) }));
+  if (rows.length === 0) return { movedCategory: 0, added: 0 };
+  return db.transaction(async (tx) => {
+    const countCards = async () => asCount((await tx.get('SELECT COUNT(*) AS n FROM cards'))?.n);
+    const before = await countCards();
+    const movedCategory = await writeBatch(tx, JSON.stringify(moves), accountId, rows);
+    return { movedCategory, added: (await countCards()) - before };
+  });
 }
 
 /** What an import of a stream of batches stored. */
 export interface CardStreamTotals {
-  /** Cards handed in, duplicates of stored cards included. */
+  /** Cards handed in, duplicates of stored cards and repeats within the import included. */
   cards: number;
   /** Cards the store did not hold before. */
   added: number;
+  /** Cards the store held before the import (refreshed, or moved to the import's category). */
+  alreadyStored: number;
+  /** Cards handed in again within the same import, with the same PIN, and stored once. */
+  repeated: number;
   /** Stored new cards filed under another category, as `insertCards` counts them. */
   movedCategory: number;
+}
+
+/** One batch of an import: its cards and, for each, where its file has it. */
+export interface CardStreamBatch {
+  readonly cards: readonly HotspotCard[];
+  readonly places?: readonly CardPlace[];
 }
 
 export interface CardStreamHooks {
@@ -112,34 +128,77 @@ export interface CardStreamHooks {
   finish?(tx: SqlExecutor, totals: CardStreamTotals): Promise<void>;
 }
 
+/** Conflicts named in the refusal; the rest are counted. */
+const NAMED_CONFLICTS = 10;
+
+// The identities an import has handed in so far, with the PIN and the place of their first card:
+// a temporary table, so that a file of any length is checked against all of it without holding it
+// in memory. It lives and dies with the import's transaction.
+const CREATE_SEEN = 'CREATE TEMP TABLE IF NOT EXISTS import_seen (source_key TEXT PRIMARY KEY, pin TEXT NOT NULL, sheet TEXT, row INTEGER) WITHOUT ROWID';
+const SEEN_BEFORE = `SELECT seen.source_key AS source_key, seen.pin AS pin, seen.sheet AS sheet, seen.row AS row
+FROM import_seen AS seen WHERE seen.source_key IN (SELECT json_extract(value, '$[0]') FROM json_each(?))`;
+const ADD_SEEN = `INSERT OR IGNORE INTO import_seen (source_key, pin, sheet, row)
+SELECT json_extract(value, '$[0]'), json_extract(value, '$[2]'), json_extract(value, '$[3]'), json_extract(value, '$[4]') FROM json_each(?)`;
+
 /**
  * Stores the cards of a stream of batches, as they come, in one transaction: the import is whole
  * or not at all, however many batches it has and wherever a batch, the stream or a check fails.
- * Each batch is treated as `insertCards` treats one.
+ * Each batch is treated as `insertCards` treats one. One identity handed in twice with different
+ * PINs is two cards of which the store could keep one only: the import is refused, once the
+ * stream has ended, with every such pair counted and the first ones named.
  */
 export function insertCardStream(
   db: SqliteConnection,
   accountId: string,
-  batches: AsyncIterable<readonly HotspotCard[]>,
+  batches: AsyncIterable<CardStreamBatch>,
   hooks: CardStreamHooks,
 ): Promise<CardStreamTotals> {
   const rowOf = importRowBuilder(accountId);
   return db.transaction(async (tx) => {
     const countCards = async () => asCount((await tx.get('SELECT COUNT(*) AS n FROM cards'))?.n);
     const before = await countCards();
-    const totals: CardStreamTotals = { cards: 0, added: 0, movedCategory: 0 };
-    for await (const batch of batches) {
+    await tx.run(CREATE_SEEN);
+    await tx.run('DELETE FROM import_seen');
+    const totals: CardStreamTotals = { cards: 0, added: 0, alreadyStored: 0, repeated: 0, movedCategory: 0 };
+    const conflicts: CardConflict[] = [];
+    let conflictCount = 0;
+    for await (const { cards: batch, places } of batches) {
       hooks.check();
       const { moves, rows } = batchRows(rowOf, accountId, batch);
-      if (rows.length > 0) totals.movedCategory += await writeBatch(tx, accountId, moves, rows);
+      const json = JSON.stringify(moves.map(([key, category], index) => [key, category, batch[index].pin, places?.[index]?.sheet ?? null, places?.[index]?.row ?? null]));
+      // Each card is held against the first card of its identity: of an earlier batch, or of this one.
+      const first = new Map<string, { pin: string; place: CardPlace | null }>();
+      for (const row of await tx.all(SEEN_BEFORE, [json])) first.set(String(row.source_key), { pin: String(row.pin), place: placeOf(row.sheet, row.row) });
+      batch.forEach((card, index) => {
+        const key = moves[index][0];
+        const earlier = first.get(key);
+        if (!earlier) {
+          first.set(key, { pin: card.pin, place: places?.[index] ?? null });
+        } else if (earlier.pin !== card.pin) {
+          conflictCount++;
+          if (conflicts.length < NAMED_CONFLICTS) conflicts.push({ sn: card.sn, first: earlier.place, again: places?.[index] ?? null });
+        }
+      });
+      await tx.run(ADD_SEEN, [json]);
+      // Once the import is certain to be refused its cards need not be written, only checked.
+      if (rows.length > 0 && conflictCount === 0) totals.movedCategory += await writeBatch(tx, json, accountId, rows);
       totals.cards += batch.length;
       hooks.onStored?.({ ...totals });
     }
     hooks.check();
+    if (conflictCount > 0) throw new ConflictingCardsError(conflicts, conflictCount);
+    const distinct = asCount((await tx.get('SELECT COUNT(*) AS n FROM import_seen'))?.n);
+    await tx.run('DROP TABLE temp.import_seen');
     totals.added = (await countCards()) - before;
+    totals.alreadyStored = distinct - totals.added;
+    totals.repeated = totals.cards - distinct;
     await hooks.finish?.(tx, { ...totals });
     return totals;
   });
+}
+
+function placeOf(sheet: unknown, row: unknown): CardPlace | null {
+  return typeof sheet === 'string' && row !== null && row !== undefined ? { sheet, row: Number(row) } : null;
 }
 
 /** True exactly when this call moved the card from new to printed. */

@@ -37,4 +37,28 @@ export const StoreErrors = {
   invalidBackup: 'Invalid backup',
   foreignBackupRow: 'Foreign or legacy backup row rejected',
   backupAccountMismatch: 'Backup account mismatch',
+  conflictingCards: 'One card identity with two PINs in one import',
 } as const;
+
+/** Where an imported file holds a card, so that a refusal can name its rows. */
+export interface CardPlace {
+  readonly sheet: string;
+  readonly row: number;
+}
+
+/** A serial number that one import gives two different PINs: two cards, of which one would be lost. */
+export interface CardConflict {
+  readonly sn: string;
+  readonly first: CardPlace | null;
+  readonly again: CardPlace | null;
+}
+
+/** An import refused because some of its cards share an identity but not a PIN; `count` counts them all. */
+export class ConflictingCardsError extends StateError {
+  constructor(
+    readonly conflicts: readonly CardConflict[],
+    readonly count: number,
+  ) {
+    super(StoreErrors.conflictingCards);
+  }
+}

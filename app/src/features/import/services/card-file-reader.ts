@@ -1,3 +1,4 @@
+import type { CardPlace } from '../../../core/database/errors';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { CardRowRules, type SheetColumns, type SheetRow } from './card-rows';
 import { readCsvRows } from './csv-rows';
@@ -21,9 +22,10 @@ export interface CardFileProgress {
   fraction: number;
 }
 
-/** A batch of cards and the progress after it. The last batch may be empty. */
+/** A batch of cards, where the file has each (its sheet and row), and the progress after it. The last batch may be empty. */
 export interface CardBatch extends CardFileProgress {
   cards: HotspotCard[];
+  places: CardPlace[];
 }
 
 export interface CardFileReadOptions extends WorkbookReadOptions {
@@ -71,6 +73,7 @@ export async function* readCardFile(bytes: Uint8Array, category: string, options
   const rules = new CardRowRules(category);
   const batchSize = options.batchSize ?? CARD_BATCH;
   let cards: HotspotCard[] = [];
+  let places: CardPlace[] = [];
   let rowsRead = 0;
   // Totals of the sheets announced so far, and rows of the sheets whose total is not known.
   let knownTotal = 0;
@@ -100,14 +103,18 @@ export async function* readCardFile(bytes: Uint8Array, category: string, options
       rowsRead++;
       const card = rules.cardOf(sheet.name, sheet.columns, row);
       // Once the file is certain to be refused its cards are not kept, only its rows counted.
-      if (card && !rules.refused) cards.push(card);
+      if (card && !rules.refused) {
+        cards.push(card);
+        places.push({ sheet: sheet.name, row: row.number });
+      }
       if (cards.length >= batchSize) {
-        yield { cards, ...progress() };
+        yield { cards, places, ...progress() };
         cards = [];
+        places = [];
       }
     }
   }
   rules.finish();
   fraction = 1;
-  yield { cards, ...progress(), totalRows: rowsRead };
+  yield { cards, places, ...progress(), totalRows: rowsRead };
 }

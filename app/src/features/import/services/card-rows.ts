@@ -1,3 +1,4 @@
+import type { CardConflict, CardPlace } from '../../../core/database/errors';
 import { HotspotCard } from '../../../core/models/hotspot-card';
 import { parseDateLenient } from '../../../core/time/timestamp';
 
@@ -65,6 +66,26 @@ function missingSerialMessage(named: ReadonlyArray<{ sheet: string; row: number 
   const lines = [...bySheet].map(([sheet, numbers]) => `الورقة "${sheet}"، الصفوف: ${numbers.join('، ')}`);
   if (total > named.length) lines.push(`و${total - named.length} صفاً آخر.`);
   return ['في الملف كروت لها رمز PIN بلا رقم تسلسلي (SN)، ولا يمكن استيراد كرت بلا رقم تسلسلي.', ...lines, 'أكمل عمود السيريال ثم أعد الاستيراد.'].join('\n');
+}
+
+const placeText = (place: CardPlace | null) => (place ? `الورقة "${place.sheet}" الصف ${place.row}` : 'موضع غير معروف');
+
+/**
+ * A serial number is one card: the same serial with two PINs is two cards of which only one could
+ * be kept, so the file is refused with the rows of each pair, for the user to correct.
+ */
+export function conflictingSerialsMessage(conflicts: readonly CardConflict[], count: number): string {
+  const lines = conflicts.map(({ sn, first, again }) =>
+    first?.sheet === again?.sheet && first && again
+      ? `الرقم التسلسلي "${sn}": الورقة "${first.sheet}"، الصفان ${first.row} و${again.row}`
+      : `الرقم التسلسلي "${sn}": ${placeText(first)}، و${placeText(again)}`,
+  );
+  if (count > conflicts.length) lines.push(`و${count - conflicts.length} تكراراً آخر.`);
+  return [
+    'في الملف رقم تسلسلي (SN) مكرر برمزي PIN مختلفين، أي كرتان مختلفان بالرقم نفسه، فلم يُستورد أي كرت.',
+    ...lines,
+    'صحّح الأرقام المكررة ثم أعد الاستيراد.',
+  ].join('\n');
 }
 
 const pad = (value: number, width: number): string => String(value).padStart(width, '0');
