@@ -210,6 +210,11 @@ export class AccountStore {
     return this._read((db) => cards.getCardsPage(db, page));
   }
 
+  /** How many of these cards (by their identity) the store holds already. */
+  countStoredCards(batch: readonly HotspotCard[]): Promise<number> {
+    return this._read((db) => cards.countStoredCards(db, this._accountId, batch));
+  }
+
   getCardById(id: number): Promise<HotspotCard | null> {
     return this._read((db) => cards.getCardById(db, id));
   }

@@ -201,6 +201,14 @@ function placeOf(sheet: unknown, row: unknown): CardPlace | null {
   return typeof sheet === 'string' && row !== null && row !== undefined ? { sheet, row: Number(row) } : null;
 }
 
+/** How many of the cards the store already holds, each identity counted once. */
+export async function countStoredCards(db: SqliteConnection, accountId: string, cards: readonly HotspotCard[]): Promise<number> {
+  if (cards.length === 0) return 0;
+  const keys = JSON.stringify([...new Set(cards.map((card) => _sourceKey(card)))]);
+  const row = await db.get('SELECT COUNT(*) AS n FROM json_each(?) AS incoming CROSS JOIN cards ON cards.account_id = ? AND cards.source_key = incoming.value', [keys, accountId]);
+  return asCount(row?.n);
+}
+
 /** True exactly when this call moved the card from new to printed. */
 export async function reservePrintedAt(db: SqliteConnection, cardId: number, time: Date): Promise<boolean> {
   const result = await db.run('UPDATE cards SET printed_at = ? WHERE id = ? AND printed_at IS NULL AND is_used = 0', [

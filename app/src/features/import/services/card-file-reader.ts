@@ -64,6 +64,29 @@ function* sheetRows(bytes: Uint8Array, options: CardFileReadOptions): Generator<
 }
 
 /**
+ * Checks a picked file before anything is asked of the user: that it is a workbook or CSV text the
+ * import can read, and that its first sheet with headers has the two required columns (a file
+ * without any is refused as empty). Throws what the reading would; reads no further than that
+ * header row, so it costs little however long the file is.
+ */
+export function checkCardFile(bytes: Uint8Array, options: CardFileReadOptions = {}): void {
+  const rules = new CardRowRules('');
+  let sheet: string | null = null;
+  for (const item of sheetRows(bytes, options)) {
+    if (item.sheet) {
+      sheet = item.sheet.name;
+      continue;
+    }
+    const row = item.rows?.[0];
+    if (sheet === null || !row) continue;
+    const headerCells = row.number === 1 ? Array.from({ length: row.width }, (_, i) => row.cell(i)) : [];
+    if (rules.beginSheet(sheet, headerCells)) return;
+    sheet = null;
+  }
+  rules.finish();
+}
+
+/**
  * Reads a file of cards a batch at a time, applying the card rules of every format (headers,
  * synonyms, zero padding, dates, identity, refusals) as rows come. A file the rules refuse fails
  * when the refusal is certain (missing columns at once; rows without a serial at the end, so the
