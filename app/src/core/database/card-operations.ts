@@ -132,11 +132,18 @@ export interface CardStreamHooks {
 const NAMED_CONFLICTS = 10;
 
 // The identities an import has handed in so far, with the PIN and the place of their first card:
-// a temporary table, so that a file of any length is checked against all of it without holding it
-// in memory. It lives and dies with the import's transaction.
-const CREATE_SEEN = 'CREATE TEMP TABLE IF NOT EXISTS import_seen (source_key TEXT PRIMARY KEY, pin TEXT NOT NULL, sheet TEXT, row INTEGER) WITHOUT ROWID';
-const SEEN_BEFORE = `SELECT seen.source_key AS source_key, seen.pin AS pin, seen.sheet AS sheet, seen.row AS row
-FROM import_seen AS seen WHERE seen.source_key IN (SELECT json_extract(value, '$[0]') FROM json_each(?))`;
+// a table of the import's own transaction, created at its start and dropped before its commit (or
+// with its rollback), so that a file of any length is checked against all of it without holding
+// it in memory. It lives in the account's file rather than among the temporary tables, which the
+// browser keeps in memory: at 500,000 rows they would hold some 30 MB for the whole import.
+const CREATE_SEEN = 'CREATE TABLE IF NOT EXISTS import_seen (source_key TEXT PRIMARY KEY, pin TEXT NOT NULL, sheet TEXT, row INTEGER) WITHOUT ROWID';
+// Each card held against the first card of its identity, which the table keeps: of an earlier
+// batch, or of this one (the card itself when it is the first).
+const SEEN_CONFLICTS = `SELECT incoming.key AS at, seen.sheet AS sheet, seen.row AS row
+FROM json_each(?) AS incoming
+JOIN import_seen AS seen ON seen.source_key = json_extract(incoming.value, '$[0]')
+WHERE seen.pin IS NOT json_extract(incoming.value, '$[2]')
+ORDER BY incoming.key`;
 const ADD_SEEN = `INSERT OR IGNORE INTO import_seen (source_key, pin, sheet, row)
 SELECT json_extract(value, '$[0]'), json_extract(value, '$[2]'), json_extract(value, '$[3]'), json_extract(value, '$[4]') FROM json_each(?)`;
 
@@ -166,20 +173,15 @@ export function insertCardStream(
       hooks.check();
       const { moves, rows } = batchRows(rowOf, accountId, batch);
       const json = JSON.stringify(moves.map(([key, category], index) => [key, category, batch[index].pin, places?.[index]?.sheet ?? null, places?.[index]?.row ?? null]));
-      // Each card is held against the first card of its identity: of an earlier batch, or of this one.
-      const first = new Map<string, { pin: string; place: CardPlace | null }>();
-      for (const row of await tx.all(SEEN_BEFORE, [json])) first.set(String(row.source_key), { pin: String(row.pin), place: placeOf(row.sheet, row.row) });
-      batch.forEach((card, index) => {
-        const key = moves[index][0];
-        const earlier = first.get(key);
-        if (!earlier) {
-          first.set(key, { pin: card.pin, place: places?.[index] ?? null });
-        } else if (earlier.pin !== card.pin) {
+      // Only a batch that repeats an identity can hold a conflict; most repeat none.
+      const firstSeen = (await tx.run(ADD_SEEN, [json])).changes;
+      if (firstSeen < batch.length) {
+        for (const row of await tx.all(SEEN_CONFLICTS, [json])) {
+          const at = Number(row.at);
           conflictCount++;
-          if (conflicts.length < NAMED_CONFLICTS) conflicts.push({ sn: card.sn, first: earlier.place, again: places?.[index] ?? null });
+          if (conflicts.length < NAMED_CONFLICTS) conflicts.push({ sn: batch[at].sn, first: placeOf(row.sheet, row.row), again: places?.[at] ?? null });
         }
-      });
-      await tx.run(ADD_SEEN, [json]);
+      }
       // Once the import is certain to be refused its cards need not be written, only checked.
       if (rows.length > 0 && conflictCount === 0) totals.movedCategory += await writeBatch(tx, json, accountId, rows);
       totals.cards += batch.length;
@@ -188,7 +190,7 @@ export function insertCardStream(
     hooks.check();
     if (conflictCount > 0) throw new ConflictingCardsError(conflicts, conflictCount);
     const distinct = asCount((await tx.get('SELECT COUNT(*) AS n FROM import_seen'))?.n);
-    await tx.run('DROP TABLE temp.import_seen');
+    await tx.run('DROP TABLE import_seen');
     totals.added = (await countCards()) - before;
     totals.alreadyStored = distinct - totals.added;
     totals.repeated = totals.cards - distinct;
