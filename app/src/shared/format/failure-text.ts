@@ -15,6 +15,7 @@ const BY_STORE_ERROR: Record<string, string> = {
   [StoreErrors.invalidBackup]: 'ملف النسخة الاحتياطية غير صالح.',
   [StoreErrors.foreignBackupRow]: 'في النسخة الاحتياطية كروت لحساب آخر أو من إصدار قديم، فلم يُستعد شيء.',
   [StoreErrors.backupAccountMismatch]: 'النسخة الاحتياطية تخص حساباً آخر.',
+  [StoreErrors.conflictingCards]: 'في البيانات رقم تسلسلي واحد لكرتين برمزي PIN مختلفين، فلم يُحفظ شيء.',
 };
 
 /** The backend's code words, compared exactly (case included). */
