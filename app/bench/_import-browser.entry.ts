@@ -58,7 +58,7 @@ async function importWith(bytes: Uint8Array, fileName: string): Promise<{ ms: nu
   const { store, scope } = await freshStore();
   const start = performance.now();
   const batches = (async function* () {
-    for await (const batch of workerReader(bytes.slice(), 'فئة 5', { fileName })) yield batch.cards;
+    for await (const batch of workerReader(bytes.slice(), 'فئة 5', { fileName })) yield batch;
   })();
   await store.importCardStream(batches, { expectedStorageKey: scope.storageKey });
   const ms = performance.now() - start;

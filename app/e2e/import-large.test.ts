@@ -73,7 +73,7 @@ describe('a large import on the phone', { timeout: 300_000 }, () => {
     await page.getByTestId('tab-import').click();
     await finished(page);
     expect(before).toBeLessThan(100_000);
-    await expect(status(page).textContent()).resolves.toBe('تم استيراد 100000 كرت من فئة "5 دينار" بنجاح!');
+    await expect(status(page).textContent()).resolves.toBe('تم استيراد 100000 كرت جديد إلى فئة "5 دينار" بنجاح!');
     await expect(page.getByTestId('import-progress').count()).resolves.toBe(0);
     await shot(page, 'import-done');
     await expect(storedCards(page)).resolves.toBe(100_000);
@@ -115,7 +115,7 @@ describe('a large import on the phone', { timeout: 300_000 }, () => {
     const buffer = Buffer.concat([header, Buffer.from('"W;1";901\r\nW-2;902\r\n')]);
     await startImport(page, { name: 'radius-export.csv', buffer, mimeType: 'text/csv' }, '50 دينار');
     await finished(page);
-    await expect(status(page).textContent()).resolves.toBe('تم استيراد 2 كرت من فئة "50 دينار" بنجاح!');
+    await expect(status(page).textContent()).resolves.toBe('تم استيراد 2 كرت جديد إلى فئة "50 دينار" بنجاح!');
     await page.getByTestId('tab-cards').click();
     await page.locator('[data-testid="card-tile"][data-sn="W;1"]').waitFor();
   });

@@ -156,13 +156,12 @@ describe('on a 360-pixel phone', () => {
     await page.getByTestId('category-option').filter({ hasText: '5 دينار' }).click();
     await page.getByTestId('import-status').filter({ hasText: 'بنجاح' }).waitFor();
     await expect(page.getByTestId('import-status').textContent()).resolves.toBe(
-      'تم استيراد 3 كرت من فئة "5 دينار" بنجاح!\nنُقل 2 كرت غير مطبوع من فئته السابقة إلى "5 دينار".',
+      'تم استيراد 1 كرت جديد إلى فئة "5 دينار" بنجاح!\n2 كرت موجود في المخزن من قبل، فلم يُضف مرة ثانية، ونُقل منها 2 كرت غير مطبوع إلى فئة "5 دينار".',
     );
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('import-excel').click();
     await (await chooser).setFiles({ name: 'notes.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.from('%PDF-1.7 a scanned list of cards') });
-    await page.getByTestId('category-option').filter({ hasText: '2 دينار' }).click();
     const dialog = page.getByTestId('import-error');
     await dialog.waitFor();
     await expect(dialog.getByText('الملف ليس ملف إكسل بصيغة xlsx ولا ملفاً نصياً بصيغة CSV.').count()).resolves.toBe(1);

@@ -49,4 +49,32 @@ describe('SAS series import', () => {
     expect(serials.length).toBeGreaterThan(0);
     for (const used of ['1001-0001', '1001-0002', '1001-0003', '1001-0004', '1001-0005', '1001-0006']) expect(serials).not.toContain(used);
   });
+
+  it('says, on a phone, that a series imported again brought nothing new and moved its cards', async () => {
+    const page = await session.newPage({ width: 360, height: 800 });
+    await signIn(page, session.server, DEMO.twoAccounts, 'south_branch');
+    const importSeries = async (category: string) => {
+      await page.getByTestId('tab-import').click();
+      await page.getByTestId('open-sas-import').click();
+      await page.getByTestId('series-3001').click();
+      await page.getByTestId('sas-category').click();
+      await page.getByTestId('sas-category-option').filter({ hasText: category }).click();
+      await page.getByTestId('sas-import').click();
+      const summary = page.getByRole('dialog').filter({ hasText: 'ملخص الاستيراد' });
+      await summary.waitFor();
+      const text = await summary.textContent();
+      await summary.getByRole('button', { name: 'استيراد الكروت الجديدة فقط' }).click();
+      await page.getByTestId('sas-import').waitFor({ state: 'detached' });
+      return text;
+    };
+    expect(await importSeries('2 دينار')).not.toContain('موجودة في المخزن من قبل');
+    await page.getByTestId('transient-message').filter({ hasText: 'تم استيراد 11 كرت جديد بنجاح!' }).waitFor();
+    expect(await importSeries('5 دينار')).toContain('الكروت الجديدة القابلة للاستيراد: 11\nمنها موجودة في المخزن من قبل: 11');
+    await page
+      .getByTestId('transient-message')
+      .filter({ hasText: 'لم يُضف أي كرت جديد: كروت السلسلة الـ 11 كلها موجودة في المخزن من قبل. نُقل منها 11 كرت غير مطبوع إلى فئة "5 دينار".' })
+      .waitFor();
+    await page.getByTestId('tab-cards').click();
+    await expect(page.getByTestId('card-grid').getAttribute('data-count')).resolves.toBe('11');
+  });
 });

@@ -26,7 +26,7 @@ await runScreenshots(async ({ server, newPage, shot }) => {
   await page.getByTestId('category-picker').waitFor();
   await shot(page, '04-category-picker');
   await page.getByTestId('category-option').filter({ hasText: '5 دينار' }).click();
-  await page.getByTestId('import-status').filter({ hasText: 'بنجاح' }).waitFor();
+  await page.getByTestId('import-status').filter({ hasText: /بنجاح|موجودة في المخزن من قبل/ }).waitFor();
   await shot(page, '05-import');
 
   await page.getByTestId('open-sas-import').click();

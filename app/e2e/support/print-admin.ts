@@ -61,7 +61,7 @@ export async function importWorkbookFile(page: Page, buffer: Buffer, category: s
   await page.getByTestId('import-excel').click();
   await (await chooser).setFiles({ name: 'cards.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer });
   await page.getByTestId('category-option').filter({ hasText: category }).click();
-  await page.getByTestId('import-status').filter({ hasText: 'بنجاح' }).waitFor();
+  await page.getByTestId('import-status').filter({ hasText: /بنجاح|موجودة في المخزن من قبل/ }).waitFor();
 }
 
 export async function importWorkbook(page: Page, serials: readonly string[], category: string): Promise<void> {

@@ -29,7 +29,7 @@ export interface AccountStoreDeps {
   deviceCarryOver?: () => DeviceCarryOver;
 }
 
-/** What `insertBatch` completes with: success, and how many stored cards it moved to another category. */
+/** What `insertBatch` completes with: success, how many stored cards it moved to another category, and how many it added. */
 export class ImportBatchResult {
   readonly ok = true;
 
@@ -240,6 +240,11 @@ export class AccountStore {
     return this._read((db) => cards.getCardsPage(db, page));
   }
 
+  /** How many of these cards (by their identity) the store holds already. */
+  countStoredCards(batch: readonly HotspotCard[]): Promise<number> {
+    return this._read((db) => cards.countStoredCards(db, this._accountId, batch));
+  }
+
   getCardById(id: number): Promise<HotspotCard | null> {
     return this._read((db) => cards.getCardById(db, id));
   }
@@ -277,7 +282,7 @@ export class AccountStore {
    * transaction.
    */
   async importCardStream(
-    batches: AsyncIterable<readonly HotspotCard[]>,
+    batches: AsyncIterable<cards.CardStreamBatch>,
     options: {
       expectedStorageKey: string | null;
       signal?: AbortSignal;

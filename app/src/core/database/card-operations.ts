@@ -3,7 +3,7 @@ import { HotspotCard } from '../models/hotspot-card';
 import { formatTimestamp } from '../time/timestamp';
 import type { SqlExecutor, SqliteConnection, SqlParams, SqlValue } from '../../platform/ports/sqlite';
 import type { CategoryDeleteSummary } from './audit-vocabulary';
-import { ArgumentError, StateError, StoreErrors } from './errors';
+import { ArgumentError, ConflictingCardsError, StateError, StoreErrors, type CardConflict, type CardPlace } from './errors';
 import { importRowBuilder } from './import-row';
 import { recordSalesOfStoredCards } from './sales-record-operations';
 import { UPSERT_CARD } from './schema';
@@ -79,10 +79,13 @@ function batchRows(rowOf: ReturnType<typeof importRowBuilder>, accountId: string
   return { moves, rows, printedKeys };
 }
 
-/** Writes a checked batch and settles its cards against the record of sales; gives the moved count. */
-async function writeBatch(tx: SqlExecutor, accountId: string, batch: ReturnType<typeof batchRows>): Promise<number> {
+/**
+ * Writes a checked batch and settles its cards against the record of sales; gives the moved count.
+ * `movesJson` is the JSON array of the batch's [source key, category, ...] entries.
+ */
+async function writeBatch(tx: SqlExecutor, accountId: string, batch: ReturnType<typeof batchRows>, movesJson = JSON.stringify(batch.moves)): Promise<number> {
   const { moves, rows, printedKeys } = batch;
-  const moved = asCount((await tx.get(COUNT_MOVED, [JSON.stringify(moves), accountId]))?.n);
+  const moved = asCount((await tx.get(COUNT_MOVED, [movesJson, accountId]))?.n);
   await tx.runBatch(UPSERT_CARD, rows);
   await recordSalesOfStoredCards(
     tx,
@@ -96,7 +99,7 @@ async function writeBatch(tx: SqlExecutor, accountId: string, batch: ReturnType<
 /**
  * Stores cards all or nothing. A card already in the store is found by its source key: a printed
  * or used one can only become used; a new one is refreshed from the incoming card. Gives the
- * number of stored new cards that the batch filed under another category.
+ * number of stored new cards that the batch filed under another category, and of cards it added.
  */
 export async function insertCards(db: SqliteConnection, accountId: string, cards: readonly HotspotCard[]): Promise<{ movedCategory: number }> {
   const batch = batchRows(importRowBuilder(accountId), accountId, cards);
@@ -106,12 +109,22 @@ export async function insertCards(db: SqliteConnection, accountId: string, cards
 
 /** What an import of a stream of batches stored. */
 export interface CardStreamTotals {
-  /** Cards handed in, duplicates of stored cards included. */
+  /** Cards handed in, duplicates of stored cards and repeats within the import included. */
   cards: number;
   /** Cards the store did not hold before. */
   added: number;
+  /** Cards the store held before the import (refreshed, or moved to the import's category). */
+  alreadyStored: number;
+  /** Cards handed in again within the same import, with the same PIN, and stored once. */
+  repeated: number;
   /** Stored new cards filed under another category, as `insertCards` counts them. */
   movedCategory: number;
+}
+
+/** One batch of an import: its cards and, for each, where its file has it. */
+export interface CardStreamBatch {
+  readonly cards: readonly HotspotCard[];
+  readonly places?: readonly CardPlace[];
 }
 
 export interface CardStreamHooks {
@@ -123,31 +136,72 @@ export interface CardStreamHooks {
   finish?(tx: SqlExecutor, totals: CardStreamTotals): Promise<void>;
 }
 
+/** Conflicts named in the refusal; the rest are counted. */
+const NAMED_CONFLICTS = 10;
+
+// The identities an import has handed in so far, with the PIN and the place of their first card:
+// a table of the import's own transaction, created at its start and dropped before its commit (or
+// with its rollback), so that a file of any length is checked against all of it without holding
+// it in memory. It lives in the account's file rather than among the temporary tables, which the
+// browser keeps in memory: at 500,000 rows they would hold some 30 MB for the whole import.
+const CREATE_SEEN = 'CREATE TABLE IF NOT EXISTS import_seen (source_key TEXT PRIMARY KEY, pin TEXT NOT NULL, sheet TEXT, row INTEGER) WITHOUT ROWID';
+// Each card held against the first card of its identity, which the table keeps: of an earlier
+// batch, or of this one (the card itself when it is the first).
+const SEEN_CONFLICTS = `SELECT incoming.key AS at, seen.sheet AS sheet, seen.row AS row
+FROM json_each(?) AS incoming
+JOIN import_seen AS seen ON seen.source_key = json_extract(incoming.value, '$[0]')
+WHERE seen.pin IS NOT json_extract(incoming.value, '$[2]')
+ORDER BY incoming.key`;
+const ADD_SEEN = `INSERT OR IGNORE INTO import_seen (source_key, pin, sheet, row)
+SELECT json_extract(value, '$[0]'), json_extract(value, '$[2]'), json_extract(value, '$[3]'), json_extract(value, '$[4]') FROM json_each(?)`;
+
 /**
  * Stores the cards of a stream of batches, as they come, in one transaction: the import is whole
  * or not at all, however many batches it has and wherever a batch, the stream or a check fails.
- * Each batch is treated as `insertCards` treats one.
+ * Each batch is treated as `insertCards` treats one. One identity handed in twice with different
+ * PINs is two cards of which the store could keep one only: the import is refused, once the
+ * stream has ended, with every such pair counted and the first ones named.
  */
 export function insertCardStream(
   db: SqliteConnection,
   accountId: string,
-  batches: AsyncIterable<readonly HotspotCard[]>,
+  batches: AsyncIterable<CardStreamBatch>,
   hooks: CardStreamHooks,
 ): Promise<CardStreamTotals> {
   const rowOf = importRowBuilder(accountId);
   return db.transaction(async (tx) => {
     const countCards = async () => asCount((await tx.get('SELECT COUNT(*) AS n FROM cards'))?.n);
     const before = await countCards();
-    const totals: CardStreamTotals = { cards: 0, added: 0, movedCategory: 0 };
-    for await (const batch of batches) {
+    await tx.run(CREATE_SEEN);
+    await tx.run('DELETE FROM import_seen');
+    const totals: CardStreamTotals = { cards: 0, added: 0, alreadyStored: 0, repeated: 0, movedCategory: 0 };
+    const conflicts: CardConflict[] = [];
+    let conflictCount = 0;
+    for await (const { cards: batch, places } of batches) {
       hooks.check();
       const checked = batchRows(rowOf, accountId, batch);
-      if (checked.rows.length > 0) totals.movedCategory += await writeBatch(tx, accountId, checked);
+      const json = JSON.stringify(checked.moves.map(([key, category], index) => [key, category, batch[index].pin, places?.[index]?.sheet ?? null, places?.[index]?.row ?? null]));
+      // Only a batch that repeats an identity can hold a conflict; most repeat none.
+      const firstSeen = (await tx.run(ADD_SEEN, [json])).changes;
+      if (firstSeen < batch.length) {
+        for (const row of await tx.all(SEEN_CONFLICTS, [json])) {
+          const at = Number(row.at);
+          conflictCount++;
+          if (conflicts.length < NAMED_CONFLICTS) conflicts.push({ sn: batch[at].sn, first: placeOf(row.sheet, row.row), again: places?.[at] ?? null });
+        }
+      }
+      // Once the import is certain to be refused its cards need not be written, only checked.
+      if (checked.rows.length > 0 && conflictCount === 0) totals.movedCategory += await writeBatch(tx, accountId, checked, json);
       totals.cards += batch.length;
       hooks.onStored?.({ ...totals });
     }
     hooks.check();
+    if (conflictCount > 0) throw new ConflictingCardsError(conflicts, conflictCount);
+    const distinct = asCount((await tx.get('SELECT COUNT(*) AS n FROM import_seen'))?.n);
+    await tx.run('DROP TABLE import_seen');
     totals.added = (await countCards()) - before;
+    totals.alreadyStored = distinct - totals.added;
+    totals.repeated = totals.cards - distinct;
     await hooks.finish?.(tx, { ...totals });
     return totals;
   });
@@ -156,6 +210,18 @@ export function insertCardStream(
 /** The largest card id the file has ever given, 0 for none: ids are never reused. */
 export async function highestCardId(db: SqliteConnection): Promise<number> {
   return asCount((await db.get("SELECT seq FROM sqlite_sequence WHERE name = 'cards'"))?.seq);
+}
+
+function placeOf(sheet: unknown, row: unknown): CardPlace | null {
+  return typeof sheet === 'string' && row !== null && row !== undefined ? { sheet, row: Number(row) } : null;
+}
+
+/** How many of the cards the store already holds, each identity counted once. */
+export async function countStoredCards(db: SqliteConnection, accountId: string, cards: readonly HotspotCard[]): Promise<number> {
+  if (cards.length === 0) return 0;
+  const keys = JSON.stringify([...new Set(cards.map((card) => _sourceKey(card)))]);
+  const row = await db.get('SELECT COUNT(*) AS n FROM json_each(?) AS incoming CROSS JOIN cards ON cards.account_id = ? AND cards.source_key = incoming.value', [keys, accountId]);
+  return asCount(row?.n);
 }
 
 export async function countCardsAbove(db: SqliteConnection, id: number): Promise<number> {

@@ -8,7 +8,7 @@ import { systemClock } from '../../platform/ports/clock';
 import { createNodeSqliteDriver } from '../../platform/node/sqlite-driver';
 import { ImportAudit } from './audit-vocabulary';
 import { CardDatabase } from './card-database';
-import { StoreErrors } from './errors';
+import { ConflictingCardsError, StoreErrors } from './errors';
 
 const root = mkdtempSync(join(tmpdir(), 'card-stream-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -30,7 +30,7 @@ async function* batches(count: number, options: { fail?: number; onBatch?: (inde
   for (let index = 0; index < count; index++) {
     options.onBatch?.(index);
     if (index === options.fail) throw new Error(`refused at row ${index * 1000 + 1}`);
-    yield cards(index * 1000, 1000);
+    yield { cards: cards(index * 1000, 1000) };
   }
 }
 
@@ -45,7 +45,7 @@ describe('an import of a stream of batches', () => {
       auditEntry: (done) => ImportAudit.success(file, done),
       settings: (done) => ({ last_card_import: String(done.cards) }),
     });
-    expect(totals).toEqual({ cards: 5000, added: 4990, movedCategory: 10 });
+    expect(totals).toEqual({ cards: 5000, added: 4990, alreadyStored: 10, repeated: 0, movedCategory: 10 });
     expect(stored).toEqual([1000, 2000, 3000, 4000, 5000]);
     expect((await store.getAllCards()).length).toBe(5001);
     const [entry] = await store.getAuditLogs();
@@ -57,16 +57,24 @@ describe('an import of a stream of batches', () => {
     expect(await store.getAppSetting('last_card_import')).toBe('5000');
   });
 
-  it.each<{ label: string; start: (context: { controller: AbortController }) => AsyncIterable<HotspotCard[]>; error: string | RegExp }>([
+  it.each<{ label: string; start: (context: { controller: AbortController }) => AsyncIterable<{ cards: HotspotCard[] }>; error: string | RegExp }>([
     { label: 'a stream that fails at its 90th batch', start: () => batches(100, { fail: 90 }), error: 'refused at row 90001' },
     { label: 'a cancel between two batches', start: ({ controller }) => batches(100, { onBatch: (i) => i === 40 && controller.abort() }), error: /abort/i },
     {
       label: 'a card without identity in the last batch',
       start: async function* () {
         yield* batches(3);
-        yield [new HotspotCard({ sn: ' ', pin: 'p' })];
+        yield { cards: [new HotspotCard({ sn: ' ', pin: 'p' })] };
       },
       error: StoreErrors.missingIdentity,
+    },
+    {
+      label: 'a serial given another PIN in the last batch',
+      start: async function* () {
+        yield* batches(3);
+        yield { cards: [new HotspotCard({ sn: 'S5', pin: 'other', category: 'Gold', source: 'excel' })] };
+      },
+      error: StoreErrors.conflictingCards,
     },
   ])('leaves the store as it was after $label', async ({ start, error }) => {
     const { store } = await open();
@@ -87,15 +95,71 @@ describe('an import of a stream of batches', () => {
     expect(await store.getAuditLogs()).toEqual([]);
   });
 
+  const card = (sn: string, pin: string) => new HotspotCard({ sn, pin, category: 'Gold', source: 'excel' });
+  const at = (row: number, sheet = 'Sheet1') => ({ sheet, row });
+
+  it.each([
+    {
+      label: 'the same card twice, in one batch and across batches',
+      batches: [{ cards: [card('A', '1'), card('B', '2'), card('A', '1')] }, { cards: [card('B', '2'), card('C', '3')] }],
+      totals: { cards: 5, added: 2, alreadyStored: 1, repeated: 2, movedCategory: 0 },
+    },
+    {
+      label: 'a stored card given a new PIN by a file that has it once',
+      batches: [{ cards: [card('C', 'new PIN'), card('D', '4')] }],
+      totals: { cards: 2, added: 1, alreadyStored: 1, repeated: 0, movedCategory: 0 },
+    },
+  ])('counts what it added, what was stored and what came again: $label', async ({ batches: given, totals }) => {
+    const { store } = await open();
+    await store.insertBatch([card('C', '3')]);
+    expect(await store.importCardStream((async function* () { yield* given; })(), { expectedStorageKey: alice.storageKey })).toEqual(totals);
+  });
+
+  it.each([
+    {
+      label: 'within one batch',
+      batches: [{ cards: [card('A', '1'), card('B', '2'), card('A', '9')], places: [at(2), at(3), at(4)] }],
+      conflicts: [{ sn: 'A', first: at(2), again: at(4) }],
+      count: 1,
+    },
+    {
+      label: 'across batches and sheets, each against the first card of its serial',
+      batches: [
+        { cards: [card('A', '1'), card('B', '2')], places: [at(2), at(3)] },
+        { cards: [card('B', '2'), card('A', '8'), card('A', '9')], places: [at(2, 'S2'), at(3, 'S2'), at(4, 'S2')] },
+      ],
+      conflicts: [
+        { sn: 'A', first: at(2), again: at(3, 'S2') },
+        { sn: 'A', first: at(2), again: at(4, 'S2') },
+      ],
+      count: 2,
+    },
+    {
+      label: 'more than ten: the first ten named, all counted',
+      batches: [
+        { cards: Array.from({ length: 12 }, (_, i) => card(`X${i}`, 'a')), places: Array.from({ length: 12 }, (_, i) => at(i + 2)) },
+        { cards: Array.from({ length: 12 }, (_, i) => card(`X${i}`, 'b')), places: Array.from({ length: 12 }, (_, i) => at(i + 14)) },
+      ],
+      conflicts: Array.from({ length: 10 }, (_, i) => ({ sn: `X${i}`, first: at(i + 2), again: at(i + 14) })),
+      count: 12,
+    },
+  ])('refuses a serial that comes again with another PIN, naming its rows: $label', async ({ batches: given, conflicts, count }) => {
+    const { store } = await open();
+    const error = await store.importCardStream((async function* () { yield* given; })(), { expectedStorageKey: alice.storageKey }).catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(ConflictingCardsError);
+    expect([(error as ConflictingCardsError).conflicts, (error as ConflictingCardsError).count]).toEqual([conflicts, count]);
+    expect(await store.getAllCards()).toEqual([]);
+  });
+
   it('holds the account lease for the whole import: a switch waits for it, then the next account sees none of it', async () => {
     const { db, store } = await open();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const importing = store.importCardStream(
       (async function* () {
-        yield cards(0, 10);
+        yield { cards: cards(0, 10) };
         await held;
-        yield cards(10, 10);
+        yield { cards: cards(10, 10) };
       })(),
       { expectedStorageKey: alice.storageKey },
     );

@@ -40,4 +40,28 @@ export const StoreErrors = {
   backupNotAStore: 'Not a card store backup',
   backupDamaged: 'Backup file is damaged',
   backupWithoutAccount: 'Backup has no account identity',
+  conflictingCards: 'One card identity with two PINs in one import',
 } as const;
+
+/** Where an imported file holds a card, so that a refusal can name its rows. */
+export interface CardPlace {
+  readonly sheet: string;
+  readonly row: number;
+}
+
+/** A serial number that one import gives two different PINs: two cards, of which one would be lost. */
+export interface CardConflict {
+  readonly sn: string;
+  readonly first: CardPlace | null;
+  readonly again: CardPlace | null;
+}
+
+/** An import refused because some of its cards share an identity but not a PIN; `count` counts them all. */
+export class ConflictingCardsError extends StateError {
+  constructor(
+    readonly conflicts: readonly CardConflict[],
+    readonly count: number,
+  ) {
+    super(StoreErrors.conflictingCards);
+  }
+}

@@ -19,6 +19,7 @@ const BY_STORE_ERROR: Record<string, string> = {
   [StoreErrors.backupNotAStore]: 'الملف المختار ليس نسخة احتياطية لكروت Arvelon.',
   [StoreErrors.backupDamaged]: 'ملف النسخة الاحتياطية تالف أو ناقص.',
   [StoreErrors.backupWithoutAccount]: 'النسخة الاحتياطية من إصدار قديم لا يحمل هوية الحساب، فلا تُستعاد.',
+  [StoreErrors.conflictingCards]: 'في البيانات رقم تسلسلي واحد لكرتين برمزي PIN مختلفين، فلم يُحفظ شيء.',
 };
 
 /** The backend's code words, compared exactly (case included). */

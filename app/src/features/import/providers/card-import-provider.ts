@@ -101,7 +101,7 @@ export class CardImportNotifier extends Notifier<CardImportState> {
     const batches = (async function* () {
       for await (const batch of readFile(bytes, file.category, { fileName: file.fileName })) {
         progress = { rowsRead: batch.rowsRead, totalRows: batch.totalRows, fraction: batch.fraction };
-        yield batch.cards;
+        yield batch;
       }
     })();
     let end: CardImportState;

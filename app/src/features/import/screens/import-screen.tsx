@@ -14,7 +14,9 @@ import { useMessages } from '../../../shared/widgets/transient-messages';
 import { categoriesProvider } from '../../cards/providers/categories-provider';
 import { cardImportProvider, type CardImportState } from '../providers/card-import-provider';
 import { SasImportScreen } from './sas-import-screen';
+import { checkCardFile } from '../services/card-file-reader';
 import { importFailureText } from '../services/import-failure-text';
+import { spreadsheetImportSummary } from '../services/import-summary';
 import { showCategoryPicker } from './category-picker-dialog';
 import { ImportProgress } from './import-progress';
 
@@ -64,6 +66,8 @@ export function ImportScreen() {
         setStatus(NO_FILE_STATUS);
         return;
       }
+      // A file the import cannot read is said so before the category is asked for.
+      checkCardFile(file.bytes, { fileName: file.name });
       let category: string | null = null;
       if (shown.current) {
         await container.read(categoriesProvider).loadCategories();
@@ -83,9 +87,9 @@ export function ImportScreen() {
       }
       if (end.kind === 'failed') throw end.error;
       if (end.kind !== 'done') return;
-      const { cards: count, movedCategory: moved } = end.totals;
-      setStatus(`تم استيراد ${count} كرت من فئة "${category}" بنجاح!` + (moved > 0 ? `\nنُقل ${moved} كرت غير مطبوع من فئته السابقة إلى "${category}".` : ''));
-      if (count > 0 && shown.current) messages.show(`تم استيراد ${count} كرت (${category})`);
+      const summary = spreadsheetImportSummary(category, end.totals);
+      setStatus(summary.status);
+      if (shown.current) messages.show(summary.message, summary.color);
     } catch (error) {
       // The picker's failure, or the file's: unreadable, not a workbook, columns or serials
       // missing, refused by the store. The list of cards stays as it was.
@@ -105,7 +109,7 @@ export function ImportScreen() {
     if (running.current) return;
     if (importState.kind === 'cancelled') setStatus(CANCELLED_STATUS);
     else if (importState.kind === 'failed') setStatus('فشل الاستيراد');
-    else if (importState.kind === 'done') setStatus(`تم استيراد ${importState.totals.cards} كرت من فئة "${importState.file.category}" بنجاح!`);
+    else if (importState.kind === 'done') setStatus(spreadsheetImportSummary(importState.file.category, importState.totals).status);
   }, [importState]);
 
   // A screen built after a start that found an import cut short by the app's stop says so.

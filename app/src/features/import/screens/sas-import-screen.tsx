@@ -22,6 +22,7 @@ import {
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CardCategory } from '../../../core/models/card-category';
+import { seriesImportSummary } from '../services/import-summary';
 import { AppColors } from '../../../core/theme/app-theme';
 import { useContainer, useProvider, useProviderState } from '../../../core/state/use-provider';
 import { BackendApiException } from '../../session/services/backend-api-exception';
@@ -102,7 +103,7 @@ export function SasImportScreen() {
     try {
       const prepared = await seriesImport.fetch(chosenSeries);
       if (!shown.current) return;
-      const { fetched, used, fresh } = prepared;
+      const { fetched, used, fresh, alreadyStored } = prepared;
       if (fresh.length === 0) {
         setLoading(false);
         await _showErrorDialog(`لا توجد كروت جديدة قابلة للطباعة في هذه السلسلة.\n\nإجمالي الكروت: ${fetched.length}\nالمستخدمة: ${used.length}`);
@@ -113,7 +114,8 @@ export function SasImportScreen() {
         title: 'ملخص الاستيراد',
         text: (
           <Box component="span" sx={{ fontSize: 16 }}>
-            {`السلسلة: ${chosenSeries.name}\nالبروفايل: ${chosenSeries.profile}\nإجمالي الكروت في SAS: ${fetched.length}\nالكروت المستخدمة: ${used.length}\n\nالكروت الجديدة القابلة للاستيراد: ${fresh.length}`}
+            {`السلسلة: ${chosenSeries.name}\nالبروفايل: ${chosenSeries.profile}\nإجمالي الكروت في SAS: ${fetched.length}\nالكروت المستخدمة: ${used.length}\n\nالكروت الجديدة القابلة للاستيراد: ${fresh.length}` +
+              (alreadyStored > 0 ? `\nمنها موجودة في المخزن من قبل: ${alreadyStored}` : '')}
           </Box>
         ),
         cancelLabel: 'إلغاء',
@@ -122,10 +124,11 @@ export function SasImportScreen() {
       });
       if (!answer) return;
       setLoading(true);
-      await seriesImport.importFresh(prepared, category.name);
+      const result = await seriesImport.importFresh(prepared, category.name);
       await container.read(cardsProvider).loadCards();
       if (shown.current) {
-        messages.show(`تم استيراد ${fresh.length} كرت جديد بنجاح!`, 'green');
+        const summary = seriesImportSummary(category.name, result);
+        messages.show(summary.message, summary.color);
         page?.pop();
       }
     } catch (error) {

@@ -1,3 +1,4 @@
+import type { CardPlace } from '../../../core/database/errors';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { CardRowRules, type SheetColumns, type SheetRow } from './card-rows';
 import { readCsvRows } from './csv-rows';
@@ -21,9 +22,10 @@ export interface CardFileProgress {
   fraction: number;
 }
 
-/** A batch of cards and the progress after it. The last batch may be empty. */
+/** A batch of cards, where the file has each (its sheet and row), and the progress after it. The last batch may be empty. */
 export interface CardBatch extends CardFileProgress {
   cards: HotspotCard[];
+  places: CardPlace[];
 }
 
 export interface CardFileReadOptions extends WorkbookReadOptions {
@@ -62,6 +64,29 @@ function* sheetRows(bytes: Uint8Array, options: CardFileReadOptions): Generator<
 }
 
 /**
+ * Checks a picked file before anything is asked of the user: that it is a workbook or CSV text the
+ * import can read, and that its first sheet with headers has the two required columns (a file
+ * without any is refused as empty). Throws what the reading would; reads no further than that
+ * header row, so it costs little however long the file is.
+ */
+export function checkCardFile(bytes: Uint8Array, options: CardFileReadOptions = {}): void {
+  const rules = new CardRowRules('');
+  let sheet: string | null = null;
+  for (const item of sheetRows(bytes, options)) {
+    if (item.sheet) {
+      sheet = item.sheet.name;
+      continue;
+    }
+    const row = item.rows?.[0];
+    if (sheet === null || !row) continue;
+    const headerCells = row.number === 1 ? Array.from({ length: row.width }, (_, i) => row.cell(i)) : [];
+    if (rules.beginSheet(sheet, headerCells)) return;
+    sheet = null;
+  }
+  rules.finish();
+}
+
+/**
  * Reads a file of cards a batch at a time, applying the card rules of every format (headers,
  * synonyms, zero padding, dates, identity, refusals) as rows come. A file the rules refuse fails
  * when the refusal is certain (missing columns at once; rows without a serial at the end, so the
@@ -71,6 +96,7 @@ export async function* readCardFile(bytes: Uint8Array, category: string, options
   const rules = new CardRowRules(category);
   const batchSize = options.batchSize ?? CARD_BATCH;
   let cards: HotspotCard[] = [];
+  let places: CardPlace[] = [];
   let rowsRead = 0;
   // Totals of the sheets announced so far, and rows of the sheets whose total is not known.
   let knownTotal = 0;
@@ -93,21 +119,25 @@ export async function* readCardFile(bytes: Uint8Array, category: string, options
         sheet.expectHeader = false;
         // The header row is the sheet's first row; a sheet whose first row is empty is skipped.
         const headerCells = row.number === 1 ? Array.from({ length: row.width }, (_, i) => row.cell(i)) : [];
-        sheet.columns = rules.beginSheet(headerCells);
+        sheet.columns = rules.beginSheet(sheet.name, headerCells);
         if (row.number === 1) continue;
       }
       if (!sheet.columns) continue;
       rowsRead++;
       const card = rules.cardOf(sheet.name, sheet.columns, row);
       // Once the file is certain to be refused its cards are not kept, only its rows counted.
-      if (card && !rules.refused) cards.push(card);
+      if (card && !rules.refused) {
+        cards.push(card);
+        places.push({ sheet: sheet.name, row: row.number });
+      }
       if (cards.length >= batchSize) {
-        yield { cards, ...progress() };
+        yield { cards, places, ...progress() };
         cards = [];
+        places = [];
       }
     }
   }
   rules.finish();
   fraction = 1;
-  yield { cards, ...progress(), totalRows: rowsRead };
+  yield { cards, places, ...progress(), totalRows: rowsRead };
 }

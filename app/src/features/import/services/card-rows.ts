@@ -1,3 +1,4 @@
+import type { CardConflict, CardPlace } from '../../../core/database/errors';
 import { HotspotCard } from '../../../core/models/hotspot-card';
 import { parseDateLenient } from '../../../core/time/timestamp';
 
@@ -21,24 +22,36 @@ export type CellValue = string | number | boolean | Date | null | undefined;
 
 type Field = 'sn' | 'pin' | 'series' | 'username' | 'password' | 'value' | 'expiration' | 'is_used';
 
+// Arabic headers come with the definite article or without it (رمز, الرمز), so both forms are
+// listed, except مستخدم (used), whose article form is the user name's المستخدم.
 const SYNONYMS: Record<Field, readonly string[]> = {
   sn: ['sn', 'serial', 'serialnumber', 'الرقمالتسلسلي', 'رقمالتسلسل', 'السيريال'],
-  pin: ['pin', 'code', 'كود', 'رمز'],
-  series: ['series', 'sr', 'فئه', 'سيريس'],
+  pin: ['pin', 'code', 'كود', 'الكود', 'رمز', 'الرمز', 'الرقمالسري', 'رقمالكرت'],
+  series: ['series', 'sr', 'فئه', 'الفئه', 'سيريس', 'السيريس'],
   username: ['username', 'user', 'المستخدم', 'اسمالمستخدم'],
   password: ['password', 'pass', 'كلمهالسر', 'الباسورد', 'الباسوورد'],
   value: ['value', 'price', 'القيمه', 'السعر'],
   expiration: ['expiration', 'exp', 'expire', 'الانتهاء', 'الصلاحيه', 'تاريخالانتهاء'],
-  is_used: ['used', 'مستخدم', 'مستعمل'],
+  is_used: ['used', 'مستخدم', 'مستعمل', 'المستعمل'],
 };
 const FIELDS = Object.keys(SYNONYMS) as Field[];
 
-const MISSING_COLUMNS_MESSAGE = [
-  'الملف لا يحتوي على الأعمدة الأساسية المطلوبة.',
-  'الرجاء التأكد من وجود عمود للـ PIN وعمود للسيريال (SN).',
-  'المرادفات المدعومة للرمز: ' + ['pin', 'code', 'كود', 'رمز'].join('، '),
-  'المرادفات المدعومة للسيريال: ' + ['sn', 's/n', 'serial', 'الرقم التسلسلي'].join('، '),
-].join('\n');
+/** The headers the message offers for each required column, as a user writes them. */
+const SHOWN_SYNONYMS = {
+  pin: ['pin', 'code', 'كود', 'رمز', 'الرمز', 'الرقم السري', 'رقم الكرت'],
+  sn: ['sn', 's/n', 'serial', 'serial number', 'الرقم التسلسلي', 'رقم التسلسل', 'السيريال'],
+};
+
+/** Names the sheet and the required column or columns it lacks, with the headers each may have. */
+function missingColumnsMessage(sheet: string, pin: boolean, sn: boolean): string {
+  const lacking = pin && sn ? 'عمود للـ PIN ولا عمود للسيريال (SN)' : pin ? 'عمود للـ PIN' : 'عمود للسيريال (SN)';
+  return [
+    'الملف لا يحتوي على الأعمدة الأساسية المطلوبة.',
+    `الورقة "${sheet}" ليس فيها ${lacking}.`,
+    ...(pin ? ['المرادفات المدعومة للرمز: ' + SHOWN_SYNONYMS.pin.join('، ')] : []),
+    ...(sn ? ['المرادفات المدعومة للسيريال: ' + SHOWN_SYNONYMS.sn.join('، ')] : []),
+  ].join('\n');
+}
 const EMPTY_FILE_MESSAGE = 'الملف فارغ أو لا يحتوي على بيانات صالحة.';
 /** Rows named in the message about cards without a serial number; the rest are counted. */
 const NAMED_ROWS = 10;
@@ -53,6 +66,26 @@ function missingSerialMessage(named: ReadonlyArray<{ sheet: string; row: number 
   const lines = [...bySheet].map(([sheet, numbers]) => `الورقة "${sheet}"، الصفوف: ${numbers.join('، ')}`);
   if (total > named.length) lines.push(`و${total - named.length} صفاً آخر.`);
   return ['في الملف كروت لها رمز PIN بلا رقم تسلسلي (SN)، ولا يمكن استيراد كرت بلا رقم تسلسلي.', ...lines, 'أكمل عمود السيريال ثم أعد الاستيراد.'].join('\n');
+}
+
+const placeText = (place: CardPlace | null) => (place ? `الورقة "${place.sheet}" الصف ${place.row}` : 'موضع غير معروف');
+
+/**
+ * A serial number is one card: the same serial with two PINs is two cards of which only one could
+ * be kept, so the file is refused with the rows of each pair, for the user to correct.
+ */
+export function conflictingSerialsMessage(conflicts: readonly CardConflict[], count: number): string {
+  const lines = conflicts.map(({ sn, first, again }) =>
+    first?.sheet === again?.sheet && first && again
+      ? `الرقم التسلسلي "${sn}": الورقة "${first.sheet}"، الصفان ${first.row} و${again.row}`
+      : `الرقم التسلسلي "${sn}": ${placeText(first)}، و${placeText(again)}`,
+  );
+  if (count > conflicts.length) lines.push(`و${count - conflicts.length} تكراراً آخر.`);
+  return [
+    'في الملف رقم تسلسلي (SN) مكرر برمزي PIN مختلفين، أي كرتان مختلفان بالرقم نفسه، فلم يُستورد أي كرت.',
+    ...lines,
+    'صحّح الأرقام المكررة ثم أعد الاستيراد.',
+  ].join('\n');
 }
 
 const pad = (value: number, width: number): string => String(value).padStart(width, '0');
@@ -151,12 +184,12 @@ export class CardRowRules {
    * The columns of a sheet from its header row, or null for a sheet to skip (its header row is
    * empty). Fails the whole file when a sheet with headers lacks the serial or the PIN column.
    */
-  beginSheet(headerCells: readonly CellValue[]): SheetColumns | null {
+  beginSheet(sheet: string, headerCells: readonly CellValue[]): SheetColumns | null {
     const headers = headerCells.map((cell) => _normalizeHeader(cellText(cell)));
     if (headers.every((header) => header === '')) return null;
     const columns = {} as Record<Field, number>;
     for (const field of FIELDS) columns[field] = headers.findIndex((header) => SYNONYMS[field].includes(header));
-    if (columns.sn < 0 || columns.pin < 0) throw new ExcelParserException(MISSING_COLUMNS_MESSAGE);
+    if (columns.sn < 0 || columns.pin < 0) throw new ExcelParserException(missingColumnsMessage(sheet, columns.pin < 0, columns.sn < 0));
     this.dataSheets++;
     return columns;
   }

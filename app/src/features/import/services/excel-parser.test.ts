@@ -16,11 +16,9 @@ async function workbook(...sheets: Cells[]): Promise<Uint8Array> {
 
 const parse = (bytes: Uint8Array) => ExcelParser.parseExcelFile(bytes, 'فئة 5000');
 
-const MISSING_COLUMNS =
-  'الملف لا يحتوي على الأعمدة الأساسية المطلوبة.\n' +
-  'الرجاء التأكد من وجود عمود للـ PIN وعمود للسيريال (SN).\n' +
-  'المرادفات المدعومة للرمز: pin، code، كود، رمز\n' +
-  'المرادفات المدعومة للسيريال: sn، s/n، serial، الرقم التسلسلي';
+const PIN_SYNONYMS = 'المرادفات المدعومة للرمز: pin، code، كود، رمز، الرمز، الرقم السري، رقم الكرت';
+const SN_SYNONYMS = 'المرادفات المدعومة للسيريال: sn، s/n، serial، serial number، الرقم التسلسلي، رقم التسلسل، السيريال';
+const MISSING_COLUMNS = 'الملف لا يحتوي على الأعمدة الأساسية المطلوبة.';
 const EMPTY = 'الملف فارغ أو لا يحتوي على بيانات صالحة.';
 
 async function parseError(bytes: Uint8Array): Promise<unknown> {
@@ -45,9 +43,35 @@ describe('ExcelParser headers', () => {
     expect([card.sn, card.pin]).toEqual([sn, pin]);
   });
 
+  it.each<{ label: string; headers: string[]; field: 'pin' | 'series' | 'is_used' }>([
+    { label: 'الرمز', headers: ['sn', 'الرمز'], field: 'pin' },
+    { label: 'الرقم السري', headers: ['sn', 'الرقم السري'], field: 'pin' },
+    { label: 'رقم الكرت', headers: ['الرقم التسلسلي', 'رقم الكرت'], field: 'pin' },
+    { label: 'الكود', headers: ['sn', 'الكود'], field: 'pin' },
+    { label: 'الفئة, with the article, is the series too', headers: ['sn', 'pin', 'الفئة'], field: 'series' },
+    { label: 'السيريس', headers: ['sn', 'pin', 'السيريس'], field: 'series' },
+    { label: 'المستعمل', headers: ['sn', 'pin', 'المستعمل'], field: 'is_used' },
+  ])('accepts the header $label', async ({ headers, field }) => {
+    const row = headers.map((_, index) => `v${index}`);
+    const [card] = await parse(await workbook([headers, row]));
+    const column = `v${headers.length - 1}`;
+    expect(field === 'is_used' ? card.is_used : card[field]).toBe(field === 'is_used' ? true : column);
+    expect(card.sn).toBe('v0');
+  });
+
+  it.each([
+    { label: 'the PIN', headers: ['السيريال', 'PIN Code'], lines: ['الورقة "Sheet1" ليس فيها عمود للـ PIN.', PIN_SYNONYMS] },
+    { label: 'the serial', headers: ['S N O', 'الرمز'], lines: ['الورقة "Sheet1" ليس فيها عمود للسيريال (SN).', SN_SYNONYMS] },
+    { label: 'both', headers: ['رقم', 'كلمة السر'], lines: ['الورقة "Sheet1" ليس فيها عمود للـ PIN ولا عمود للسيريال (SN).', PIN_SYNONYMS, SN_SYNONYMS] },
+  ])('says which required column is missing: $label', async ({ headers, lines }) => {
+    const error = await parseError(await workbook([headers, ['a', 'b']]));
+    expect(error).toBeInstanceOf(ExcelParserException);
+    expect(String(error).split('\n')).toEqual([MISSING_COLUMNS, ...lines]);
+  });
+
   it('fills every optional field from Arabic headers, and فئة goes to the series, not the category', async () => {
     const bytes = await workbook([
-      ['السيريال', 'الرمز', 'رمز', 'فئة', 'اسم المستخدم', 'كلمة السر', 'القيمة', 'تاريخ الإنتهاء', 'مستعمل'],
+      ['السيريال', 'ملاحظات', 'رمز', 'فئة', 'اسم المستخدم', 'كلمة السر', 'القيمة', 'تاريخ الإنتهاء', 'مستعمل'],
       ['s1', 'ignored', 'p1', 'Gold', 'user1', 'pass1', '1000', '2025-03-04', 'x'],
     ]);
     const [card] = await parse(bytes);
@@ -179,7 +203,7 @@ describe('ExcelParser sheets', () => {
   it('fails the whole file when one sheet with headers lacks a required column', async () => {
     const error = await parseError(await workbook([['SN', 'PIN'], ['a', '1']], [['Serial', 'PIN Code'], ['b', '2']]));
     expect(error).toBeInstanceOf(ExcelParserException);
-    expect(String(error)).toBe(MISSING_COLUMNS);
+    expect(String(error).split('\n')).toEqual([MISSING_COLUMNS, 'الورقة "Sheet2" ليس فيها عمود للـ PIN.', PIN_SYNONYMS]);
   });
 
   it('refuses a workbook without any header row', async () => {

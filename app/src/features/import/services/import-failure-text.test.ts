@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, StateError, StoreErrors } from '../../../core/database/errors';
+import { ArgumentError, ConflictingCardsError, StateError, StoreErrors } from '../../../core/database/errors';
 import { ExcelParserException } from './excel-parser';
 import { importFailureText } from './import-failure-text';
 import { WorkbookFileError } from './workbook-file-error';
@@ -13,6 +13,23 @@ describe('the text of a failed spreadsheet import', () => {
     ['a card without a serial, as the store refuses it', new ArgumentError(StoreErrors.missingIdentity), /^في الملف كرت بلا رقم تسلسلي/],
     ['a card of another account', new StateError(StoreErrors.foreignCard), /حساباً آخر/],
     ['an account switch during the import', new StateError(StoreErrors.accountChanged), /تغيّر الحساب/],
+    [
+      'a serial with two PINs, the rows of each pair named and the rest counted',
+      new ConflictingCardsError(
+        [
+          { sn: '1001', first: { sheet: 'Sheet1', row: 2 }, again: { sheet: 'Sheet1', row: 31 } },
+          { sn: '1002', first: { sheet: 'Sheet1', row: 3 }, again: { sheet: 'Sheet2', row: 4 } },
+        ],
+        5,
+      ),
+      [
+        'في الملف رقم تسلسلي (SN) مكرر برمزي PIN مختلفين، أي كرتان مختلفان بالرقم نفسه، فلم يُستورد أي كرت.',
+        'الرقم التسلسلي "1001": الورقة "Sheet1"، الصفان 2 و31',
+        'الرقم التسلسلي "1002": الورقة "Sheet1" الصف 3، والورقة "Sheet2" الصف 4',
+        'و3 تكراراً آخر.',
+        'صحّح الأرقام المكررة ثم أعد الاستيراد.',
+      ].join('\n'),
+    ],
   ])('%s', (_label, error, expected) => {
     const text = importFailureText(error);
     if (typeof expected === 'string') expect(text).toBe(expected);

@@ -1,6 +1,7 @@
-import { StoreErrors } from '../../../core/database/errors';
+import { ConflictingCardsError, StoreErrors } from '../../../core/database/errors';
 import { errorText } from '../../../shared/format/error-text';
 import { knownFailureText } from '../../../shared/format/failure-text';
+import { conflictingSerialsMessage } from './card-rows';
 import { ExcelParserException } from './excel-parser';
 import { WorkbookFileError } from './workbook-file-error';
 
@@ -19,6 +20,7 @@ const BY_STORE_ERROR: Record<string, string> = {
  */
 export function importFailureText(error: unknown): string {
   if (error instanceof ExcelParserException || error instanceof WorkbookFileError) return error.message;
+  if (error instanceof ConflictingCardsError) return conflictingSerialsMessage(error.conflicts, error.count);
   if (error instanceof Error && Object.hasOwn(BY_STORE_ERROR, error.message)) return BY_STORE_ERROR[error.message];
   return `تعذر حفظ كروت الملف، ولم يُستورد أي كرت.\n${knownFailureText(error) ?? errorText(error)}`;
 }

@@ -12,6 +12,15 @@ export interface FetchedSeries {
   readonly fetched: readonly SasCard[];
   readonly used: readonly SasCard[];
   readonly fresh: readonly SasCard[];
+  /** How many of the new, printable cards an earlier import brought into the store already. */
+  readonly alreadyStored: number;
+}
+
+/** What storing a series' new cards did: how many were handed in, added, and moved from another category. */
+export interface SeriesImportResult {
+  readonly cards: number;
+  readonly added: number;
+  readonly movedCategory: number;
 }
 
 /**
@@ -24,13 +33,17 @@ export async function fetchSeriesForImport(store: AccountStore, source: CardSour
   for (const card of used) {
     await store.markImportedSourceUsed(source.accountStorageKey, card.id, card.serialNumber, card.usedAt === '' ? null : parseDateLenient(card.usedAt));
   }
-  return { source, series, fetched, used, fresh: fetched.filter((card) => card.isPrintable) };
+  const fresh = fetched.filter((card) => card.isPrintable);
+  const now = store.clock.now();
+  // The category plays no part in a card's identity; the one chosen later is not known yet.
+  const alreadyStored = await store.countStoredCards(fresh.map((card) => hotspotCardFromSas(card, series, '', now)));
+  return { source, series, fetched, used, fresh, alreadyStored };
 }
 
-/** Stores the series' new cards under the category, for the same account only; gives how many. */
-export async function importFreshCards(store: AccountStore, series: FetchedSeries, categoryName: string): Promise<number> {
+/** Stores the series' new cards under the category, for the same account only. */
+export async function importFreshCards(store: AccountStore, series: FetchedSeries, categoryName: string): Promise<SeriesImportResult> {
   const now = store.clock.now();
   const cards = series.fresh.map((card) => hotspotCardFromSas(card, series.series, categoryName, now));
-  await store.insertBatch(cards, series.source.accountStorageKey);
-  return cards.length;
+  const { added, movedCategory } = await store.insertBatch(cards, series.source.accountStorageKey);
+  return { cards: cards.length, added, movedCategory };
 }

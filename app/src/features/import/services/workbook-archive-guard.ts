@@ -16,7 +16,7 @@ const OLE_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
 const ZIP_LOCAL_HEADER = [0x50, 0x4b, 0x03, 0x04];
 // Compressed input per inflate step: small steps keep each piece of output small, so a piece is
 // collected before the next is made.
-const INFLATE_CHUNK = 1 << 14;
+const INFLATE_CHUNK = 1 << 12;
 // A workbook saved with a password is not a zip but a compound file holding this stream.
 const ENCRYPTED_PACKAGE = Array.from('EncryptedPackage', (char) => [char.charCodeAt(0), 0]).flat();
 

@@ -120,11 +120,12 @@ function readStyles(text: string | null): CellStyle[] {
 }
 
 /**
- * The shared strings, kept compactly: a workbook of cards holds each PIN, user name and password
- * here once, so the table grows with the file. Strings are joined into long texts of a few
- * thousand each, and a string is a slice of one, instead of one object per string.
+ * The shared strings kept whole and compactly, for a workbook that uses them out of order: a
+ * workbook of cards holds each PIN, user name and password here once, so the table grows with the
+ * file. Strings are joined into long texts of a few thousand each, and a string is a slice of one,
+ * instead of one object per string.
  */
-export class SharedStrings {
+export class SharedStrings implements SharedStringTable {
   private static readonly BLOCK = 256;
   private readonly blocks: string[] = [];
   /** Where each string of a block ends in its joined text. */
@@ -173,16 +174,22 @@ export class SharedStrings {
   }
 }
 
-/** Reads the shared strings part: each `<si>`'s text, the runs of a rich text joined, phonetic runs left out. */
-export function readSharedStrings(archive: WorkbookArchive, path: string, maxCharacters: number): SharedStrings {
-  const strings = new SharedStrings(maxCharacters);
-  if (!archive.has(path)) return strings;
+/** What the sheets ask of the shared strings: the string at an index, or undefined past the end. */
+export interface SharedStringTable {
+  get(index: number): string | undefined;
+}
+
+/**
+ * The handlers that hear each `<si>`'s text of a shared strings part: the runs of a rich text
+ * joined, phonetic runs left out. A string longer than `maxCharacters` fails the file.
+ */
+export function sharedStringItems(maxCharacters: number, onItem: (text: string) => void): XmlHandlers {
   let inItem = false;
   let inText = false;
   let inRun = false;
   let inPhonetic = false;
   let text = '';
-  const stream = new XmlStream({
+  return {
     open(name) {
       if (name === 'si') {
         inItem = true;
@@ -198,16 +205,26 @@ export function readSharedStrings(archive: WorkbookArchive, path: string, maxCha
     },
     close(name) {
       if (name === 'si') {
-        strings.add(unescapeXlsxText(text));
         inItem = false;
+        onItem(unescapeXlsxText(text));
+        text = '';
       } else if (name === 't') inText = false;
       else if (name === 'r') inRun = false;
       else if (name === 'rPh') inPhonetic = false;
     },
     text(value) {
-      if (inItem && inText && !inPhonetic) text += value;
+      if (!(inItem && inText && !inPhonetic)) return;
+      text += value;
+      if (text.length > maxCharacters) throw new WorkbookFileError('too-large', `a shared string longer than ${maxCharacters} characters`);
     },
-  });
+  };
+}
+
+/** Reads the whole shared strings part into a compact table. */
+export function readSharedStrings(archive: WorkbookArchive, path: string, maxCharacters: number): SharedStrings {
+  const strings = new SharedStrings(maxCharacters);
+  if (!archive.has(path)) return strings;
+  const stream = new XmlStream(sharedStringItems(maxCharacters, (text) => strings.add(text)));
   for (const piece of archive.pieces(path)) stream.write(piece);
   stream.end();
   strings.seal();

@@ -2,12 +2,14 @@ import type { CellValue, SheetRow } from './card-rows';
 import { MAX_INFLATED_BYTES, WorkbookArchive } from './workbook-archive-guard';
 import { dayCountToTime } from './workbook-dates';
 import { WorkbookFileError } from './workbook-file-error';
-import { readSharedStrings, readWorkbookLayout, unescapeXlsxText, type CellStyle, type SharedStrings, type WorkbookLayout } from './workbook-parts';
+import { SharedStringCursor } from './shared-string-cursor';
+import { readWorkbookLayout, SharedStrings, unescapeXlsxText, type CellStyle, type SharedStringTable, type WorkbookLayout } from './workbook-parts';
 import { XmlStream } from './xml-stream';
 
 /**
- * Most characters the shared strings may hold (about 1.1 million rows of three text columns);
- * they are the one part of a workbook that is kept whole while its sheets are read.
+ * Most characters one shared string may have, and all of them together when a workbook uses its
+ * strings so far out of order that they are kept whole (about 1.1 million rows of three text
+ * columns); read in order, they are never held whole.
  */
 export const MAX_SHARED_STRING_CHARACTERS = 32 * 1024 * 1024;
 
@@ -77,7 +79,7 @@ function cellValue(
   style: string | undefined,
   v: string | undefined,
   inline: string | undefined,
-  strings: SharedStrings,
+  strings: SharedStringTable,
   styles: readonly CellStyle[],
   epoch1904: boolean,
 ): CellValue {
@@ -147,7 +149,7 @@ class SheetParser {
 
   constructor(
     private readonly layout: WorkbookLayout,
-    private readonly strings: SharedStrings,
+    private readonly strings: SharedStringTable,
     private readonly onRow: (row: WorkbookRow) => void,
   ) {
     this.stream = new XmlStream({
@@ -239,15 +241,18 @@ class SheetParser {
 }
 
 /**
- * Reads a workbook's sheets, in workbook order, as a stream of rows: the shared strings and the
- * styles first, then each sheet's part inflated and parsed piece by piece, so that what is held at
- * any time is the shared strings and the rows of one piece. The archive guard's refusals come
+ * Reads a workbook's sheets, in workbook order, as a stream of rows: the styles first, then each
+ * sheet's part inflated and parsed piece by piece, with the shared strings read alongside as the
+ * cells ask for them, so that what is held at any time is the rows of one piece and the strings
+ * around them. The archive guard's refusals come
  * first, and its budget of inflated bytes covers every part read.
  */
 export function* readWorkbookRows(bytes: Uint8Array, options: WorkbookReadOptions = {}): Generator<WorkbookEvent, void, undefined> {
   const archive = WorkbookArchive.open(bytes, options.maxInflatedBytes ?? MAX_INFLATED_BYTES);
   const layout = readWorkbookLayout(archive);
-  const strings = readSharedStrings(archive, layout.sharedStringsPath, options.maxSharedStringCharacters ?? MAX_SHARED_STRING_CHARACTERS);
+  const maxCharacters = options.maxSharedStringCharacters ?? MAX_SHARED_STRING_CHARACTERS;
+  const cursor = archive.has(layout.sharedStringsPath) ? new SharedStringCursor(archive, layout.sharedStringsPath, maxCharacters) : null;
+  const strings: SharedStringTable = cursor ?? new SharedStrings(maxCharacters);
   const total = layout.sheets.reduce((sum, sheet) => sum + (sheet.path ? archive.declaredSize(sheet.path) : 0), 0);
   let inflated = 0;
   for (const sheet of layout.sheets) {
@@ -271,4 +276,5 @@ export function* readWorkbookRows(bytes: Uint8Array, options: WorkbookReadOption
     if (!announced) yield { type: 'sheet', name: sheet.name, lastRow: parser.lastRowOfDimension };
     if (rows.length > 0) yield { type: 'rows', rows, inflated, total };
   }
+  cursor?.finish();
 }

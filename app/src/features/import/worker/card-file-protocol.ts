@@ -1,3 +1,4 @@
+import type { CardPlace } from '../../../core/database/errors';
 import type { HotspotCardFields } from '../../../core/models/hotspot-card';
 import type { CardFileProgress } from '../services/card-file-reader';
 import type { WorkbookFileProblem } from '../services/workbook-file-error';
@@ -17,7 +18,7 @@ export interface CardFileFailure {
 }
 
 export type CardFileReply =
-  | ({ type: 'batch'; cards: HotspotCardFields[] } & CardFileProgress)
+  | ({ type: 'batch'; cards: HotspotCardFields[]; places: CardPlace[] } & CardFileProgress)
   | { type: 'done' }
   | { type: 'failed'; failure: CardFileFailure };
 

@@ -47,8 +47,8 @@ export function remoteCardFileReader(spawn: () => CardFileWorker, options: { sil
       for (;;) {
         if (reply.type === 'done') return;
         if (reply.type === 'failed') throw errorOfFailure(reply.failure);
-        const { cards, ...progress } = reply;
-        yield { ...progress, cards: cards.map((fields) => new HotspotCard(fields)) };
+        const { cards, places, rowsRead, totalRows, fraction } = reply;
+        yield { rowsRead, totalRows, fraction, places, cards: cards.map((fields) => new HotspotCard(fields)) };
         reply = await ask({ type: 'next' });
       }
     } finally {
