@@ -58,24 +58,27 @@ export function cardTileStyles(theme: Theme) {
     },
     '& .hc-card:focus-visible': { outline: `2px solid ${AppColors.brandBlue}`, outlineOffset: '2px' },
     '& .hc-card[aria-pressed="true"]': { border: `2px solid ${AppColors.brandBlue}`, boxShadow: theme.shadows[5], translate: '0 -5px' },
-    '& .hc-top': { display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: '4px', minWidth: 0 },
+    // The logo and the tag side by side; a tag too long to sit beside the logo goes above it, on a line
+    // of its own, rather than squeeze into three on a narrow phone. (The lines are stacked bottom up,
+    // so "flex-end" is the top.)
+    '& .hc-top': { display: 'flex', flexWrap: 'wrap-reverse', justifyContent: 'space-between', alignItems: 'flex-end', gap: '4px', minWidth: 0 },
     // The logo strip, the picture 30 px high on the pill; on a narrow tile it shrinks with the picture
     // rather than push the tag out. A background and not an image element: every tile that scrolls in
     // would otherwise load, decode and scale a copy of its own.
     '& .hc-logo': {
       boxSizing: 'border-box',
       height: 38,
-      width: 120,
+      maxWidth: 120,
       padding: '4px 10px',
       minWidth: 0,
-      flex: '0 1 auto',
+      flex: '1 1 48px',
       borderRadius: 19,
       display: 'inline-flex',
       alignItems: 'center',
       justifyContent: 'center',
       background: `url("${LOGO}") center / contain no-repeat content-box, linear-gradient(135deg, ${AppColors.brandBlue}, ${AppColors.lightBlue})`,
     },
-    '& .hc-logo[data-failed]': { width: 'auto', background: `linear-gradient(135deg, ${AppColors.brandBlue}, ${AppColors.lightBlue})` },
+    '& .hc-logo[data-failed]': { flex: '0 0 auto', background: `linear-gradient(135deg, ${AppColors.brandBlue}, ${AppColors.lightBlue})` },
     '& .hc-logo svg': { fontSize: 30, color: '#FFFFFF' },
     '& .hc-tag': {
       padding: '2px 6px',
@@ -84,9 +87,10 @@ export function cardTileStyles(theme: Theme) {
       fontWeight: 700,
       lineHeight: 1.3,
       textAlign: 'center',
-      // A long tag wraps onto a second line instead of pushing the logo off the tile.
       flex: '0 1 auto',
-      maxWidth: '75%',
+      marginInlineStart: 'auto',
+      maxWidth: '100%',
+      boxSizing: 'border-box',
       overflowWrap: 'break-word',
     },
     '& .hc-tag svg': { fontSize: 12, verticalAlign: '-2px', marginInlineStart: '2px' },
