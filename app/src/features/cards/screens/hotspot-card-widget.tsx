@@ -52,7 +52,7 @@ export function cardTileStyles(theme: Theme) {
       backgroundImage: dark ? 'linear-gradient(rgba(255, 255, 255, 0.05), rgba(255, 255, 255, 0.05))' : 'none',
       color: theme.palette.text.primary,
       border: '1px solid rgba(128, 128, 128, 0.3)',
-      boxShadow: theme.shadows[1],
+      boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
       transition: 'translate 150ms ease, box-shadow 150ms ease',
       WebkitTapHighlightColor: 'transparent',
     },
