@@ -7,10 +7,13 @@ import {
   importWorkbook,
   openAdmin,
   openSuperAdmin,
+  printSelected,
   printThenAskReprint,
   recordMessages,
   resetAdminPassword,
   selectCards,
+  tagOf,
+  tile,
   waitForMessage,
 } from './support/print-admin';
 import { cardsWorkbook } from './support/workbook';
@@ -304,5 +307,55 @@ describe('on a 320-pixel phone', () => {
     await expect(page.getByTestId('page-title').filter({ visible: true }).textContent()).resolves.toBe('CARDS (2 SELECTED)');
     await expect(cutTitles(page)).resolves.toEqual([]);
     await expectAccessible(page, 'cards at 320');
+  });
+
+  it('keeps the SAS sync tag on one line with its icon, the printer choice inside its card and the import icons white', async () => {
+    const page = await session.newPage({ width: 320, height: 640 });
+    await signIn(page, session.server, DEMO.oneAccount);
+    await recordMessages(page);
+    await page.getByTestId('tab-import').click();
+    await page.getByTestId('open-sas-import').click();
+    await page.locator('[data-testid^="series-"]').first().click();
+    await page.getByTestId('sas-category').click();
+    await page.getByTestId('sas-category-option').first().click();
+    await page.getByTestId('sas-import').click();
+    await page.getByRole('button', { name: 'استيراد الكروت الجديدة فقط' }).click();
+    await page.getByTestId('sas-import').waitFor({ state: 'detached' });
+
+    // Every white icon on a coloured import button, as its label.
+    const iconColours = await page
+      .locator('[data-testid="open-sas-import"] svg, [data-testid="import-excel"] svg')
+      .evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).color));
+    expect(iconColours).toEqual(['rgb(255, 255, 255)', 'rgb(255, 255, 255)']);
+
+    await page.getByTestId('tab-cards').click();
+    const sn = (await page.getByTestId('card-tile').first().getAttribute('data-sn'))!;
+    await selectCards(page, [sn]);
+    await printSelected(page);
+    await waitForMessage(page, 'تم إرسال 1 كرت للطابعة', 'lightBlue');
+    await page.getByTestId('tab-cards').click();
+    await expect.poll(() => tagOf(page, sn)).toBe('بانتظار مزامنة SAS');
+    const tag = await tile(page, sn)
+      .getByTestId('card-tag')
+      .evaluate((node) => {
+        const box = node.getBoundingClientRect();
+        const card = node.closest('[data-testid="card-tile"]')!.getBoundingClientRect();
+        const style = getComputedStyle(node);
+        const lines = Math.round((box.height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)) / parseFloat(style.lineHeight));
+        return { lines, inside: box.left >= card.left && box.right <= card.right && box.bottom <= card.bottom, icon: node.querySelectorAll('svg').length };
+      });
+    // The hourglass is drawn, not a character a phone without an emoji font shows as a box.
+    expect(tag).toEqual({ lines: 1, inside: true, icon: 1 });
+
+    await page.getByTestId('tab-print').click();
+    const spilled = await page.getByTestId('printer-choice').evaluate((card) => {
+      const edge = card.getBoundingClientRect();
+      return [...card.querySelectorAll('button, [data-testid]')].flatMap((node) => {
+        const box = node.getBoundingClientRect();
+        return box.width > 0 && (box.left < edge.left - 0.5 || box.right > edge.right + 0.5) ? [node.textContent ?? ''] : [];
+      });
+    });
+    expect(spilled).toEqual([]);
+    await expectAccessible(page, 'print at 320');
   });
 });

@@ -80,6 +80,12 @@ export function toMuiTheme(data: AppThemeData, direction: TextDirection): Theme 
                 : { color: textOnSurface, ...(ownerState.variant === 'outlined' ? { borderColor: textOnSurface } : {}) },
         },
       },
+      // A focused field's label is small text: the brand blue on white is 3.5:1, too faint for it.
+      MuiFormLabel: {
+        styleOverrides: {
+          root: ({ ownerState }) => (ownerState.color === undefined || ownerState.color === 'primary' ? { '&.Mui-focused': { color: textOnSurface } } : {}),
+        },
+      },
       // Every progress ring says what it stands for, wherever a screen puts one.
       MuiCircularProgress: {
         defaultProps: { 'aria-label': 'جارٍ التحميل' },

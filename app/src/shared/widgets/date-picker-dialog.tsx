@@ -19,12 +19,13 @@ function DatePickerView({ initial, first, last, close }: { initial: Date; first:
       <DialogContent>
         <TextField
           type="date"
+          label="التاريخ"
           fullWidth
           autoFocus
           value={text}
           onChange={(event) => setText(event.target.value)}
           sx={{ mt: 1 }}
-          slotProps={{ htmlInput: { min: formatDay(first), max: formatDay(last), 'data-testid': 'date-picker-input' } }}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: formatDay(first), max: formatDay(last), 'data-testid': 'date-picker-input' } }}
         />
       </DialogContent>
       <DialogActions>

@@ -3,6 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { ProviderScope, useOptionalContainer } from '../../core/state/use-provider';
 import type { BackHandler } from '../navigation/back-navigation';
 import { useBackNavigation } from '../navigation/back-navigation-provider';
+import { bidi, bidiNode } from './bidi-text';
 
 export interface DialogOptions<T> {
   /** False: a tap outside or Escape does nothing; the dialog closes only through its own buttons. */
@@ -98,10 +99,10 @@ export function DialogHost({ children }: { children: ReactNode }) {
       show<void>(
         (close) => (
           <>
-            <DialogTitle sx={titleColor ? { color: titleColor } : undefined}>{title}</DialogTitle>
+            <DialogTitle sx={titleColor ? { color: titleColor } : undefined}>{bidi(title)}</DialogTitle>
             <DialogContent>
               <Typography component="div" dir="auto" sx={{ whiteSpace: 'pre-line' }}>
-                {text}
+                {bidiNode(text)}
               </Typography>
             </DialogContent>
             <DialogActions>
@@ -115,10 +116,10 @@ export function DialogHost({ children }: { children: ReactNode }) {
       show<boolean>(
         (close) => (
           <>
-            <DialogTitle>{title}</DialogTitle>
+            <DialogTitle>{bidi(title)}</DialogTitle>
             <DialogContent>
               <Typography component="div" dir="auto" sx={{ whiteSpace: 'pre-line' }}>
-                {text}
+                {bidiNode(text)}
               </Typography>
             </DialogContent>
             <DialogActions>
@@ -137,12 +138,12 @@ export function DialogHost({ children }: { children: ReactNode }) {
       show<T | null>(
         (close) => (
           <>
-            <DialogTitle>{title}</DialogTitle>
+            <DialogTitle>{bidi(title)}</DialogTitle>
             <List sx={{ pt: 0 }}>
               {options.map((option, index) => (
                 <ListItem key={index} disablePadding>
                   <ListItemButton data-testid={option.testId} onClick={() => close(option.value)}>
-                    <ListItemText primary={option.label} />
+                    <ListItemText primary={bidi(option.label)} />
                   </ListItemButton>
                 </ListItem>
               ))}

@@ -3,6 +3,7 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { usePage } from './page-stack';
+import { bidiNode } from './bidi-text';
 
 export interface PageScaffoldProps {
   title: ReactNode;
@@ -56,7 +57,7 @@ export function PageScaffold({ title, actions, children, bodyPadding = 0, scroll
               overflowWrap: 'break-word',
             }}
           >
-            {title}
+            {bidiNode(title)}
           </Typography>
           {actions && <Box sx={{ flexShrink: 0, display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>}
           {/* Balances the back button so the title stays centred, where the width allows. */}

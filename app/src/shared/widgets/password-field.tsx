@@ -1,5 +1,6 @@
 import { TextField } from '@mui/material';
 import type { ReactNode } from 'react';
+import { bidi } from './bidi-text';
 
 export interface PasswordFieldProps {
   label: string;
@@ -19,7 +20,7 @@ export function PasswordField({ label, value, onChange, testId, autoFocus, onEnt
   return (
     <TextField
       type="password"
-      label={label}
+      label={bidi(label)}
       value={value}
       autoFocus={autoFocus}
       onChange={(event) => onChange(event.target.value)}

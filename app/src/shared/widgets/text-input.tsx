@@ -1,5 +1,6 @@
 import { FormControl, FormHelperText, InputLabel, OutlinedInput, type OutlinedInputProps } from '@mui/material';
 import { useId, type ChangeEvent, type InputHTMLAttributes, type Ref } from 'react';
+import { bidi } from './bidi-text';
 
 export interface TextInputProps {
   label: string;
@@ -26,10 +27,10 @@ export function TextInput({ label, value, onChange, type, autoComplete, autoFocu
   const inputProps: OutlinedInputProps['inputProps'] = { ...htmlInput, 'aria-describedby': helperId };
   return (
     <FormControl variant="outlined" fullWidth error={error}>
-      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <InputLabel htmlFor={id}>{bidi(label)}</InputLabel>
       <OutlinedInput
         id={id}
-        label={label}
+        label={bidi(label)}
         type={type}
         value={value}
         onChange={onChange}

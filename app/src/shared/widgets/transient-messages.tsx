@@ -1,5 +1,6 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { bidi } from './bidi-text';
 
 /**
  * Meaning of a message: red for a stop, a refusal or an error; orange for a doubtful or partial
@@ -61,7 +62,7 @@ export function TransientMessageHost({ children }: { children: ReactNode }) {
         <SnackbarContent
           data-testid="transient-message"
           data-tone={message?.tone}
-          message={<bdi dir="auto">{message?.text}</bdi>}
+          message={<bdi dir="auto">{message && bidi(message.text)}</bdi>}
           sx={{ backgroundColor: colours.background, color: colours.color, fontWeight: 500, whiteSpace: 'pre-line' }}
         />
       </Snackbar>

@@ -2,12 +2,13 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import WifiIcon from '@mui/icons-material/Wifi';
 import type { Theme } from '@mui/material/styles';
-import { memo, useState } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { AppColors, AppFonts } from '../../../core/theme/app-theme';
 import { statusTagFor, tiltOf, type StatusTagColour } from '../models/card-filters';
 
 export const CARD_TILE_HEIGHT = 130;
+const LOGO = 'assets/images/Logo.png';
 /** The brand blue darkened to 5.3:1 on white. */
 const CATEGORY_BLUE = '#0B6BCB';
 
@@ -47,31 +48,37 @@ export function cardTileStyles(theme: Theme) {
       padding: '10px',
       textAlign: 'start',
       borderRadius: '16px',
-      overflow: 'hidden',
       backgroundColor: theme.palette.background.paper,
       backgroundImage: dark ? 'linear-gradient(rgba(255, 255, 255, 0.05), rgba(255, 255, 255, 0.05))' : 'none',
       color: theme.palette.text.primary,
       border: '1px solid rgba(128, 128, 128, 0.3)',
-      boxShadow: theme.shadows[1],
+      boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
       transition: 'translate 150ms ease, box-shadow 150ms ease',
       WebkitTapHighlightColor: 'transparent',
     },
     '& .hc-card:focus-visible': { outline: `2px solid ${AppColors.brandBlue}`, outlineOffset: '2px' },
     '& .hc-card[aria-pressed="true"]': { border: `2px solid ${AppColors.brandBlue}`, boxShadow: theme.shadows[5], translate: '0 -5px' },
-    '& .hc-top': { display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: '4px', minWidth: 0 },
-    // The logo strip; on a narrow tile it shrinks with the image inside it rather than push the tag out.
+    // The logo and the tag side by side; a tag too long to sit beside the logo goes above it, on a line
+    // of its own, rather than squeeze into three on a narrow phone. (The lines are stacked bottom up,
+    // so "flex-end" is the top.)
+    '& .hc-top': { display: 'flex', flexWrap: 'wrap-reverse', justifyContent: 'space-between', alignItems: 'flex-end', gap: '4px', minWidth: 0 },
+    // The logo strip, the picture 30 px high on the pill; on a narrow tile it shrinks with the picture
+    // rather than push the tag out. A background and not an image element: every tile that scrolls in
+    // would otherwise load, decode and scale a copy of its own.
     '& .hc-logo': {
+      boxSizing: 'border-box',
       height: 38,
-      padding: '0 10px',
+      maxWidth: 120,
+      padding: '4px 10px',
       minWidth: 0,
-      flex: '0 1 auto',
+      flex: '1 1 48px',
       borderRadius: 19,
       display: 'inline-flex',
       alignItems: 'center',
       justifyContent: 'center',
-      background: `linear-gradient(135deg, ${AppColors.brandBlue}, ${AppColors.lightBlue})`,
+      background: `url("${LOGO}") center / contain no-repeat content-box, linear-gradient(135deg, ${AppColors.brandBlue}, ${AppColors.lightBlue})`,
     },
-    '& .hc-logo img': { display: 'block', height: 'auto', maxHeight: 30, maxWidth: '100%', minWidth: 0 },
+    '& .hc-logo[data-failed]': { flex: '0 0 auto', background: `linear-gradient(135deg, ${AppColors.brandBlue}, ${AppColors.lightBlue})` },
     '& .hc-logo svg': { fontSize: 30, color: '#FFFFFF' },
     '& .hc-tag': {
       padding: '2px 6px',
@@ -80,9 +87,10 @@ export function cardTileStyles(theme: Theme) {
       fontWeight: 700,
       lineHeight: 1.3,
       textAlign: 'center',
-      // A long tag wraps onto a second line instead of pushing the logo off the tile.
       flex: '0 1 auto',
-      maxWidth: '75%',
+      marginInlineStart: 'auto',
+      maxWidth: '100%',
+      boxSizing: 'border-box',
       overflowWrap: 'break-word',
     },
     '& .hc-tag svg': { fontSize: 12, verticalAlign: '-2px', marginInlineStart: '2px' },
@@ -137,9 +145,34 @@ export interface HotspotCardWidgetProps {
   entryDelayMs: number | null;
 }
 
+// Whether the logo can be loaded is asked once for all the tiles; each shows the Wi-Fi icon in its
+// place once it is known that it cannot.
+let logoFailed = false;
+let logoAsked = false;
+const logoWatchers = new Set<() => void>();
+function watchLogo(onChange: () => void): () => void {
+  logoWatchers.add(onChange);
+  if (!logoAsked) {
+    logoAsked = true;
+    const picture = new Image();
+    picture.onerror = () => {
+      logoFailed = true;
+      for (const watcher of logoWatchers) watcher();
+    };
+    picture.src = LOGO;
+  }
+  return () => logoWatchers.delete(onChange);
+}
+
 function Logo() {
-  const [failed, setFailed] = useState(false);
-  return <span className="hc-logo">{failed ? <WifiIcon /> : <img src="assets/images/Logo.png" alt="" onError={() => setFailed(true)} />}</span>;
+  const failed = useSyncExternalStore(watchLogo, () => logoFailed, () => false);
+  return failed ? (
+    <span className="hc-logo" data-failed="">
+      <WifiIcon />
+    </span>
+  ) : (
+    <span className="hc-logo" data-testid="card-logo" />
+  );
 }
 
 /** One card as a tile of the grid; drawn inside an element styled by `cardTileStyles`. */

@@ -34,7 +34,9 @@ export function VirtualRows({ testId, itemCount, rows, rowHeight, gap, renderRow
     count: rows,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight + gap,
-    overscan: 4,
+    // Two rows beyond each edge keep up with a brisk fling even at 30 frames a second; each row more
+    // is two tiles more that every frame lays out and paints.
+    overscan: 2,
     paddingStart: gap,
     paddingEnd: gap,
   });

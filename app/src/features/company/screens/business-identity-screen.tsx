@@ -7,6 +7,7 @@ import { useMessages } from '../../../shared/widgets/transient-messages';
 import { useMounted } from '../../../shared/hooks/use-mounted';
 import { sanitizeSlug, businessIdentityProvider, type BusinessIdentity } from '../providers/business-identity-provider';
 import { failureText } from '../../../shared/format/failure-text';
+import { bidi } from '../../../shared/widgets/bidi-text';
 
 const REQUIRED = 'هذا الحقل مطلوب';
 
@@ -122,7 +123,7 @@ function IdentityForm({ loaded }: { loaded: BusinessIdentity }) {
         control={<Switch checked={form.showPoweredBy} onChange={(_event, checked) => setForm((f) => ({ ...f, showPoweredBy: checked }))} />}
         label={
           <Box>
-            <Typography>إظهار عبارة Powered by Arvelon</Typography>
+            <Typography>{bidi('إظهار عبارة Powered by Arvelon')}</Typography>
             <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>إظهار الحقوق بشكل صغير أسفل الكرت</Typography>
           </Box>
         }

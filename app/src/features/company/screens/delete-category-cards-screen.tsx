@@ -12,6 +12,7 @@ import { useMounted } from '../../../shared/hooks/use-mounted';
 import { categoryDeletionProvider } from '../providers/category-deletion-provider';
 import { failureText } from '../../../shared/format/failure-text';
 import { useBackClosedMenu } from '../../../shared/navigation/use-back';
+import { bidi } from '../../../shared/widgets/bidi-text';
 
 const WARNING_ORANGE = '#EF6C00';
 
@@ -127,7 +128,7 @@ export function DeleteCategoryCardsScreen() {
               <>
                 <Typography sx={{ fontWeight: 700 }}>تأكيد الحذف:</Typography>
                 <TextField
-                  label={'اكتب "' + chosen + '" للتأكيد'}
+                  label={bidi('اكتب "' + chosen + '" للتأكيد')}
                   value={confirmation}
                   onChange={(event) => setConfirmation(event.target.value)}
                   slotProps={{ htmlInput: { 'data-testid': 'delete-category-confirmation' } }}

@@ -34,6 +34,7 @@ import { DeleteCategoryCardsScreen } from './delete-category-cards-screen';
 import { adminPasswordResetProvider } from '../providers/admin-password-reset-provider';
 import { showResetAdminPasswordDialog } from './reset-admin-password-dialog';
 import { useBackClosedMenu } from '../../../shared/navigation/use-back';
+import { bidi } from '../../../shared/widgets/bidi-text';
 
 // A red that carries text at 5.6:1 on the page (the brighter one stood at 3.8:1).
 const DANGER_RED = '#C62828';
@@ -133,7 +134,7 @@ export function SuperAdminSettingsScreen() {
             <ListItemIcon>
               <AdminPanelSettingsIcon />
             </ListItemIcon>
-            <ListItemText primary="إعدادات اتصال SAS" secondary="تعديل رابط الخادم وبيانات API" />
+            <ListItemText primary={bidi('إعدادات اتصال SAS')} secondary={bidi('تعديل رابط الخادم وبيانات API')} />
           </ButtonRow>
         </List>
 
@@ -142,7 +143,7 @@ export function SuperAdminSettingsScreen() {
           <ListItem>
             <TextField
               fullWidth
-              label="Hotspot IP / Domain (مثال: 10.0.0.1)"
+              label={bidi('Hotspot IP / Domain (مثال: 10.0.0.1)')}
               value={hotspotIp}
               disabled={typedAddress === null && storedAddress.kind === 'loading'}
               onChange={(event) => {
@@ -190,7 +191,7 @@ export function SuperAdminSettingsScreen() {
               </Select>
             }
           >
-            <ListItemText primary="حجم خط الـ PIN (PIN Font Size)" />
+            <ListItemText primary={bidi('حجم خط الـ PIN (PIN Font Size)')} />
           </ListItem>
           <ListItem
             secondaryAction={

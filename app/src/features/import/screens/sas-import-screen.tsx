@@ -37,6 +37,7 @@ import type { SasSeries } from '../../../core/models/sas-series';
 import { sasSeriesImportProvider } from '../providers/sas-series-import-provider';
 import { failureText } from '../../../shared/format/failure-text';
 import { useBackClosedMenu } from '../../../shared/navigation/use-back';
+import { bidi } from '../../../shared/widgets/bidi-text';
 
 function fetchFailureMessage(error: unknown): string {
   if (error instanceof BackendApiException && error.statusCode !== undefined) {
@@ -114,8 +115,10 @@ export function SasImportScreen() {
         title: 'ملخص الاستيراد',
         text: (
           <Box component="span" sx={{ fontSize: 16 }}>
-            {`السلسلة: ${chosenSeries.name}\nالبروفايل: ${chosenSeries.profile}\nإجمالي الكروت في SAS: ${fetched.length}\nالكروت المستخدمة: ${used.length}\n\nالكروت الجديدة القابلة للاستيراد: ${fresh.length}` +
-              (alreadyStored > 0 ? `\nمنها موجودة في المخزن من قبل: ${alreadyStored}` : '')}
+            {bidi(
+              `السلسلة: ${chosenSeries.name}\nالبروفايل: ${chosenSeries.profile}\nإجمالي الكروت في SAS: ${fetched.length}\nالكروت المستخدمة: ${used.length}\n\nالكروت الجديدة القابلة للاستيراد: ${fresh.length}` +
+                (alreadyStored > 0 ? `\nمنها موجودة في المخزن من قبل: ${alreadyStored}` : ''),
+            )}
           </Box>
         ),
         cancelLabel: 'إلغاء',

@@ -50,6 +50,7 @@ import { ownerPagesProvider } from './owner-pages';
 import { showChangeAdminPasswordDialog } from './change-admin-password-dialog';
 import { DailyReportsScreen } from '../../reports/screens/daily-reports-screen';
 import { failureText } from '../../../shared/format/failure-text';
+import { bidi } from '../../../shared/widgets/bidi-text';
 
 const ACCENT = '#1488FA';
 
@@ -186,7 +187,7 @@ export function AdminSettingsScreen() {
             <ListItemIcon>
               <HistoryIcon sx={accentIcon} />
             </ListItemIcon>
-            <ListItemText primary="سجل العمليات (Audit Logs)" secondary="تتبع جميع العمليات التي جرت على المنظومة" />
+            <ListItemText primary={bidi('سجل العمليات (Audit Logs)')} secondary="تتبع جميع العمليات التي جرت على المنظومة" />
           </ListItemButton>
           <Divider />
           {ownerPages.map((page) => (
@@ -212,13 +213,13 @@ export function AdminSettingsScreen() {
                 <ListItemIcon>
                   <UploadIcon />
                 </ListItemIcon>
-                <ListItemText primary="إنشاء نسخة احتياطية (Export Backup)" />
+                <ListItemText primary={bidi('إنشاء نسخة احتياطية (Export Backup)')} />
               </ListItemButton>
               <ListItemButton data-testid="admin-import-backup" onClick={() => void importBackup()}>
                 <ListItemIcon>
                   <DownloadIcon />
                 </ListItemIcon>
-                <ListItemText primary="استرجاع نسخة احتياطية (Import Backup)" />
+                <ListItemText primary={bidi('استرجاع نسخة احتياطية (Import Backup)')} />
                 <WarningAmberIcon sx={{ color: '#FB8C00' }} />
               </ListItemButton>
               <ListItem

@@ -61,7 +61,8 @@ export function TicketPictures({ printer }: { printer: TicketDrawings }) {
       {pictures.length === 0 ? (
         <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>لم تُطبع أي ورقة بعد.</Typography>
       ) : (
-        <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', pb: 1, alignItems: 'flex-start' }}>
+        // A row that scrolls sideways takes the focus, so a keyboard can scroll it too.
+        <Box role="region" aria-label="التذاكر المطبوعة" tabIndex={0} sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', pb: 1, alignItems: 'flex-start' }}>
           {pictures.map((picture) => (
             <Box key={picture.id} sx={{ flex: '0 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, width: 192 }}>
               <Typography

@@ -11,6 +11,7 @@ import { useContainer, useProviderState } from '../../../core/state/use-provider
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { sasSettingsProvider } from '../providers/sas-settings-provider';
+import { bidi } from '../../../shared/widgets/bidi-text';
 
 /** The super-admin password is changed in the maker's panel, never in the app. */
 export const SUPER_ADMIN_PASSWORD_IN_PANEL = 'تغيير كلمة مرور السوبر أدمن متاح من لوحة الإدارة الرئيسية بعد التحقق بـ MFA';
@@ -49,25 +50,25 @@ export function SasSettingsScreen() {
     <PageScaffold title="إعدادات اتصال SAS" bodyPadding={2}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Paper variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Typography sx={{ fontWeight: 700 }}>بيانات السيرفر (SAS Radius 4)</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{bidi('بيانات السيرفر (SAS Radius 4)')}</Typography>
           <FormControlLabel
             control={<Switch checked={useHttps} onChange={(_event, checked) => setUseHttps(checked)} />}
             label={
               <Box>
-                <Typography>استخدام اتصال آمن (HTTPS)</Typography>
+                <Typography>{bidi('استخدام اتصال آمن (HTTPS)')}</Typography>
                 <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>ينصح به دائماً. قم بإيقافه فقط إذا كان السيرفر المحلي لا يدعمه.</Typography>
               </Box>
             }
           />
           <TextField
-            label="عنوان السيرفر (Host / IP)"
+            label={bidi('عنوان السيرفر (Host / IP)')}
             placeholder="مثال: sas.example.net"
             value={host}
             onChange={(event) => setHost(event.target.value)}
             slotProps={{ input: adornment(<LanguageIcon />), htmlInput: { 'data-testid': 'sas-host', dir: 'ltr' } }}
           />
           <TextField
-            label="اسم المستخدم (Manager/Reseller)"
+            label={bidi('اسم المستخدم (Manager/Reseller)')}
             value={username}
             onChange={(event) => setUsername(event.target.value)}
             slotProps={{ input: adornment(<PersonIcon />), htmlInput: { 'data-testid': 'sas-username', dir: 'ltr' } }}
