@@ -10,6 +10,7 @@ import { useContainer, useProvider, useProviderState } from '../../../core/state
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { startSasSync } from '../../sas/providers/sas-sync-provider';
+import { ledgerProvider } from '../../ledger/providers/ledger-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import { useDailyReportsEntry } from '../../owner/screens/daily-reports-entry';
 import { cardsProvider } from '../providers/cards-provider';
@@ -128,6 +129,7 @@ export function CardsScreen() {
           onClick={() => {
             messages.show('جاري مزامنة الكروت المطبوعة مع SAS...');
             startSasSync(container);
+            void container.read(ledgerProvider).syncNow();
           }}
         >
           <SyncIcon />

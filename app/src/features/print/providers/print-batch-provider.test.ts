@@ -21,6 +21,7 @@ import { BATCH_STARTED_TEXT, printBatchProvider, type PrintBatchState, type Prin
 import { DEFAULT_TICKET_DESIGN, TICKET_DESIGN_SETTING, TICKET_ELEMENT_KINDS, withElement, type TicketDesign } from '../../../core/printing/ticket-design';
 import { saveTicketDesign } from '../../../core/printing/ticket-design-store';
 import { commandOutline, decodeEscPos } from '../../../core/printing/testing/escpos-stream';
+import { holdAllClaims } from '../../../core/database/testing/hold-claims';
 
 const root = mkdtempSync(join(tmpdir(), 'print-batch-holder-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -39,6 +40,7 @@ async function signedIn(serials: string[], pinOf = (sn: string) => `${sn}-pin`) 
   app.store.printSessionValidator = async () => undefined;
   const store = app.store.session!.store;
   await store.insertBatch(serials.map((sn) => new HotspotCard({ sn, pin: pinOf(sn), category: '5 دينار' })));
+  await holdAllClaims(store);
   const holders = app.holders();
   return { printer, store, holders, cards: await store.getAllCards() };
 }
@@ -139,6 +141,7 @@ describe('the print batch holder', () => {
     app.store.printSessionValidator = async () => undefined;
     const store = app.store.session!.store;
     await store.insertBatch(['H-1', 'H-2'].map((sn) => new HotspotCard({ sn, pin: `${sn}-pin`, category: '5 دينار' })));
+    await holdAllClaims(store);
     const holder = app.holders().read(printBatchProvider);
     const running = holder.printBatch(await store.getAllCards(), recordingView());
     await vi.waitFor(() => expect(printer.calls).toContain('write'));

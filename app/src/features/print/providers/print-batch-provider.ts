@@ -14,6 +14,7 @@ import type { MessageTone } from '../../../shared/widgets/transient-messages';
 import { cardsProvider } from '../../cards/providers/cards-provider';
 import { BusinessIdentity, businessIdentityProvider } from '../../company/providers/business-identity-provider';
 import { startSasSync } from '../../sas/providers/sas-sync-provider';
+import { ledgerProvider } from '../../ledger/providers/ledger-provider';
 import { hotspotAddressProvider } from '../../company/providers/hotspot-address-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import { CardPrintBranding } from '../services/card-print-branding';
@@ -59,6 +60,8 @@ export interface PrintBatchDeps {
   /** After every batch: the card list is read again and the SAS check of the printed cards starts. */
   afterBatch: () => Promise<void>;
   pause: (ms: number) => Promise<void>;
+  /** The account's ledger: the claim a batch makes at its start for its new cards. */
+  claimForPrint?: (cardIds: readonly number[]) => Promise<unknown>;
 }
 
 /**
@@ -136,11 +139,20 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
       : services.newCardPrintService(services.newPrinterLogic());
     const authorisation: ReprintAuthorisation = { admin: this.deps.admin, audit: (entry) => store.logAuditEntry(entry) };
     try {
+      // The batch's one claim goes out beside its first steps; each card's print then finds its
+      // claim confirmed, refused or not made, and only a confirmed one is reserved.
+      const newCards = cards.flatMap((card) => (card.id !== null && card.printed_at === null && !card.is_used ? [card.id] : []));
+      const claim = newCards.length > 0 && this.deps.claimForPrint ? this.deps.claimForPrint(newCards).catch(() => null) : Promise.resolve(null);
       const design = await designForBatch(store, cards, await this.deps.hotspotIp());
+      await claim;
       if ('stopText' in design) return { printed: 0, skipped: 0, stopText: design.stopText, abandoned: false };
       const result = await runPrintBatch({
         cards,
         getCardById: (id) => store.getCardById(id),
+        heldElsewhere: async (id) => {
+          const mark = await store.getLedgerMark(id);
+          return mark?.status === 'elsewhere' ? (mark.deviceName ?? '') : null;
+        },
         printCard: (branding, id, ip, reason) => service.printCard(branding, id, ip, reason),
         branding: brandingOf(this.deps.identity(), design, this.deps.pinFontSize()),
         hotspotIp: this.deps.hotspotIp,
@@ -261,5 +273,6 @@ export const printBatchProvider = accountProvider<PrintBatchNotifier>('printBatc
       }
     },
     pause: (ms) => ref.read(platformProvider).clock.sleep(ms),
+    claimForPrint: (ids) => ref.read(ledgerProvider).claimForPrint(ids),
   });
 });

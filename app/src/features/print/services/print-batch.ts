@@ -23,6 +23,8 @@ export interface PrintBatchDeps {
   stopRequested(): boolean;
   show(text: string, tone?: MessageTone): void;
   pause(ms: number): Promise<void>;
+  /** The name of the other phone that holds or sold the card, or null when none does. */
+  heldElsewhere?(cardId: number): Promise<string | null>;
   /** Told just before each card goes to the printer: its place in the batch (from 1) and the card. */
   onProgress?(position: number, total: number, card: HotspotCard): void;
 }
@@ -38,6 +40,9 @@ export interface PrintBatchResult {
   /** The screen closed while the batch waited for a reprint authorisation. */
   abandoned: boolean;
 }
+
+export const heldElsewhereText = (deviceName: string): string => 'هذا الكرت محجوز على جهاز آخر: ' + deviceName;
+export const CLAIM_UNCONFIRMED_TEXT = 'لم يتم تأكيد حجز هذا الكرت لهذا الجهاز بعد. اتصل بالإنترنت ثم أعد المحاولة.';
 
 /** Where the hotspot address is changed, as a stop text names it. */
 const HOTSPOT_ADDRESS_PLACE = 'غيّره من: الإعدادات ← الشركة / سوبر أدمن ← إعدادات الطابعة المتقدمة.';
@@ -80,7 +85,9 @@ export async function runPrintBatch(deps: PrintBatchDeps): Promise<PrintBatchRes
     if (card === null || card.id === null) continue;
 
     let reason: string | null = null;
-    if (card.printed_at !== null && !card.is_used) {
+    // A card another phone holds or sold is refused by the print itself, without asking the admin.
+    const holder = card.printed_at !== null ? ((await deps.heldElsewhere?.(card.id)) ?? null) : null;
+    if (card.printed_at !== null && !card.is_used && holder === null) {
       if (!deps.isOpen()) return end(null, true);
       reason = await deps.requestReprintAuth(card);
       if (reason === null) {
@@ -104,6 +111,14 @@ export async function runPrintBatch(deps: PrintBatchDeps): Promise<PrintBatchRes
       case CardPrintOutcome.blockedAlreadyPrinted:
       case CardPrintOutcome.notFound:
         skipped++;
+        break;
+      case CardPrintOutcome.heldElsewhere:
+        skipped++;
+        deps.show(heldElsewhereText((await deps.heldElsewhere?.(card.id)) ?? ''), 'red');
+        break;
+      case CardPrintOutcome.claimUnconfirmed:
+        skipped++;
+        deps.show(CLAIM_UNCONFIRMED_TEXT, 'orange');
         break;
       default:
         return end(stopTextFor(outcome, card.sn));
