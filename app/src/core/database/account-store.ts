@@ -477,8 +477,9 @@ export class AccountStore {
     return this._write((db) => ledger.dismissLedgerConflicts(db));
   }
 
-  countReleasableCards(category: string): Promise<number> {
-    return this._read((db) => ledger.countReleasable(db, this._accountId, category));
+  /** Per category, this phone's unsold cards that it could give back to the account's other phones. */
+  getReleasableByCategory(): Promise<Array<{ category: string; count: number }>> {
+    return this._read((db) => ledger.releasableByCategory(db, this._accountId));
   }
 
   /** Gives this phone's unsold cards of the category back to the account's other phones. */

@@ -234,16 +234,15 @@ export function releaseCategory(db: SqliteConnection, accountId: string, categor
   return db.transaction((tx) => releaseWhere(tx, accountId, 'cards.category = ? AND cards.is_used = 0', [category], false));
 }
 
-export async function countReleasable(db: SqliteConnection, accountId: string, category: string): Promise<number> {
-  return count(
-    (
-      await db.get(
-        `SELECT COUNT(*) AS n FROM cards JOIN card_ledger AS ledger ON ledger.source_key = cards.source_key
-         WHERE cards.account_id = ? AND cards.category = ? AND cards.printed_at IS NULL AND cards.is_used = 0 AND ledger.status = 'held'`,
-        [accountId, category],
-      )
-    )?.n,
+/** Per category, this phone's unsold, unused cards that it could give back. */
+export async function releasableByCategory(db: SqliteConnection, accountId: string): Promise<Array<{ category: string; count: number }>> {
+  const rows = await db.all(
+    `SELECT cards.category AS category, COUNT(*) AS n FROM cards JOIN card_ledger AS ledger ON ledger.source_key = cards.source_key
+     WHERE cards.account_id = ? AND cards.printed_at IS NULL AND cards.is_used = 0 AND ledger.status = 'held'
+     GROUP BY cards.category ORDER BY cards.category`,
+    [accountId],
   );
+  return rows.map((row) => ({ category: row.category === null ? '' : String(row.category), count: count(row.n) }));
 }
 
 /**

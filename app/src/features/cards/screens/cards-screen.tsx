@@ -11,6 +11,8 @@ import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { startSasSync } from '../../sas/providers/sas-sync-provider';
 import { ledgerProvider } from '../../ledger/providers/ledger-provider';
+import { heldElsewhereText } from '../../ledger/models/ledger-texts';
+import { LedgerConflictsBanner } from '../../ledger/screens/ledger-conflicts-banner';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import { useDailyReportsEntry } from '../../owner/screens/daily-reports-entry';
 import { cardsProvider } from '../providers/cards-provider';
@@ -44,13 +46,36 @@ function FilterRow({ values, selected, onSelect, testId }: { values: readonly st
   );
 }
 
-function CardTile({ card, index, selected, rotate, onToggle }: { card: HotspotCard; index: number; selected: boolean; rotate: boolean; onToggle: (id: number) => void }) {
+function CardTile({
+  card,
+  index,
+  selected,
+  rotate,
+  onToggle,
+  heldElsewhere,
+}: {
+  card: HotspotCard;
+  index: number;
+  selected: boolean;
+  rotate: boolean;
+  onToggle: (id: number) => void;
+  heldElsewhere: string | null;
+}) {
   const pendingSync = usePendingSync(card);
   const onTap = useCallback(() => {
     if (card.id !== null) onToggle(card.id);
   }, [card.id, onToggle]);
   return (
-    <HotspotCardWidget card={card} isSelected={selected} onTap={onTap} onLongPress={noop} rotate={rotate} pendingSync={pendingSync} entryDelayMs={entryDelayMs(index)} />
+    <HotspotCardWidget
+      card={card}
+      isSelected={selected}
+      onTap={onTap}
+      onLongPress={noop}
+      rotate={rotate}
+      pendingSync={pendingSync}
+      entryDelayMs={entryDelayMs(index)}
+      heldElsewhere={heldElsewhere}
+    />
   );
 }
 
@@ -58,7 +83,19 @@ function CardTile({ card, index, selected, rotate, onToggle }: { card: HotspotCa
  * Two columns of equal rows, and only the rows in view are in the page: with 100,000 cards the
  * grid stays as quick as with a hundred.
  */
-function CardGrid({ cards, selection, rotate, onToggle }: { cards: readonly HotspotCard[]; selection: ReadonlySet<number>; rotate: boolean; onToggle: (id: number) => void }) {
+function CardGrid({
+  cards,
+  selection,
+  rotate,
+  onToggle,
+  elsewhere,
+}: {
+  cards: readonly HotspotCard[];
+  selection: ReadonlySet<number>;
+  rotate: boolean;
+  onToggle: (id: number) => void;
+  elsewhere: ReadonlyMap<number, string>;
+}) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const rows = Math.ceil(cards.length / 2);
   const virtualizer = useVirtualizer({
@@ -81,7 +118,15 @@ function CardGrid({ cards, selection, rotate, onToggle }: { cards: readonly Hots
           >
             {[cards[row.index * 2], cards[row.index * 2 + 1]].map((card, column) =>
               card ? (
-                <CardTile key={card.id ?? card.sn} card={card} index={row.index * 2 + column} selected={card.id !== null && selection.has(card.id)} rotate={rotate} onToggle={onToggle} />
+                <CardTile
+                  key={card.id ?? card.sn}
+                  card={card}
+                  index={row.index * 2 + column}
+                  selected={card.id !== null && selection.has(card.id)}
+                  rotate={rotate}
+                  onToggle={onToggle}
+                  heldElsewhere={card.id === null ? null : (elsewhere.get(card.id) ?? null)}
+                />
               ) : null,
             )}
           </Box>
@@ -110,7 +155,16 @@ export function CardsScreen() {
   const partial = cardsState.kind === 'loading' ? (cardsState.partial ?? null) : null;
   const shown = cards ?? partial;
   const visible = useMemo(() => (shown ? visibleCards(shown, category, status) : []), [shown, category, status]);
-  const onToggle = useCallback((id: number) => selectionNotifier.toggleSelection(id), [selectionNotifier]);
+  const { elsewhere } = useProviderState(ledgerProvider);
+  // A card another phone holds or sold is never offered for printing: tapping it says whose it is.
+  const onToggle = useCallback(
+    (id: number) => {
+      const holder = elsewhere.get(id);
+      if (holder !== undefined) messages.show(heldElsewhereText(holder), 'orange');
+      else selectionNotifier.toggleSelection(id);
+    },
+    [selectionNotifier, elsewhere, messages],
+  );
 
   const actions = (
     <>
@@ -136,7 +190,7 @@ export function CardsScreen() {
         </IconButton>
       </Tooltip>
       {cards !== null && cards.length > 0 && (
-        <IconButton color="inherit" data-testid="select-all" aria-label="تحديد الكل" onClick={() => selectionNotifier.selectAll(visible.flatMap((card) => (card.id === null ? [] : [card.id])))}>
+        <IconButton color="inherit" data-testid="select-all" aria-label="تحديد الكل" onClick={() => selectionNotifier.selectAll(visible.flatMap((card) => (card.id === null || elsewhere.has(card.id) ? [] : [card.id])))}>
           <SelectAllIcon />
         </IconButton>
       )}
@@ -156,7 +210,7 @@ export function CardsScreen() {
           <CircularProgress size={14} />
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>جارٍ تحميل بقية الكروت؛ العدّ والتحديد بعد اكتمالها</Typography>
         </Box>
-        <CardGrid cards={visible} selection={selection} rotate={rotate} onToggle={onToggle} />
+        <CardGrid cards={visible} selection={selection} rotate={rotate} onToggle={onToggle} elsewhere={elsewhere} />
       </>
     );
   } else if (cardsState.kind === 'loading') {
@@ -180,7 +234,7 @@ export function CardsScreen() {
       </Box>
     );
   } else {
-    body = <CardGrid cards={visible} selection={selection} rotate={rotate} onToggle={onToggle} />;
+    body = <CardGrid cards={visible} selection={selection} rotate={rotate} onToggle={onToggle} elsewhere={elsewhere} />;
   }
 
   return (
@@ -205,6 +259,7 @@ export function CardsScreen() {
           selectionNotifier.clearSelection();
         }}
       />
+      <LedgerConflictsBanner />
       {body}
     </PageScaffold>
   );

@@ -29,7 +29,11 @@ export interface HotspotCardWidgetProps {
   pendingSync: boolean | null;
   /** Delay of the entry fade, in milliseconds. */
   entryDelayMs: number;
+  /** The other phone of the account that holds or sold the card; such a card is never offered for printing. */
+  heldElsewhere?: string | null;
 }
+
+export const HELD_ELSEWHERE_TAG = 'على جهاز آخر';
 
 /** The logo strip; on a narrow tile it shrinks with the image inside it rather than push the tag out. */
 function Logo() {
@@ -63,8 +67,8 @@ function Logo() {
 }
 
 export const HotspotCardWidget = memo(function HotspotCardWidget(props: HotspotCardWidgetProps) {
-  const { card, isSelected, onTap, onLongPress, rotate, pendingSync, entryDelayMs } = props;
-  const tag = statusTagFor(card, pendingSync);
+  const { card, isSelected, onTap, onLongPress, rotate, pendingSync, entryDelayMs, heldElsewhere = null } = props;
+  const tag = heldElsewhere !== null ? { label: HELD_ELSEWHERE_TAG, colour: 'orange' as const } : statusTagFor(card, pendingSync);
   return (
     <Box
       sx={{
@@ -107,6 +111,7 @@ export const HotspotCardWidget = memo(function HotspotCardWidget(props: HotspotC
             {tag && (
               <Box
                 data-testid="card-tag"
+                title={heldElsewhere !== null && heldElsewhere !== '' ? heldElsewhere : undefined}
                 sx={{
                   px: 0.75,
                   py: 0.25,

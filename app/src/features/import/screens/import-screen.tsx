@@ -16,6 +16,7 @@ import { cardImportProvider, type CardImportState } from '../providers/card-impo
 import { SasImportScreen } from './sas-import-screen';
 import { importFailureText } from '../services/import-failure-text';
 import { showCategoryPicker } from './category-picker-dialog';
+import { ClaimsSummary } from '../../ledger/screens/claims-summary';
 import { ImportProgress } from './import-progress';
 
 const INITIAL_STATUS = 'اختر مصدر استيراد الكروت\nSelect your import source';
@@ -120,6 +121,7 @@ export function ImportScreen() {
             {importState.kind === 'running' ? `جاري استيراد كروت "${importState.file.category}"...` : shownStatus}
           </Typography>
           {importState.kind === 'running' && <ImportProgress state={importState} onCancel={() => importer.cancel()} />}
+          {importState.kind === 'done' && <ClaimsSummary />}
         </Paper>
         <GlassButton
           data-testid="open-sas-import"

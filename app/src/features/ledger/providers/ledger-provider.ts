@@ -141,8 +141,8 @@ export class LedgerNotifier extends Notifier<LedgerState> {
     return released;
   }
 
-  countReleasable(category: string): Promise<number> {
-    return this.deps.store.countReleasableCards(category);
+  releasableByCategory(): Promise<Array<{ category: string; count: number }>> {
+    return this.deps.store.getReleasableByCategory();
   }
 
   /** The client of the account's ledger for the screens' own requests (reports, devices), or null offline. */

@@ -2,6 +2,7 @@ import type { HotspotCard } from '../../../core/models/hotspot-card';
 import type { CardPrintBranding } from './card-print-branding';
 import { CardPrintOutcome } from './card-print-service';
 import type { MessageTone } from '../../../shared/widgets/transient-messages';
+import { CLAIM_UNCONFIRMED_TEXT, heldElsewhereText } from '../../ledger/models/ledger-texts';
 
 /** The pause between two cards, so the printer finishes one ticket before the next arrives. */
 export const PAUSE_BETWEEN_CARDS_MS = 1000;
@@ -41,8 +42,7 @@ export interface PrintBatchResult {
   abandoned: boolean;
 }
 
-export const heldElsewhereText = (deviceName: string): string => 'هذا الكرت محجوز على جهاز آخر: ' + deviceName;
-export const CLAIM_UNCONFIRMED_TEXT = 'لم يتم تأكيد حجز هذا الكرت لهذا الجهاز بعد. اتصل بالإنترنت ثم أعد المحاولة.';
+export { CLAIM_UNCONFIRMED_TEXT, heldElsewhereText };
 
 /** Where the hotspot address is changed, as a stop text names it. */
 const HOTSPOT_ADDRESS_PLACE = 'غيّره من: الإعدادات ← الشركة / سوبر أدمن ← إعدادات الطابعة المتقدمة.';

@@ -10,6 +10,7 @@ import { SectionHeading } from '../../../shared/widgets/section-heading';
 import { usePageNavigator } from '../../../shared/widgets/page-stack';
 import { settingsProvider } from '../providers/settings-provider';
 import { AboutScreen } from './about-screen';
+import { DeviceNameRow } from './device-name-row';
 
 /** A row of a settings list with its switch, named by the row's own label. */
 function SwitchRow({ label, checked, onChange, testId }: { label: string; checked: boolean; onChange: (on: boolean) => void; testId: string }) {
@@ -42,6 +43,12 @@ export function SettingsScreen({ administration }: { administration?: ReactNode 
           <List disablePadding>
             <SwitchRow label="Arabic Language (RTL)" checked={settings.isArabic} onChange={(on) => void settingsNotifier.toggleLanguage(on)} testId="switch-arabic" />
             <SwitchRow label="الوضع الليلي (Dark Mode)" checked={settings.isDarkMode} onChange={(on) => void settingsNotifier.toggleDarkMode(on)} testId="switch-dark" />
+          </List>
+        </Paper>
+        <SectionHeading>هذا الجهاز</SectionHeading>
+        <Paper sx={{ mb: 2 }}>
+          <List disablePadding>
+            <DeviceNameRow />
           </List>
         </Paper>
         {administration}
