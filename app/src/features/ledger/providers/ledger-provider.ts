@@ -7,6 +7,7 @@ import { Notifier } from '../../../core/state/notifier';
 import { platformProvider } from '../../../core/state/platform-provider';
 import { authProvider } from '../../session/providers/auth-provider';
 import type { SessionManager } from '../../session/services/session-manager';
+import { readAccountFigures } from '../models/account-figures';
 import { LedgerClient } from '../services/ledger-client';
 import { claimForPrint, runLedgerQueue, type LedgerRunResult } from '../services/ledger-sync';
 
@@ -189,3 +190,14 @@ export const ledgerProvider = accountProvider<LedgerNotifier>('ledgerProvider', 
     sleep: (ms) => platform.clock.sleep(ms),
   });
 });
+
+/**
+ * The account's daily rows of every phone over the days ending on `lastDay`. This phone's queued
+ * sales are sent first, so the figures include them; fails without a connection.
+ */
+export async function accountFigures(ledger: LedgerNotifier, lastDay: Date, dayCount: number) {
+  await ledger.syncNow();
+  const client = ledger.client;
+  if (client === null) throw new Error('No session to read the account figures with');
+  return readAccountFigures(client, lastDay, dayCount);
+}

@@ -270,6 +270,8 @@ export const printBatchProvider = accountProvider<PrintBatchNotifier>('printBatc
         await ref.read(cardsProvider).loadCards();
       } finally {
         startSasSync(container);
+        // The batch's sales go to the account's ledger in the background.
+        void container.read(ledgerProvider).syncNow();
       }
     },
     pause: (ms) => ref.read(platformProvider).clock.sleep(ms),
