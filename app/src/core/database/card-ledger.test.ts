@@ -37,8 +37,14 @@ const ledgerOf = (path: string) => {
   const db = new Database(path, { readonly: true });
   try {
     return {
-      marks: db.prepare('SELECT source_key AS key, status, device_name AS name, existing, conflict FROM card_ledger ORDER BY source_key').all(),
-      outbox: db.prepare('SELECT kind, source_key AS key, at, category, value FROM ledger_outbox ORDER BY id').all(),
+      marks: db.prepare('SELECT source_key AS key, status, device_name AS name, existing, conflict FROM card_ledger ORDER BY source_key').all() as Array<{
+        key: string;
+        status: string;
+        name: string | null;
+        existing: number;
+        conflict: number;
+      }>,
+      outbox: db.prepare('SELECT kind, source_key AS key, at, category, value FROM ledger_outbox ORDER BY id').all() as Array<{ kind: string; key: string }>,
     };
   } finally {
     db.close();

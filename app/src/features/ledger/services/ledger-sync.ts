@@ -82,6 +82,8 @@ export async function claimForPrint(
   try {
     for (let start = 0; start < cards.length; start += MAX_CLAIMS_PER_REQUEST) {
       const request = client.claim(cards.slice(start, start + MAX_CLAIMS_PER_REQUEST));
+      // A late failure has no one to tell.
+      request.catch(() => undefined);
       const reply = await Promise.race([request, timer(timeoutMs).then(() => null)]);
       // A late answer is dropped: the card stays unconfirmed, and the next run claims it again (a
       // claim the backend did make answers "held" once more).
