@@ -1,14 +1,18 @@
-import { dayKeysEndingOn, type DayCategoryFigures } from '../../../core/database/report-queries';
-import type { LedgerClient, LedgerDailyRow } from '../services/ledger-client';
+import type { DayCategoryFigures } from '../../../core/database/report-queries';
+
+/** One row of the account's daily figures: a local day, a category and a phone. */
+export interface LedgerDailyRow {
+  day: string;
+  category: string;
+  deviceName: string;
+  cards: number;
+  sales: number;
+  reprints: number;
+  unpriced: number;
+}
 
 /** The zone the phone reckons its days in, so the ledger's days are the report's days. */
 export const localTimeZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-
-/** The account's figures of every phone over the days ending on `lastDay`, from the ledger. */
-export function readAccountFigures(client: LedgerClient, lastDay: Date, dayCount: number, timeZone = localTimeZone()): Promise<LedgerDailyRow[]> {
-  const days = dayKeysEndingOn(lastDay, dayCount);
-  return client.daily(days[0], days[days.length - 1], timeZone);
-}
 
 const figuresOf = (row: LedgerDailyRow): DayCategoryFigures => ({
   day: row.day,

@@ -7,8 +7,7 @@ import { Notifier } from '../../../core/state/notifier';
 import { platformProvider } from '../../../core/state/platform-provider';
 import { authProvider } from '../../session/providers/auth-provider';
 import type { SessionManager } from '../../session/services/session-manager';
-import { readAccountFigures } from '../models/account-figures';
-import { LedgerClient } from '../services/ledger-client';
+import { LedgerClient, readAccountFigures } from '../services/ledger-client';
 import { claimForPrint, runLedgerQueue, type LedgerRunResult } from '../services/ledger-sync';
 
 export interface LedgerState {

@@ -1,6 +1,8 @@
 import type { ElsewhereCard, LedgerClaim } from '../../../core/database/ledger-operations';
 import { ReplyFormatError } from '../../session/services/auth-repository';
 import type { JsonMap } from '../../session/services/backend-api-client';
+import { dayKeysEndingOn } from '../../../core/database/report-queries';
+import { localTimeZone, type LedgerDailyRow } from '../models/account-figures';
 
 /** The largest batches the backend takes in one request. */
 export const MAX_CLAIMS_PER_REQUEST = 5000;
@@ -17,16 +19,7 @@ export interface LedgerSaleItem {
   value: number | null;
 }
 
-/** One row of the account's daily figures: a local day, a category and a phone. */
-export interface LedgerDailyRow {
-  day: string;
-  category: string;
-  deviceName: string;
-  cards: number;
-  sales: number;
-  reprints: number;
-  unpriced: number;
-}
+export type { LedgerDailyRow };
 
 export interface LedgerDevice {
   deviceId: string;
@@ -119,4 +112,10 @@ export class LedgerClient {
   async releaseDevice(deviceId: string, superAdminGrant: string): Promise<number> {
     return number(await this.authorized('POST', `/api/v1/cards/devices/${encodeURIComponent(deviceId)}/release`, { superAdminGrant }), 'released');
   }
+}
+
+/** The account's figures of every phone over the days ending on `lastDay`, from the ledger. */
+export function readAccountFigures(client: LedgerClient, lastDay: Date, dayCount: number, timeZone = localTimeZone()): Promise<LedgerDailyRow[]> {
+  const days = dayKeysEndingOn(lastDay, dayCount);
+  return client.daily(days[0], days[days.length - 1], timeZone);
 }
