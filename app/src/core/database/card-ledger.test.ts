@@ -90,6 +90,8 @@ describe('the card ledger in the store', () => {
     // A card marked elsewhere is never one to claim for a print; a held one needs no claim either.
     expect(await store.claimsForPrint([card.id!])).toEqual([]);
     expect([...(await store.getCardsHeldElsewhere()).keys()]).toEqual(status === 'elsewhere' ? [card.id] : []);
+    // Only a card this phone may sell is left to sell.
+    expect(await store.getNewRemainingCount()).toBe(status === 'held' ? 1 : 0);
   });
 
   it('a print queues its sale with its audit entry; a reprint its own; a print given back takes its sale back', async () => {
