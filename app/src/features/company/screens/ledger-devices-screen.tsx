@@ -108,19 +108,28 @@ export function LedgerDevicesScreen() {
         {loaded.devices.map((row) => {
           const own = row.deviceId === device.id;
           return (
-            <ListItem key={row.deviceId} divider data-testid="ledger-device" data-device={row.deviceName} sx={{ flexWrap: 'wrap', gap: 1 }}>
-              <ListItemIcon>
+            <ListItem key={row.deviceId} divider alignItems="flex-start" data-testid="ledger-device" data-device={row.deviceName}>
+              <ListItemIcon sx={{ mt: 1 }}>
                 <PhoneAndroidIcon />
               </ListItemIcon>
-              <ListItemText
-                primary={<bdi>{row.deviceName + (own ? ' (هذا الجهاز)' : '')}</bdi>}
-                secondary={`آخر ظهور: ${seenText(row.lastSeenAt)} · محجوز: ${row.held} · مباع: ${row.sold}`}
-              />
-              {!own && row.held > 0 && (
-                <Button size="small" color="error" variant="outlined" data-testid="release-device" onClick={() => void release(row)}>
-                  {RELEASE_DEVICE_LABEL}
-                </Button>
-              )}
+              {/* The button goes under the text, so a long name never squeezes it off a narrow screen. */}
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <ListItemText
+                  primary={<bdi>{row.deviceName + (own ? ' (هذا الجهاز)' : '')}</bdi>}
+                  secondary={
+                    <>
+                      {'آخر ظهور: '}
+                      <bdi dir="ltr">{seenText(row.lastSeenAt)}</bdi>
+                      {` · محجوز: ${row.held} · مباع: ${row.sold}`}
+                    </>
+                  }
+                />
+                {!own && row.held > 0 && (
+                  <Button size="small" color="error" variant="outlined" data-testid="release-device" onClick={() => void release(row)}>
+                    {RELEASE_DEVICE_LABEL}
+                  </Button>
+                )}
+              </Box>
             </ListItem>
           );
         })}
