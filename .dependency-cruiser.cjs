@@ -8,7 +8,7 @@
  *   platform/<adapter>                         web, node, capacitor, and their common and sqlite parts
  *   core                                       framework-free store, records, state, printing
  *   shared                                     widgets, formatting and hooks every screen uses
- *   features, in this order:                   session → sas → settings → company → reports → owner
+ *   features, in this order:                   session → ledger → sas → settings → company → reports → owner
  *                                              → cards → import → print → ticket-design
  *   app, main.tsx (and boot.ts, its loader)    the shell: wiring that spans features, the start-up
  *
@@ -28,7 +28,7 @@
  * routes; and app.ts, the command line, the demo seed and the server's start on top. The few
  * modules at the root of src (config, clock, the HTTP error) are leaves every layer may use.
  */
-const FEATURES = ['session', 'sas', 'settings', 'company', 'reports', 'owner', 'cards', 'import', 'print', 'ticket-design'];
+const FEATURES = ['session', 'ledger', 'sas', 'settings', 'company', 'reports', 'owner', 'cards', 'import', 'print', 'ticket-design'];
 const ADAPTERS = '^app/src/platform/(web|node|capacitor|common|sqlite)/';
 const TESTS = ['\\.test\\.tsx?$', '/testing/', '^app/(test|e2e|bench|build-tools)/', '^backend/(test|bench)/'];
 const TEST_SUPPORT = '\\.test\\.tsx?$|/testing/|^app/(test|e2e|bench|build-tools)/|^backend/(test|bench)/';

@@ -1,16 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { AccountScope } from '../src/core/accounts/account-scope';
-import { CardDatabase } from '../src/core/database/card-database';
-import { openAccountStore } from '../src/core/database/testing/open-account';
+import { rmSync } from 'node:fs';
+import { claimForPrint } from '../src/features/ledger/services/ledger-sync';
+import { systemClock } from '../src/platform/ports/clock';
+import { RealBackend } from '../test/support/real-backend';
+import { signedInPhone } from './_ledger-session';
 import { PrinterLogic } from '../src/core/printing/printer-logic';
 import { CardPrintBranding } from '../src/features/print/services/card-print-branding';
 import { CardPrintService } from '../src/features/print/services/card-print-service';
 import { PAUSE_BETWEEN_CARDS_MS, runPrintBatch } from '../src/features/print/services/print-batch';
 import { createNodeAssetLoader } from '../src/platform/node/assets';
 import { createNodeRasterizer } from '../src/platform/node/rasterizer';
-import { createNodeSqliteDriver } from '../src/platform/node/sqlite-driver';
 import { VirtualPrinter } from '../src/platform/common/printer/virtual-printer';
 import { makeBenchCards } from './_store-fixtures';
 
@@ -18,13 +16,13 @@ import { makeBenchCards } from './_store-fixtures';
 // the virtual printer pacing its writes like a 115,200 bit/s serial link. The reference is what
 // the link and the screen's pause between cards allow: every byte at that rate plus one pause a
 // card. The ratio says how much of that the app's own work (session check, lease, store writes,
-// ticket drawing, audit) leaves.
+// ticket drawing, audit) leaves. The cards are new and not yet claimed: the batch claims them at
+// its start from the account's ledger on a real backend, in one request, as a batch does.
 const CARDS = 50;
 const BAUD = 115_200;
 
-const root = mkdtempSync(join(tmpdir(), 'tessaly-bench-print-'));
-const database = new CardDatabase(createNodeSqliteDriver(root));
-const store = await openAccountStore(database, new AccountScope('https://bench.example', 'bench-user', 'print-batch'));
+const backend = await RealBackend.start(systemClock);
+const { database, store, ledger, folder } = await signedInPhone(backend.origin, 'هاتف القياس');
 try {
   database.printSessionValidator = () => Promise.resolve();
   await store.insertBatch(makeBenchCards(CARDS, { prefix: 'PB', category: '5 دينار' }));
@@ -40,6 +38,13 @@ try {
   const service = new CardPrintService(logic, store);
 
   const started = performance.now();
+  const claimed = await claimForPrint(
+    store,
+    ledger,
+    cards.map((card) => card.id!),
+    (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  );
+  if (claimed?.held !== CARDS) throw new Error(`the batch's claim confirmed ${claimed?.held ?? 'no'} card of ${CARDS}`);
   const result = await runPrintBatch({
     cards,
     getCardById: (id) => store.getCardById(id),
@@ -62,9 +67,10 @@ try {
   const perMinute = (CARDS * 60_000) / elapsedMs;
   const limitPerMinute = (CARDS * 60_000) / limitMs;
   console.log(
-    `bench print.batch-50: ${perMinute.toFixed(1)} cards/min (ratio ${(perMinute / limitPerMinute).toFixed(3)} to the link-and-pause limit of ${limitPerMinute.toFixed(1)} cards/min, ${Math.round(bytes / CARDS)} bytes a ticket at 115,200 bit/s plus 1 s between cards)`,
+    `bench print.batch-50: ${perMinute.toFixed(1)} cards/min (ratio ${(perMinute / limitPerMinute).toFixed(3)} to the link-and-pause limit of ${limitPerMinute.toFixed(1)} cards/min, ${Math.round(bytes / CARDS)} bytes a ticket at 115,200 bit/s plus 1 s between cards; claims confirmed for all ${CARDS} cards by one request at the batch's start)`,
   );
 } finally {
-  await store.closeDatabase().catch(() => {});
-  rmSync(root, { recursive: true, force: true });
+  await database.activateAccount(null).catch(() => {});
+  await backend.dispose();
+  rmSync(folder, { recursive: true, force: true });
 }

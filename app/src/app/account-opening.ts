@@ -2,6 +2,7 @@ import type { AccountSession } from '../core/accounts/account-session';
 import type { AutoBackupOutcome } from '../core/database/auto-backup';
 import type { ProviderContainer } from '../core/state/container';
 import { platformProvider } from '../core/state/platform-provider';
+import { ledgerProvider } from '../features/ledger/providers/ledger-provider';
 import { printerChoiceProvider } from '../features/print/providers/print-services-provider';
 import { autoBackupScheduleProvider } from '../features/owner/providers/auto-backup-provider';
 
@@ -39,6 +40,9 @@ function onUserInput(listener: () => void): () => void {
 export function accountOpened(session: AccountSession, root: ProviderContainer, options: { delayMs?: number } = {}): AccountOpening {
   // Making the choice starts putting the printer chosen last back in place.
   root.read(printerChoiceProvider);
+  // The ledger follows the account's imports from now on, and sends what waits (at the first
+  // opening of a store from before the ledger, the claims of every card in it).
+  if (!session.isEnded) session.container.read(ledgerProvider).start();
   const platform = root.read(platformProvider);
   if (!platform.externalStorage || session.isEnded) return { autoBackup: Promise.resolve(null) };
   const schedule = session.container.read(autoBackupScheduleProvider);

@@ -11,6 +11,7 @@ import { PageStackHost } from '../shared/widgets/page-stack';
 import { CardsScreen } from '../features/cards/screens/cards-screen';
 import { startSasSync } from '../features/sas/providers/sas-sync-provider';
 import { syncOnConnectivity } from './connectivity-sync';
+import { ledgerProvider } from '../features/ledger/providers/ledger-provider';
 
 // The other tabs load once the shell is up, or when first opened if that comes sooner: the cards
 // tab is what the operator waits for.
@@ -77,7 +78,10 @@ export function MainNavigation() {
     const platform = container.read(platformProvider);
     // The result is not awaited and not looked at: the features that need a permission ask again.
     platform.permissions.request(['storage', 'manageExternalStorage']).catch(() => {});
-    return syncOnConnectivity(platform.connectivity, () => startSasSync(container));
+    return syncOnConnectivity(platform.connectivity, () => {
+      startSasSync(container);
+      void container.read(ledgerProvider).syncNow();
+    });
   }, [container]);
 
   return (

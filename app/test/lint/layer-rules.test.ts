@@ -42,14 +42,14 @@ const PLANTS: Plant[] = [
   { label: 'the backend imports its tests', file: 'backend/src/clock.ts', source: "import '../test/helpers';", rule: 'not-to-test-support' },
   {
     label: 'a feature folder the order does not list imports one it does',
-    file: 'app/src/features/ledger/services/ledger.ts',
-    source: "import '../../print/services/print-batch';\nexport const ledger = 1;",
+    file: 'app/src/features/loyalty/services/loyalty.ts',
+    source: "import '../../print/services/print-batch';\nexport const loyalty = 1;",
     rule: 'feature-unlisted',
   },
   {
     label: 'a listed feature imports a folder the order does not list',
     file: 'app/src/features/session/models/account-option.ts',
-    source: "import '../../ledger/services/ledger';",
+    source: "import '../../loyalty/services/loyalty';",
     rule: 'feature-unlisted-imported',
   },
   { label: 'an early feature imports a later one', file: 'app/src/features/session/models/session-record.ts', source: "import '../../print/services/print-batch';", rule: 'feature-order-session' },

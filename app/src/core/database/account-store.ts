@@ -12,6 +12,7 @@ import * as audit from './audit-operations';
 import type { AuditEntry, CategoryDeleteSummary } from './audit-vocabulary';
 import * as cards from './card-operations';
 import { StateError, StoreErrors } from './errors';
+import * as ledger from './ledger-operations';
 import * as reports from './report-queries';
 import { databaseNameFor } from './schema';
 import * as sales from './sales-record-operations';
@@ -343,7 +344,7 @@ export class AccountStore {
   }
 
   deleteCardsByCategory(category: string): Promise<number> {
-    return this._write((db) => cards.deleteCardsByCategory(db, category));
+    return this._write((db) => cards.deleteCardsByCategory(db, this._accountId, category));
   }
 
   getAllCategories(): Promise<CardCategory[]> {
@@ -391,8 +392,8 @@ export class AccountStore {
    * Writes the outcome entry of a card's print (sent, or uncertain) and settles the sale its
    * reservation recorded, together: a print that has one is not taken for interrupted.
    */
-  logPrintOutcome(cardId: number, entry: AuditEntry): Promise<void> {
-    return this._write((db) => sales.logPrintOutcome(db, this._accountId, this._now(), cardId, entry));
+  logPrintOutcome(cardId: number, entry: AuditEntry, sale?: sales.LedgerSale): Promise<void> {
+    return this._write((db) => sales.logPrintOutcome(db, this._accountId, this._now(), cardId, entry, sale));
   }
 
   /** The sales whose print has not yet told its outcome. */
@@ -443,6 +444,64 @@ export class AccountStore {
 
   setAppSetting(key: string, value: string): Promise<void> {
     return this._write((db) => appSettings.setAppSetting(db, key, value));
+  }
+
+  // ---- Card ledger ----
+
+  /** Up to `limit` cards waiting for their claim, in key order after `afterKey`. */
+  pendingClaims(afterKey: string, limit: number): Promise<ledger.LedgerClaim[]> {
+    return this._read((db) => ledger.pendingClaims(db, this._accountId, afterKey, limit));
+  }
+
+  countPendingClaims(): Promise<number> {
+    return this._read((db) => ledger.countPendingClaims(db));
+  }
+
+  /** The cards among these that need a claim before their first print. */
+  claimsForPrint(cardIds: readonly number[]): Promise<ledger.LedgerClaim[]> {
+    return this._read((db) => ledger.claimsForPrint(db, cardIds));
+  }
+
+  applyClaimReply(held: readonly string[], elsewhere: readonly ledger.ElsewhereCard[]): Promise<ledger.ClaimOutcome> {
+    return this._write((db) => ledger.applyClaimReply(db, this._accountId, held, elsewhere));
+  }
+
+  getLedgerMark(cardId: number): Promise<ledger.LedgerMark | null> {
+    return this._read((db) => ledger.ledgerMarkOf(db, cardId));
+  }
+
+  getCardsHeldElsewhere(): Promise<Map<number, string>> {
+    return this._read((db) => ledger.cardsHeldElsewhere(db, this._accountId));
+  }
+
+  getLedgerConflicts(): Promise<ledger.LedgerConflict[]> {
+    return this._read((db) => ledger.ledgerConflicts(db, this._accountId));
+  }
+
+  dismissLedgerConflicts(): Promise<void> {
+    return this._write((db) => ledger.dismissLedgerConflicts(db));
+  }
+
+  /** Per category, this phone's unsold cards that it could give back to the account's other phones. */
+  getReleasableByCategory(): Promise<Array<{ category: string; count: number }>> {
+    return this._read((db) => ledger.releasableByCategory(db, this._accountId));
+  }
+
+  /** Gives this phone's unsold cards of the category back to the account's other phones. */
+  releaseCategoryCards(category: string): Promise<number> {
+    return this._write((db) => ledger.releaseCategory(db, this._accountId, category));
+  }
+
+  ledgerOutboxHead(saleLimit: number, releaseLimit: number): Promise<ledger.OutboxRow[]> {
+    return this._read((db) => ledger.outboxHead(db, saleLimit, releaseLimit));
+  }
+
+  removeFromLedgerOutbox(ids: readonly number[]): Promise<void> {
+    return this._write((db) => ledger.removeFromOutbox(db, ids));
+  }
+
+  countLedgerOutbox(): Promise<number> {
+    return this._read((db) => ledger.countOutbox(db));
   }
 
   // ---- Restore ----

@@ -50,6 +50,8 @@ export const AuditDescription = {
   printerNotConnected: 'فشل الطباعة: الطابعة غير متصلة',
   buildFailed: 'فشل تجهيز الكرت للطباعة',
   reservationLost: 'تم منع طباعة مكررة (الكرت طُبع للتو)',
+  heldElsewhere: 'تم منع طباعة كرت محجوز على جهاز آخر',
+  claimUnconfirmed: 'تم منع طباعة كرت لم يتأكد حجزه لهذا الجهاز',
   uncertain: 'نتيجة الطباعة غير مؤكدة — الكرت محجوز ولا يُعاد طباعته إلا بتصريح الأدمن',
   printed: 'تمت طباعة الكرت',
   reprinted: 'تمت إعادة طباعة الكرت',
@@ -94,6 +96,10 @@ export const AuditReason = {
   sheetNotWritten: 'sheet_not_written',
   cancelled: 'cancelled',
   wrongPassword: 'wrong_password',
+  /** Another phone of the account holds the card, or sold it. */
+  heldElsewhere: 'held_elsewhere',
+  /** The card's claim for this phone could not be made (no connection, no answer). */
+  claimUnconfirmed: 'claim_unconfirmed',
 } as const;
 
 /** Metadata keys, as they appear in the JSON text. */
@@ -229,6 +235,17 @@ export const PrintAudit = {
       error: TICKET_BUILD_FAILED,
       ...withCause(cause),
       ...withPrinter(printer),
+    }),
+  /** Another phone of the account holds the card or sold it; `deviceName` is that phone's. */
+  heldElsewhere: (op: PrintOp, card: AuditedCard, deviceName: string | null): AuditEntry =>
+    cardEntry(card, AuditAction.printBlocked, AuditResult.blocked, AuditDescription.heldElsewhere, {
+      reason: AuditReason.heldElsewhere,
+      op,
+      device_name: deviceName,
+    }),
+  claimUnconfirmed: (card: AuditedCard): AuditEntry =>
+    cardEntry(card, AuditAction.printBlocked, AuditResult.blocked, AuditDescription.claimUnconfirmed, {
+      reason: AuditReason.claimUnconfirmed,
     }),
   /** The reservation went to another print of the same card. */
   reservationLost: (card: AuditedCard, printer?: AuditedPrinter): AuditEntry =>

@@ -80,7 +80,7 @@ const V9_CARD_COLUMNS = [
   'sas_series_id', 'sas_series_name', 'sas_profile', 'sas_type', 'sas_status', 'is_used', 'printed_at', 'used_at',
   'last_synced_at', 'account_id', 'source_key',
 ];
-const TABLES = ['account_metadata', 'app_settings', 'audit_logs', 'card_sales', 'cards', 'categories', 'sas_sync_queue'];
+const TABLES = ['account_metadata', 'app_settings', 'audit_logs', 'card_ledger', 'card_sales', 'cards', 'categories', 'ledger_outbox', 'sas_sync_queue'];
 
 function schemaOf(path: string) {
   const db = new Database(path, { readonly: true });

@@ -5,6 +5,7 @@ import type { SqlExecutor, SqliteConnection, SqlParams, SqlValue } from '../../p
 import type { CategoryDeleteSummary } from './audit-vocabulary';
 import { ArgumentError, ConflictingCardsError, StateError, StoreErrors, type CardConflict, type CardPlace } from './errors';
 import { importRowBuilder } from './import-row';
+import { addPendingClaims, releaseDeletedCategory } from './ledger-operations';
 import { recordSalesOfStoredCards } from './sales-record-operations';
 import { UPSERT_CARD } from './schema';
 import { asCount } from './store-opening';
@@ -92,6 +93,10 @@ async function writeBatch(tx: SqlExecutor, accountId: string, batch: ReturnType<
     accountId,
     moves.map(([key]) => key),
     printedKeys,
+  );
+  await addPendingClaims(
+    tx,
+    moves.map(([key]) => key),
   );
   return moved;
 }
@@ -251,7 +256,11 @@ export function releasePrintedAtReservation(db: SqliteConnection, cardId: number
   const at = formatTimestamp(time);
   return db.transaction(async (tx) => {
     const released = await tx.run('UPDATE cards SET printed_at = NULL WHERE id = ? AND printed_at = ?', [cardId, at]);
-    if (released.changes === 1) await tx.run("DELETE FROM card_sales WHERE card_id = ? AND sold_at = ? AND origin = 'print'", [cardId, at]);
+    if (released.changes === 1) {
+      await tx.run("DELETE FROM card_sales WHERE card_id = ? AND sold_at = ? AND origin = 'print'", [cardId, at]);
+      // A ticket that never reached paper is no sale for the ledger either, if it was queued.
+      await tx.run("DELETE FROM ledger_outbox WHERE kind = 'first' AND at = ? AND source_key = (SELECT source_key FROM cards WHERE id = ?)", [time.toISOString(), cardId]);
+    }
   });
 }
 
@@ -302,12 +311,14 @@ export async function getCategoryDeleteSummary(db: SqliteConnection, category: s
 }
 
 /**
- * Deletes a category's cards and their queue jobs together. The jobs are chosen by a sub-select
+ * Deletes a category's cards and their queue jobs together; the unsold cards this phone holds are
+ * given back to the account's other phones. The jobs are chosen by a sub-select
  * rather than one bound id each, so a category of any size stays under the engine's limit on
  * bound parameters.
  */
-export function deleteCardsByCategory(db: SqliteConnection, category: string): Promise<number> {
+export function deleteCardsByCategory(db: SqliteConnection, accountId: string, category: string): Promise<number> {
   return db.transaction(async (tx) => {
+    await releaseDeletedCategory(tx, accountId, category);
     await tx.run('DELETE FROM sas_sync_queue WHERE card_id IN (SELECT id FROM cards WHERE category = ?)', [category]);
     return (await tx.run('DELETE FROM cards WHERE category = ?', [category])).changes;
   });

@@ -36,8 +36,12 @@ export function getDailyReprintCount(db: SqliteConnection, day: Date): Promise<n
   return _count(db, "SELECT COUNT(*) FROM audit_logs WHERE action_type = 'reprint' AND timestamp LIKE ?", [`${_getDatePrefix(day)}%`]);
 }
 
+/** New cards this phone may still sell: those another phone of the account holds are not its to count. */
 export function getNewRemainingCount(db: SqliteConnection): Promise<number> {
-  return _count(db, 'SELECT COUNT(*) FROM cards WHERE printed_at IS NULL AND is_used = 0');
+  return _count(
+    db,
+    "SELECT COUNT(*) FROM cards WHERE printed_at IS NULL AND is_used = 0 AND NOT EXISTS (SELECT 1 FROM card_ledger WHERE card_ledger.source_key = cards.source_key AND card_ledger.status = 'elsewhere')",
+  );
 }
 
 export async function getDailyStatsByCategory(db: SqliteConnection, day: Date): Promise<Map<string, number>> {

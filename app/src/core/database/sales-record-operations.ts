@@ -1,6 +1,8 @@
+import { parseDateLenient } from '../time/timestamp';
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../../platform/ports/sqlite';
 import { PrintAudit, type AuditEntry } from './audit-vocabulary';
 import { logAudit } from './audit-operations';
+import { enqueueSale } from './ledger-operations';
 
 /**
  * The account's record of sales (table `card_sales`): one row for each card's first print, written
@@ -76,11 +78,22 @@ export async function recordSalesOfStoredCards(
   if (printedKeys.length > 0) await tx.run(RECORD_ARRIVED_PRINTED, [JSON.stringify(printedKeys), accountId]);
 }
 
-/** Writes a print's outcome entry and settles the card's sale, in one transaction. */
-export function logPrintOutcome(db: SqliteConnection, accountId: string, now: string, cardId: number, entry: AuditEntry): Promise<void> {
+/** A ticket that may be on paper, as the account's ledger is to hear of it. */
+export interface LedgerSale {
+  kind: 'first' | 'reprint';
+  /** A first print's reservation time; a reprint's own time. */
+  at: Date;
+}
+
+/**
+ * Writes a print's outcome entry and settles the card's sale, in one transaction; `sale` queues
+ * the ticket for the ledger in the same write, so an entry never goes without its sale.
+ */
+export function logPrintOutcome(db: SqliteConnection, accountId: string, now: string, cardId: number, entry: AuditEntry, sale?: LedgerSale): Promise<void> {
   return db.transaction(async (tx) => {
     await logAudit(tx, accountId, now, entry.actionType, entry.description, entry.result, { cardId: entry.cardId, metadata: entry.metadata });
     await settlePrintSale(tx, cardId);
+    if (sale) await enqueueSale(tx, cardId, sale.kind, sale.at);
   });
 }
 
@@ -113,6 +126,9 @@ export function recordInterruptedPrints(db: SqliteConnection, accountId: string,
       );
       await logAudit(tx, accountId, now, entry.actionType, entry.description, entry.result, { cardId: entry.cardId, metadata: entry.metadata });
       await settlePrintSale(tx, sale.cardId);
+      // The ticket may be on paper: the ledger hears of it as of any uncertain print.
+      const reserved = parseDateLenient(sale.soldAt);
+      if (reserved !== null) await enqueueSale(tx, sale.cardId, 'first', reserved);
     }
     return sales.length;
   });

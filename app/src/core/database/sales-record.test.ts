@@ -8,6 +8,7 @@ import { HotspotCard } from '../models/hotspot-card';
 import { FakeClock } from '../../platform/node/fake-clock';
 import { createNodeSqliteDriver } from '../../platform/node/sqlite-driver';
 import type { AccountStore } from './account-store';
+import { SCHEMA_VERSION } from './schema';
 import { PrintAudit } from './audit-vocabulary';
 import { CardDatabase } from './card-database';
 import { openAccountStore } from './testing/open-account';
@@ -135,7 +136,7 @@ describe('the upgrade to the record of sales', () => {
     v9.close();
 
     const store = await open();
-    expect(await (await store.database).getUserVersion()).toBe(10);
+    expect(await (await store.database).getUserVersion()).toBe(SCHEMA_VERSION);
     expect(salesOf(path)).toEqual([
       { sn: 'I', category: 'Gold', value: 5, sold_at: '2026-03-02T10:00:00.000', origin: 'import', settled: 1 },
       { sn: 'P', category: 'Gold', value: 5, sold_at: '2026-03-02T10:00:00.000', origin: 'print', settled: 1 },

@@ -1,5 +1,5 @@
 /** The card store's layout and the statements that build it. */
-export const SCHEMA_VERSION = 10;
+export const SCHEMA_VERSION = 12;
 
 export const DEFAULT_CATEGORIES = ['2 دينار', '5 دينار', '50 دينار'] as const;
 
@@ -190,3 +190,40 @@ VALUES (${IMPORTED_CARD_COLUMNS.map(() => '?').join(', ')})
 ON CONFLICT(account_id, source_key) WHERE account_id IS NOT NULL DO UPDATE SET
   ${IMPORTED_CARD_COLUMNS.filter((c) => c !== 'account_id' && c !== 'source_key').map(assignment).join(',\n  ')}
 WHERE NOT (${SETTLED} AND excluded.is_used <> 1)`;
+
+/**
+ * Which of the account's phones holds each card, as far as this phone knows: "pending" until the
+ * backend's ledger answered its claim, then "held" (this phone's) or "elsewhere" (another phone
+ * holds or sold it: `device_name`, and `sold_at` once sold), or "released" (given back so another
+ * phone may take it; claimed again only for a print). Keyed by the card's source key, its
+ * identity across deletions and re-imports. `existing`: the card was in the store before the
+ * ledger, so another phone holding it is a conflict to show (`conflict`), not a mere refusal.
+ */
+export const CREATE_CARD_LEDGER = `CREATE TABLE IF NOT EXISTS card_ledger (
+  source_key TEXT PRIMARY KEY,
+  status TEXT NOT NULL DEFAULT 'pending',
+  device_name TEXT,
+  sold_at TEXT,
+  existing INTEGER NOT NULL DEFAULT 0,
+  conflict INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID`;
+
+/**
+ * What this phone still owes the ledger: sales ("first", "reprint", with their ISO-8601 time) and
+ * releases, in the order they happened. A row goes once the backend has taken it; a resent sale is
+ * recorded once there, so a reply lost on the way costs nothing.
+ */
+export const CREATE_LEDGER_OUTBOX = `CREATE TABLE IF NOT EXISTS ledger_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  source_key TEXT NOT NULL,
+  at TEXT,
+  category TEXT,
+  value REAL
+)`;
+
+export const CARD_LEDGER_INDEXES = [
+  "CREATE INDEX IF NOT EXISTS card_ledger_pending ON card_ledger(source_key) WHERE status = 'pending'",
+  "CREATE INDEX IF NOT EXISTS card_ledger_elsewhere ON card_ledger(source_key) WHERE status = 'elsewhere'",
+  'CREATE INDEX IF NOT EXISTS card_ledger_conflicts ON card_ledger(source_key) WHERE conflict = 1',
+] as const;

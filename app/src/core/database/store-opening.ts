@@ -1,9 +1,13 @@
 import type { AccountScope } from '../accounts/account-scope';
 import type { SqlExecutor, SqliteConnection, SqliteDriver, SqlValue } from '../../platform/ports/sqlite';
 import { StateError, StoreErrors } from './errors';
+import { enqueueExistingCards } from './ledger-operations';
 import {
+  CARD_LEDGER_INDEXES,
   CARD_SALES_INDEXES,
+  CREATE_CARD_LEDGER,
   CREATE_CARD_SALES,
+  CREATE_LEDGER_OUTBOX,
   FILL_CARD_SALES,
   HOTSPOT_ADDRESS_SETTING,
   CREATE_ACCOUNT_METADATA,
@@ -75,6 +79,7 @@ async function _createDB(db: SqlExecutor, _version: number): Promise<void> {
   await db.exec(CREATE_APP_SETTINGS);
   await _addAccountSchema(db);
   await _addSalesRecord(db);
+  await _addCardLedger(db);
 }
 
 async function _upgradeDB(db: SqlExecutor, oldVersion: number, _newVersion: number, device: DeviceCarryOver = NOTHING_CARRIED_OVER): Promise<void> {
@@ -117,6 +122,17 @@ async function _upgradeDB(db: SqlExecutor, oldVersion: number, _newVersion: numb
       await db.run('INSERT OR IGNORE INTO app_settings (key, value) VALUES (?, ?)', [HOTSPOT_ADDRESS_SETTING, device.hotspotAddress]);
     }
   }
+  if (oldVersion < 12) {
+    await _addCardLedger(db);
+    await enqueueExistingCards(db);
+  }
+}
+
+/** Idempotent: the card ledger's local half and its queue. */
+async function _addCardLedger(db: SqlExecutor): Promise<void> {
+  await db.exec(CREATE_CARD_LEDGER);
+  await db.exec(CREATE_LEDGER_OUTBOX);
+  for (const statement of CARD_LEDGER_INDEXES) await db.exec(statement);
 }
 
 /** Idempotent: the record of sales and its indexes. */

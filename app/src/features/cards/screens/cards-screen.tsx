@@ -12,6 +12,9 @@ import { useContainer, useProvider, useProviderState } from '../../../core/state
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { startSasSync } from '../../sas/providers/sas-sync-provider';
+import { ledgerProvider } from '../../ledger/providers/ledger-provider';
+import { heldElsewhereText } from '../../ledger/models/ledger-texts';
+import { LedgerConflictsBanner } from '../../ledger/screens/ledger-conflicts-banner';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import { useDailyReportsEntry } from '../../owner/screens/daily-reports-entry';
 import { cardsProvider } from '../providers/cards-provider';
@@ -110,22 +113,65 @@ function CountLine({ shown, onStock }: { shown: number | null; onStock: (() => v
 }
 
 // Memoised: the list renders its rows at every step of a scroll, and a tile already on screen stays as it is.
-const CardTile = memo(function CardTile({ card, index, selected, rotate, onToggle }: { card: HotspotCard; index: number; selected: boolean; rotate: boolean; onToggle: (id: number) => void }) {
+const CardTile = memo(function CardTile({
+  card,
+  index,
+  selected,
+  rotate,
+  onToggle,
+  heldElsewhere,
+}: {
+  card: HotspotCard;
+  index: number;
+  selected: boolean;
+  rotate: boolean;
+  onToggle: (id: number) => void;
+  heldElsewhere: string | null;
+}) {
   const pendingSync = usePendingSync(card);
   const onTap = useCallback(() => {
     if (card.id !== null) onToggle(card.id);
   }, [card.id, onToggle]);
   return (
-    <HotspotCardWidget card={card} isSelected={selected} onTap={onTap} onLongPress={noop} rotate={rotate} pendingSync={pendingSync} entryDelayMs={entryDelayMs(index)} />
+    <HotspotCardWidget
+      card={card}
+      isSelected={selected}
+      onTap={onTap}
+      onLongPress={noop}
+      rotate={rotate}
+      pendingSync={pendingSync}
+      entryDelayMs={entryDelayMs(index)}
+      heldElsewhere={heldElsewhere}
+    />
   );
 });
 
 /** Two columns of tiles, in rows of the virtualised list. */
-function CardGrid({ cards, selection, rotate, onToggle }: { cards: readonly HotspotCard[]; selection: ReadonlySet<number>; rotate: boolean; onToggle: (id: number) => void }) {
+function CardGrid({
+  cards,
+  selection,
+  rotate,
+  onToggle,
+  elsewhere,
+}: {
+  cards: readonly HotspotCard[];
+  selection: ReadonlySet<number>;
+  rotate: boolean;
+  onToggle: (id: number) => void;
+  elsewhere: ReadonlyMap<number, string>;
+}) {
   const renderRow = (row: number) =>
     [cards[row * 2], cards[row * 2 + 1]].map((card, column) =>
       card ? (
-        <CardTile key={card.id ?? card.sn} card={card} index={row * 2 + column} selected={card.id !== null && selection.has(card.id)} rotate={rotate} onToggle={onToggle} />
+        <CardTile
+          key={card.id ?? card.sn}
+          card={card}
+          index={row * 2 + column}
+          selected={card.id !== null && selection.has(card.id)}
+          rotate={rotate}
+          onToggle={onToggle}
+          heldElsewhere={card.id === null ? null : (elsewhere.get(card.id) ?? null)}
+        />
       ) : null,
     );
   // The tiles' styles sit on a box the scrolling does not render again, so they are worked out once.
@@ -162,7 +208,16 @@ export function CardsScreen() {
     cards === null
       ? null
       : () => void dialogs.show<void>((close) => <StockDialog stock={stockOf(cards)} close={() => close()} />, { dismissValue: undefined, 'data-testid': 'stock-dialog' });
-  const onToggle = useCallback((id: number) => selectionNotifier.toggleSelection(id), [selectionNotifier]);
+  const { elsewhere } = useProviderState(ledgerProvider);
+  // A card another phone holds or sold is never offered for printing: tapping it says whose it is.
+  const onToggle = useCallback(
+    (id: number) => {
+      const holder = elsewhere.get(id);
+      if (holder !== undefined) messages.show(heldElsewhereText(holder), 'orange');
+      else selectionNotifier.toggleSelection(id);
+    },
+    [selectionNotifier, elsewhere, messages],
+  );
 
   const actions = (
     <>
@@ -181,13 +236,14 @@ export function CardsScreen() {
           onClick={() => {
             messages.show('جاري مزامنة الكروت المطبوعة مع SAS...');
             startSasSync(container);
+            void container.read(ledgerProvider).syncNow();
           }}
         >
           <SyncIcon />
         </IconButton>
       </Tooltip>
       {cards !== null && cards.length > 0 && (
-        <IconButton color="inherit" data-testid="select-all" aria-label="تحديد الكل" onClick={() => selectionNotifier.selectAll(visible.flatMap((card) => (card.id === null ? [] : [card.id])))}>
+        <IconButton color="inherit" data-testid="select-all" aria-label="تحديد الكل" onClick={() => selectionNotifier.selectAll(visible.flatMap((card) => (card.id === null || elsewhere.has(card.id) ? [] : [card.id])))}>
           <SelectAllIcon />
         </IconButton>
       )}
@@ -207,7 +263,7 @@ export function CardsScreen() {
           <CircularProgress size={14} />
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>جارٍ تحميل بقية الكروت؛ العدّ والتحديد بعد اكتمالها</Typography>
         </Box>
-        <CardGrid cards={visible} selection={selection} rotate={rotate} onToggle={onToggle} />
+        <CardGrid cards={visible} selection={selection} rotate={rotate} onToggle={onToggle} elsewhere={elsewhere} />
       </>
     );
   } else if (cardsState.kind === 'loading') {
@@ -233,7 +289,7 @@ export function CardsScreen() {
       </Box>
     );
   } else {
-    body = <CardGrid cards={visible} selection={selection} rotate={rotate} onToggle={onToggle} />;
+    body = <CardGrid cards={visible} selection={selection} rotate={rotate} onToggle={onToggle} elsewhere={elsewhere} />;
   }
 
   return (
@@ -268,6 +324,7 @@ export function CardsScreen() {
         }}
       />
       <CountLine shown={cards === null ? null : visible.length} onStock={openStock} />
+      <LedgerConflictsBanner />
       {body}
     </PageScaffold>
   );

@@ -143,7 +143,11 @@ export interface HotspotCardWidgetProps {
   pendingSync: boolean | null;
   /** Delay of the entry fade, in milliseconds; null for a tile that comes without one. */
   entryDelayMs: number | null;
+  /** The other phone of the account that holds or sold the card; such a card is never offered for printing. */
+  heldElsewhere?: string | null;
 }
+
+export const HELD_ELSEWHERE_TAG = 'على جهاز آخر';
 
 // Whether the logo can be loaded is asked once for all the tiles; each shows the Wi-Fi icon in its
 // place once it is known that it cannot.
@@ -177,8 +181,8 @@ function Logo() {
 
 /** One card as a tile of the grid; drawn inside an element styled by `cardTileStyles`. */
 export const HotspotCardWidget = memo(function HotspotCardWidget(props: HotspotCardWidgetProps) {
-  const { card, isSelected, onTap, onLongPress, rotate, pendingSync, entryDelayMs } = props;
-  const tag = statusTagFor(card, pendingSync);
+  const { card, isSelected, onTap, onLongPress, rotate, pendingSync, entryDelayMs, heldElsewhere = null } = props;
+  const tag = heldElsewhere !== null ? { label: HELD_ELSEWHERE_TAG, colour: 'orange' as const, waiting: false } : statusTagFor(card, pendingSync);
   return (
     <div
       className="hc-tile"
@@ -201,7 +205,7 @@ export const HotspotCardWidget = memo(function HotspotCardWidget(props: HotspotC
         <span className="hc-top">
           <Logo />
           {tag && (
-            <span className="hc-tag" data-testid="card-tag" data-colour={tag.colour}>
+            <span className="hc-tag" data-testid="card-tag" data-colour={tag.colour} title={heldElsewhere !== null && heldElsewhere !== '' ? heldElsewhere : undefined}>
               {tag.label}
               {tag.waiting && <HourglassTopIcon aria-hidden />}
             </span>

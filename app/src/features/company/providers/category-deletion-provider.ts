@@ -1,5 +1,6 @@
 import { accountStoreProvider } from '../../../core/accounts/account-store-provider';
 import { AdminAudit, type CategoryDeleteSummary } from '../../../core/database/audit-vocabulary';
+import { ledgerProvider } from '../../ledger/providers/ledger-provider';
 import { accountProvider } from '../../../core/state/container';
 
 /** The deletion of one category's cards from the account's store, with what it shows first and its audit entry. */
@@ -18,6 +19,8 @@ export const categoryDeletionProvider = accountProvider<CategoryDeletion>('categ
     async deleteCategory(category, summary) {
       const count = await store.deleteCardsByCategory(category);
       await store.logAuditEntry(AdminAudit.deleteCardsByCategory(category, count, summary));
+      // The unsold cards this phone held go back to the account's other phones.
+      void ref.read(ledgerProvider).syncNow();
       return count;
     },
   };

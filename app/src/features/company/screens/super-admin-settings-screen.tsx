@@ -2,6 +2,7 @@ import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import PasswordIcon from '@mui/icons-material/Password';
+import PhonelinkIcon from '@mui/icons-material/Phonelink';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import {
   Box,
@@ -31,6 +32,7 @@ import { hotspotAddressProvider } from '../providers/hotspot-address-provider';
 import { Loadable } from '../../../core/state/loadable';
 import { BusinessIdentityScreen } from './business-identity-screen';
 import { DeleteCategoryCardsScreen } from './delete-category-cards-screen';
+import { DEVICES_TITLE, LedgerDevicesScreen } from './ledger-devices-screen';
 import { adminPasswordResetProvider } from '../providers/admin-password-reset-provider';
 import { showResetAdminPasswordDialog } from './reset-admin-password-dialog';
 import { useBackClosedMenu } from '../../../shared/navigation/use-back';
@@ -129,6 +131,12 @@ export function SuperAdminSettingsScreen() {
               <StorefrontIcon />
             </ListItemIcon>
             <ListItemText primary="هوية النشاط / العميل" secondary="تخصيص اسم وعلامة الكافي والنسخ الاحتياطي" />
+          </ButtonRow>
+          <ButtonRow data-testid="super-admin-devices" onClick={() => void navigator.push(() => <LedgerDevicesScreen />)}>
+            <ListItemIcon>
+              <PhonelinkIcon />
+            </ListItemIcon>
+            <ListItemText primary={DEVICES_TITLE} secondary="أجهزة الحساب وكروتها، وتحرير كروت جهاز ضائع" />
           </ButtonRow>
           <ButtonRow divider={false} data-testid="super-admin-sas-settings" onClick={() => void navigator.push(() => <SasSettingsScreen />)}>
             <ListItemIcon>

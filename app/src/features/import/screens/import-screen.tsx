@@ -18,6 +18,7 @@ import { checkCardFile } from '../services/card-file-reader';
 import { importFailureText } from '../services/import-failure-text';
 import { spreadsheetImportSummary } from '../services/import-summary';
 import { showCategoryPicker } from './category-picker-dialog';
+import { ClaimsSummary } from '../../ledger/screens/claims-summary';
 import { ImportProgress } from './import-progress';
 
 const INITIAL_STATUS = 'اختر مصدر استيراد الكروت\nSelect your import source';
@@ -124,6 +125,7 @@ export function ImportScreen() {
             {importState.kind === 'running' ? `جاري استيراد كروت "${importState.file.category}"...` : shownStatus}
           </Typography>
           {importState.kind === 'running' && <ImportProgress state={importState} onCancel={() => importer.cancel()} />}
+          {importState.kind === 'done' && <ClaimsSummary />}
         </Paper>
         <GlassButton
           data-testid="open-sas-import"

@@ -35,6 +35,8 @@ import { usePage } from '../../../shared/widgets/page-stack';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import type { SasSeries } from '../../../core/models/sas-series';
 import { sasSeriesImportProvider } from '../providers/sas-series-import-provider';
+import { ledgerProvider } from '../../ledger/providers/ledger-provider';
+import { claimsSummaryLines } from '../../ledger/models/ledger-texts';
 import { failureText } from '../../../shared/format/failure-text';
 import { useBackClosedMenu } from '../../../shared/navigation/use-back';
 import { bidi } from '../../../shared/widgets/bidi-text';
@@ -134,6 +136,12 @@ export function SasImportScreen() {
         messages.show(summary.message, summary.color);
         page?.pop();
       }
+      // The claims of the new cards go out in the background; their answer follows as a message.
+      const ledger = container.read(ledgerProvider);
+      void ledger.syncNow().then(() => {
+        const lines = claimsSummaryLines(ledger.state);
+        if (lines.length > 0) messages.show(lines.join('\n'), ledger.state.failure === null ? 'lightBlue' : 'orange');
+      });
     } catch (error) {
       if (shown.current) {
         setLoading(false);

@@ -5,6 +5,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import FolderSharedIcon from '@mui/icons-material/FolderShared';
 import HistoryIcon from '@mui/icons-material/History';
+import LockOpenIcon from '@mui/icons-material/LockOpen';
 import PasswordIcon from '@mui/icons-material/Password';
 import UploadIcon from '@mui/icons-material/Upload';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
@@ -51,6 +52,8 @@ import { showChangeAdminPasswordDialog } from './change-admin-password-dialog';
 import { DailyReportsScreen } from '../../reports/screens/daily-reports-screen';
 import { failureText } from '../../../shared/format/failure-text';
 import { bidi } from '../../../shared/widgets/bidi-text';
+import { ledgerProvider } from '../../ledger/providers/ledger-provider';
+import { releaseUnprintedCards, RELEASE_UNPRINTED_TITLE } from '../../ledger/screens/release-unprinted-cards';
 
 const ACCENT = '#1488FA';
 
@@ -181,6 +184,13 @@ export function AdminSettingsScreen() {
               <PasswordIcon sx={accentIcon} />
             </ListItemIcon>
             <ListItemText primary="تغيير كلمة مرور صاحب النشاط" />
+          </ListItemButton>
+          <Divider />
+          <ListItemButton data-testid="admin-release-unprinted" onClick={() => void releaseUnprintedCards(dialogs, messages, container.read(ledgerProvider))}>
+            <ListItemIcon>
+              <LockOpenIcon sx={accentIcon} />
+            </ListItemIcon>
+            <ListItemText primary={RELEASE_UNPRINTED_TITLE} secondary="يعطي كروت فئة لم تُطبع هنا لأجهزة الحساب الأخرى" />
           </ListItemButton>
           <Divider />
           <ListItemButton data-testid="admin-audit-logs" onClick={() => void navigator.push(() => <AuditLogsScreen />)}>

@@ -22,6 +22,12 @@ import { BATCH_STARTED_TEXT, printBatchProvider, type PrintBatchState, type Prin
 import { DEFAULT_TICKET_DESIGN, TICKET_DESIGN_SETTING, TICKET_ELEMENT_KINDS, withElement, type TicketDesign } from '../../../core/printing/ticket-design';
 import { saveTicketDesign } from '../../../core/printing/ticket-design-store';
 import { commandOutline, decodeEscPos } from '../../../core/printing/testing/escpos-stream';
+import { FakeLedgerBackend } from '../../ledger/testing/fake-ledger-backend';
+import { LedgerClient } from '../../ledger/services/ledger-client';
+import { authProvider } from '../../session/providers/auth-provider';
+import type { SessionManager } from '../../session/services/session-manager';
+import { CLAIM_UNCONFIRMED_TEXT, heldElsewhereText } from '../services/print-batch';
+import { holdAllClaims } from '../../../core/database/testing/hold-claims';
 
 const root = mkdtempSync(join(tmpdir(), 'print-batch-holder-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -31,17 +37,22 @@ const account = new AccountScope('https://backend.example', 'user-1', 'account-1
 // The pause between cards costs nothing here.
 const clock: Clock = { ...systemClock, sleep: async () => undefined };
 
-async function signedIn(serials: string[], pinOf = (sn: string) => `${sn}-pin`) {
+/**
+ * A signed-in phone whose cards are new and not yet claimed: each batch claims them at its start
+ * from the account's ledger (a fake checked against the service by the ledger's own table).
+ */
+async function signedIn(serials: string[], pinOf = (sn: string) => `${sn}-pin`, ledger = new FakeLedgerBackend()) {
   const printer = new VirtualPrinter({ connected: true });
   const app = composeTestApp(createNodeSqliteDriver(join(root, `store-${folders++}`)), {
     platform: { clock, printer, permissions: { request: async () => ({}) }, rasterizer: createNodeRasterizer(), assets: createNodeAssetLoader() },
   });
+  app.container.override(authProvider, { scope: account, authorized: ledger.device('this-phone', 'هذا الهاتف') } as unknown as SessionManager);
   await app.store.activateAccount(account);
   app.store.printSessionValidator = async () => undefined;
   const store = app.store.session!.store;
   await store.insertBatch(serials.map((sn) => new HotspotCard({ sn, pin: pinOf(sn), category: '5 دينار' })));
   const holders = app.holders();
-  return { printer, store, holders, cards: await store.getAllCards() };
+  return { printer, store, holders, ledger, cards: await store.getAllCards() };
 }
 
 function recordingView(): PrintBatchView & { shown: string[] } {
@@ -51,7 +62,8 @@ function recordingView(): PrintBatchView & { shown: string[] } {
 
 describe('the print batch holder', () => {
   it('prints the cards in order, shows its progress, and ends idle with the list read again', async () => {
-    const { printer, holders, cards } = await signedIn(['A-1', 'A-2', 'A-3']);
+    const ledger = new FakeLedgerBackend();
+    const { printer, holders, cards } = await signedIn(['A-1', 'A-2', 'A-3'], undefined, ledger);
     // The list the cards tab shows, read before the batch.
     const list = holders.read(cardsProvider);
     for (let i = 0; i < 200 && list.state.kind === 'loading'; i++) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -69,6 +81,38 @@ describe('the print batch holder', () => {
     );
     expect(holder.state).toEqual({ running: null, progress: null });
     expect((Loadable.valueOf(list.state) ?? []).map((card) => card.isPrinted)).toEqual([true, true, true]);
+    // The batch's new cards were claimed before the first print, and their sales followed.
+    await vi.waitFor(() => expect(ledger.requests.filter((r) => r.endsWith('/sales'))).not.toHaveLength(0));
+    expect(ledger.requests.filter((r) => r.endsWith('/claims')).length).toBeLessThanOrEqual(2);
+  });
+
+  it.each([
+    { label: 'fails', mode: 'fail' as const },
+    { label: 'never answers', mode: 'hang' as const },
+  ])('a claim that $label leaves every new card of the batch new and unreserved; the batch goes on', async ({ mode }) => {
+    const ledger = new FakeLedgerBackend();
+    ledger.claimMode = mode;
+    const { printer, store, holders, cards } = await signedIn(['U-1', 'U-2'], undefined, ledger);
+    const view = recordingView();
+    const result = await holders.read(printBatchProvider).printBatch(cards, view);
+    expect(result).toEqual({ printed: 0, skipped: 2, total: 2, printedIds: [], stopText: null, abandoned: false });
+    expect(view.shown.filter((text) => text === CLAIM_UNCONFIRMED_TEXT)).toHaveLength(2);
+    expect(printer.jobs).toHaveLength(0);
+    expect((await store.getAllCards()).map((card) => card.printed_at)).toEqual([null, null]);
+    expect(await store.getUnsettledSales()).toEqual([]);
+  });
+
+  it('a card another phone holds is refused with its name and audited; the others print', async () => {
+    const ledger = new FakeLedgerBackend();
+    const { store, holders, cards, printer } = await signedIn(['E-1', 'E-2'], undefined, ledger);
+    await new LedgerClient(ledger.device('other-phone', 'هاتف المحل')).claim([{ key: 'excel:sn:E-1', category: '5 دينار', value: null }]);
+    const view = recordingView();
+    const result = await holders.read(printBatchProvider).printBatch(cards, view);
+    expect(result).toMatchObject({ printed: 1, skipped: 1 });
+    expect(view.shown).toContain(heldElsewhereText('هاتف المحل'));
+    expect(printer.jobs).toHaveLength(1);
+    const blocked = (await store.getAuditLogs()).find((log) => log.action_type === 'print_blocked')!;
+    expect(JSON.parse(blocked.metadata!)).toMatchObject({ sn: 'E-1', reason: 'held_elsewhere', device_name: 'هاتف المحل' });
   });
 
   it('prints the PIN at the size the company chose', async () => {
@@ -140,6 +184,7 @@ describe('the print batch holder', () => {
     app.store.printSessionValidator = async () => undefined;
     const store = app.store.session!.store;
     await store.insertBatch(['H-1', 'H-2'].map((sn) => new HotspotCard({ sn, pin: `${sn}-pin`, category: '5 دينار' })));
+    await holdAllClaims(store);
     const holder = app.holders().read(printBatchProvider);
     const running = holder.printBatch(await store.getAllCards(), recordingView());
     await vi.waitFor(() => expect(printer.calls).toContain('write'));

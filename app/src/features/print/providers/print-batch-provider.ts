@@ -15,6 +15,7 @@ import { cardsProvider } from '../../cards/providers/cards-provider';
 import { selectedCardsProvider } from '../../cards/providers/selected-cards-provider';
 import { BusinessIdentity, businessIdentityProvider } from '../../company/providers/business-identity-provider';
 import { startSasSync } from '../../sas/providers/sas-sync-provider';
+import { ledgerProvider } from '../../ledger/providers/ledger-provider';
 import { hotspotAddressProvider } from '../../company/providers/hotspot-address-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import { CardPrintBranding } from '../services/card-print-branding';
@@ -65,6 +66,8 @@ export interface PrintBatchDeps {
   /** The cards that printed leave the selection, so the next tap on print does not offer them again. */
   deselect: (cardIds: readonly number[]) => void;
   pause: (ms: number) => Promise<void>;
+  /** The account's ledger: the claim a batch makes at its start for its new cards. */
+  claimForPrint?: (cardIds: readonly number[]) => Promise<unknown>;
 }
 
 /**
@@ -144,11 +147,20 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
     // Kept as each card prints, so a batch cut short by a failure still lets its printed cards go.
     const printed: number[] = [];
     try {
+      // The batch's one claim goes out beside its first steps; each card's print then finds its
+      // claim confirmed, refused or not made, and only a confirmed one is reserved.
+      const newCards = cards.flatMap((card) => (card.id !== null && card.printed_at === null && !card.is_used ? [card.id] : []));
+      const claim = newCards.length > 0 && this.deps.claimForPrint ? this.deps.claimForPrint(newCards).catch(() => null) : Promise.resolve(null);
       const design = await designForBatch(store, cards, await this.deps.hotspotIp());
+      await claim;
       if ('stopText' in design) return { printed: 0, skipped: 0, total: cards.length, printedIds: [], stopText: design.stopText, abandoned: false };
       const result = await runPrintBatch({
         cards,
         getCardById: (id) => store.getCardById(id),
+        heldElsewhere: async (id) => {
+          const mark = await store.getLedgerMark(id);
+          return mark?.status === 'elsewhere' ? (mark.deviceName ?? '') : null;
+        },
         printCard: async (branding, id, ip, reason) => {
           const outcome = await service.printCard(branding, id, ip, reason);
           if (outcome === CardPrintOutcome.printed) printed.push(id);
@@ -275,9 +287,12 @@ export const printBatchProvider = accountProvider<PrintBatchNotifier>('printBatc
         await ref.read(cardsProvider).loadCards();
       } finally {
         startSasSync(container);
+        // The batch's sales go to the account's ledger in the background.
+        void container.read(ledgerProvider).syncNow();
       }
     },
     pause: (ms) => ref.read(platformProvider).clock.sleep(ms),
     deselect: (cardIds) => ref.read(selectedCardsProvider).deselect(cardIds),
+    claimForPrint: (ids) => ref.read(ledgerProvider).claimForPrint(ids),
   });
 });

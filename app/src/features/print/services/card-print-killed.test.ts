@@ -30,11 +30,13 @@ import { createNodeSqliteDriver } from ${module('platform/node/sqlite-driver.ts'
 import { createNodeRasterizer } from ${module('platform/node/rasterizer.ts')};
 import { createNodeAssetLoader } from ${module('platform/node/assets.ts')};
 import { CardPrintService, CardPrintBranding } from ${module('features/print/services/card-print-service.ts')};
+import { holdAllClaims } from ${module('core/database/testing/hold-claims.ts')};
 const database = new CardDatabase(createNodeSqliteDriver(${JSON.stringify(folder)}));
 await database.activateAccount(new AccountScope(${JSON.stringify(scope.issuer)}, ${JSON.stringify(scope.userId)}, ${JSON.stringify(scope.accountId)}));
 database.printSessionValidator = async () => undefined;
 const store = database.session.store;
 await store.insertBatch([new HotspotCard({ sn: 'K-1', pin: '4242', category: '5 دينار', value: 5 })]);
+await holdAllClaims(store);
 const [card] = await store.getAllCards();
 const printer = new ScriptedPrinter({ connected: true, writeAnswers: 'never' });
 const original = printer.write.bind(printer);

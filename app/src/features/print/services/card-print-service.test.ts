@@ -18,6 +18,7 @@ import { FakeClock } from '../../../platform/node/fake-clock';
 import { PrinterPlatformError, type PrinterDevice } from '../../../platform/ports';
 import { VirtualPrinter } from '../../../platform/common/printer/virtual-printer';
 import { CardPrintBranding, CardPrintOutcome, CardPrintService } from './card-print-service';
+import { holdAllClaims } from '../../../core/database/testing/hold-claims';
 
 const root = mkdtempSync(join(tmpdir(), 'card-print-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -47,6 +48,7 @@ type CardState = 'new' | 'printed' | 'used' | 'printedUsed';
 async function addCard(state: CardState, fields: Partial<HotspotCardFields> = {}): Promise<number> {
   const sn = fields.sn ?? `SN-${Math.random().toString(36).slice(2, 8)}`;
   await store.insertBatch([new HotspotCard({ pin: '123456', category: 'فئة 5', ...fields, sn })]);
+  await holdAllClaims(store);
   const card = (await store.getAllCards()).find((c) => c.sn === sn)!;
   if (state === 'printed' || state === 'printedUsed') expect(await store.reservePrintedAt(card.id!, FIRST_PRINT)).toBe(true);
   if (state === 'used' || state === 'printedUsed') await store.updateCardSasUsageStatus(card.id!, true, clock.now(), 'used');

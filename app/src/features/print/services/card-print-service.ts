@@ -21,6 +21,10 @@ export enum CardPrintOutcome {
   hotspotAddressTooLong = 'hotspotAddressTooLong',
   /** The ticket was refused: the hotspot address holds a character the printer's QR code cannot carry. */
   hotspotAddressUnprintable = 'hotspotAddressUnprintable',
+  /** Another phone of the account holds the card, or sold it. */
+  heldElsewhere = 'heldElsewhere',
+  /** The card's claim for this phone is not confirmed yet (no connection when the batch claimed it). */
+  claimUnconfirmed = 'claimUnconfirmed',
 }
 
 /** What a ticket that could not be built tells the batch: the hotspot address's fault, or another. */
@@ -96,6 +100,17 @@ export class CardPrintService {
       await this.store.logAuditEntry(PrintAudit.usedCardBlocked(op, card));
       return CardPrintOutcome.blockedUsed;
     }
+    // The account's ledger: a card another phone holds or sold never prints here, not even as a
+    // reprint; a first print needs this phone's claim confirmed, which the batch asked for at its start.
+    const mark = await this.store.getLedgerMark(cardId);
+    if (mark?.status === 'elsewhere') {
+      await this.store.logAuditEntry(PrintAudit.heldElsewhere(op, card, mark.deviceName));
+      return CardPrintOutcome.heldElsewhere;
+    }
+    if (op === 'print' && mark?.status !== 'held') {
+      await this.store.logAuditEntry(PrintAudit.claimUnconfirmed(card));
+      return CardPrintOutcome.claimUnconfirmed;
+    }
     if (op === 'reprint' && reason === null) {
       await this.store.logAuditEntry(PrintAudit.alreadyPrintedBlocked(card));
       return CardPrintOutcome.blockedAlreadyPrinted;
@@ -136,8 +151,10 @@ export class CardPrintService {
     }
 
     const result = await this.printer.send(ticket);
-    // A first print's outcome settles the sale its reservation recorded, in the same write.
-    const logOutcome = (entry: AuditEntry) => (reservation !== null ? this.store.logPrintOutcome(cardId, entry) : this.store.logAuditEntry(entry));
+    // A first print's outcome settles the sale its reservation recorded, in the same write; a
+    // ticket that may be on paper is queued for the account's ledger in that write as well.
+    const sale = { kind: op === 'print' ? ('first' as const) : ('reprint' as const), at: reservation ?? this.store.clock.now() };
+    const logOutcome = (entry: AuditEntry) => this.store.logPrintOutcome(cardId, entry, sale);
     switch (result) {
       case SendResult.sent:
         await logOutcome(PrintAudit.success(op, card, reason, this.printer.printerIdentity));

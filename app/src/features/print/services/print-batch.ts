@@ -2,6 +2,7 @@ import type { HotspotCard } from '../../../core/models/hotspot-card';
 import type { CardPrintBranding } from './card-print-branding';
 import { CardPrintOutcome } from './card-print-service';
 import type { MessageTone } from '../../../shared/widgets/transient-messages';
+import { CLAIM_UNCONFIRMED_TEXT, heldElsewhereText } from '../../ledger/models/ledger-texts';
 
 /** The pause between two cards, so the printer finishes one ticket before the next arrives. */
 export const PAUSE_BETWEEN_CARDS_MS = 1000;
@@ -29,6 +30,8 @@ export interface PrintBatchDeps {
   stopRequested(): boolean;
   show(text: string, tone?: MessageTone): void;
   pause(ms: number): Promise<void>;
+  /** The name of the other phone that holds or sold the card, or null when none does. */
+  heldElsewhere?(cardId: number): Promise<string | null>;
   /** Told just before each card goes to the printer: its place in the batch (from 1) and the card. */
   onProgress?(position: number, total: number, card: HotspotCard): void;
 }
@@ -48,6 +51,8 @@ export interface PrintBatchResult {
   /** The screen closed while the batch waited for a reprint authorisation. */
   abandoned: boolean;
 }
+
+export { CLAIM_UNCONFIRMED_TEXT, heldElsewhereText };
 
 /** Where the hotspot address is changed, as a stop text names it. */
 const HOTSPOT_ADDRESS_PLACE = 'غيّره من: الإعدادات ← الشركة / سوبر أدمن ← إعدادات الطابعة المتقدمة.';
@@ -91,7 +96,16 @@ export async function runPrintBatch(deps: PrintBatchDeps): Promise<PrintBatchRes
   });
 
   // Several printed cards (a jam) are authorised together, once, before the first ticket.
-  const reprints = deps.cards.filter((card) => card.id !== null && card.printed_at !== null && !card.is_used);
+  // A card another phone holds or sold is refused by the print itself, without asking the admin.
+  const holders = new Map<number, string | null>();
+  const holderOf = async (cardId: number) => {
+    if (!holders.has(cardId)) holders.set(cardId, (await deps.heldElsewhere?.(cardId)) ?? null);
+    return holders.get(cardId)!;
+  };
+  const reprints: HotspotCard[] = [];
+  for (const card of deps.cards) {
+    if (card.id !== null && card.printed_at !== null && !card.is_used && (await holderOf(card.id)) === null) reprints.push(card);
+  }
   const batchDecision = new Map<number, string | null>();
   if (reprints.length >= 2 && deps.requestBatchReprintAuth) {
     if (!deps.isOpen()) return end(null, true);
@@ -107,7 +121,8 @@ export async function runPrintBatch(deps: PrintBatchDeps): Promise<PrintBatchRes
     if (card === null || card.id === null) continue;
 
     let reason: string | null = null;
-    if (card.printed_at !== null && !card.is_used) {
+    const holder = card.printed_at !== null ? await holderOf(card.id) : null;
+    if (card.printed_at !== null && !card.is_used && holder === null) {
       if (batchDecision.has(card.id)) {
         reason = batchDecision.get(card.id)!;
         if (reason === null) {
@@ -139,6 +154,14 @@ export async function runPrintBatch(deps: PrintBatchDeps): Promise<PrintBatchRes
       case CardPrintOutcome.blockedAlreadyPrinted:
       case CardPrintOutcome.notFound:
         skipped++;
+        break;
+      case CardPrintOutcome.heldElsewhere:
+        skipped++;
+        deps.show(heldElsewhereText((await deps.heldElsewhere?.(card.id)) ?? ''), 'red');
+        break;
+      case CardPrintOutcome.claimUnconfirmed:
+        skipped++;
+        deps.show(CLAIM_UNCONFIRMED_TEXT, 'orange');
         break;
       default:
         return end(stopTextFor(outcome, card.sn));

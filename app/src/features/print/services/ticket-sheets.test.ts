@@ -21,6 +21,7 @@ import { VirtualPrinter } from '../../../platform/common/printer/virtual-printer
 import { printBatchProvider, SHEET_NOT_WRITTEN_TEXT, type PrintBatchView } from '../providers/print-batch-provider';
 import { printerChoiceProvider, printServicesProvider } from '../providers/print-services-provider';
 import { MAX_TICKETS_A_PAGE, sheetLayout, writeTicketSheets } from './ticket-sheets';
+import { holdAllClaims } from '../../../core/database/testing/hold-claims';
 
 const deps = { rasterizer: createNodeRasterizer(), assets: createNodeAssetLoader() };
 const root = mkdtempSync(join(tmpdir(), 'ticket-sheets-'));
@@ -111,6 +112,7 @@ describe('an A4 batch', () => {
     app.store.printSessionValidator = async () => undefined;
     const store = app.store.session!.store;
     await store.insertBatch(serials.map((sn) => new HotspotCard({ sn, pin: `${sn}-pin`, category: '5 دينار' })));
+    await holdAllClaims(store);
     const holders = app.holders();
     expect(holders.read(printerChoiceProvider)!.use('pdf')).toBe(true);
     return { printer, share, store, holders, cards: await store.getAllCards() };

@@ -4,9 +4,11 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import InventoryIcon from '@mui/icons-material/Inventory';
 import PaymentsIcon from '@mui/icons-material/Payments';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import {
+  Alert,
   Box,
   Button,
   Card,
@@ -37,6 +39,7 @@ import { reportExportProvider } from '../providers/report-export-provider';
 import { settingsProvider } from '../../settings/providers/settings-provider';
 import type { ChartMeasure } from './daily-reports-chart';
 import { failureText } from '../../../shared/format/failure-text';
+import { BY_DEVICE_TEXT, THIS_PHONE_ONLY_TEXT } from '../../ledger/models/ledger-texts';
 
 // The chart library is loaded with the screen, not with the app's first page.
 const DailyReportsChart = lazy(() => import('./daily-reports-chart'));
@@ -207,6 +210,41 @@ export function DailyReportsScreen() {
                 )}
               </Box>
             </Card>
+            {report.scope === 'device' ? (
+              <Alert severity="info" data-testid="reports-scope" data-scope="device" sx={{ py: 0 }}>
+                {THIS_PHONE_ONLY_TEXT}
+              </Alert>
+            ) : (
+              <>
+                <Typography component="h3" data-testid="reports-scope" data-scope="account" sx={{ fontSize: 18, fontWeight: 700 }}>
+                  {BY_DEVICE_TEXT}
+                </Typography>
+                <List dense data-testid="reports-by-device">
+                  {report.devices.map((device) => (
+                    <ListItem
+                      key={device.deviceName}
+                      data-testid="reports-device-row"
+                      data-device={device.deviceName}
+                      secondaryAction={<Typography data-testid="reports-device-cards">{device.day.printed + ' كرت'}</Typography>}
+                    >
+                      <ListItemIcon>
+                        <PhoneAndroidIcon />
+                      </ListItemIcon>
+                      <ListItemText
+                        primary={<bdi>{device.deviceName}</bdi>}
+                        secondary={
+                          <>
+                            {'المبيعات: '}
+                            <Money amount={device.day.sales} currency={currency} />
+                            {` · آخر ${REPORT_SPAN_DAYS} يوماً: ${device.span.printed} كرت`}
+                          </>
+                        }
+                      />
+                    </ListItem>
+                  ))}
+                </List>
+              </>
+            )}
             <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700 }}>
               المطبوع حسب الفئة
             </Typography>

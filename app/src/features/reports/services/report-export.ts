@@ -5,6 +5,8 @@ import type { ShareSheet } from '../../../platform/ports/files';
 import { REPORT_SPAN_DAYS, ReportSpan } from '../models/report-span';
 import type { BusinessIdentity } from '../../company/providers/business-identity-provider';
 import { REPORT_MIME_TYPE, writeReportWorkbook } from './report-workbook';
+import { accountRows, deviceNamesOf } from '../../ledger/models/account-figures';
+import type { LedgerDailyRow } from '../../ledger/services/ledger-client';
 
 export interface ReportExportDependencies {
   /** The store of the account whose report this is. */
@@ -12,6 +14,8 @@ export interface ReportExportDependencies {
   shareSheet: ShareSheet;
   /** The account's business identity: its currency heads the money column, its slug names the file. */
   identity(): Promise<BusinessIdentity>;
+  /** The account's daily rows of every phone from the ledger; fails without a connection. */
+  accountWide?: (lastDay: Date, dayCount: number) => Promise<LedgerDailyRow[]>;
 }
 
 export const reportFileName = (slug: string, span: ReportSpan): string =>
@@ -28,9 +32,14 @@ export class ReportExporter {
   async exportReport(lastDay: Date): Promise<'success' | 'dismissed'> {
     const { store } = this.deps;
     try {
-      const span = new ReportSpan(lastDay, await store.getDailyFiguresByCategory(lastDay, REPORT_SPAN_DAYS));
+      const local = await store.getDailyFiguresByCategory(lastDay, REPORT_SPAN_DAYS);
+      // Online, the account's figures with a sheet per phone; offline, this phone's own.
+      const ledgerRows = this.deps.accountWide ? await this.deps.accountWide(lastDay, REPORT_SPAN_DAYS).catch(() => null) : null;
+      const span = new ReportSpan(lastDay, ledgerRows === null ? local : accountRows(ledgerRows, local));
+      const devices =
+        ledgerRows === null ? [] : deviceNamesOf(ledgerRows).map((deviceName) => ({ deviceName, span: new ReportSpan(lastDay, accountRows(ledgerRows, [], deviceName)) }));
       const identity = await this.deps.identity();
-      const bytes = await writeReportWorkbook(span, identity.currency);
+      const bytes = await writeReportWorkbook(span, identity.currency, devices);
       const totals = span.spanTotals();
       const report: ExportedReport = {
         firstDay: span.firstDay,

@@ -48,14 +48,43 @@ export function reportSheet(span: ReportSpan, currency: string): SheetData {
   return rows;
 }
 
-/** The workbook's bytes. The writer is loaded here, on the first export, not with the app. */
-export async function writeReportWorkbook(span: ReportSpan, currency: string): Promise<Uint8Array> {
+/** One phone's own sheet of the account's workbook. */
+export interface DeviceSheet {
+  deviceName: string;
+  span: ReportSpan;
+}
+
+// What a sheet's name may not hold, and its length, as spreadsheet programs allow them.
+const SHEET_NAME_FORBIDDEN = /[\\/?*[\]:]/g;
+const SHEET_NAME_MAX = 31;
+
+/** Sheet names for the phones: cleaned, cut to length, and told apart when two come out alike. */
+export function deviceSheetNames(names: readonly string[]): string[] {
+  const taken = new Set<string>([REPORT_SHEET_NAME]);
+  return names.map((name) => {
+    const base = [...(name.replace(SHEET_NAME_FORBIDDEN, ' ').trim() || 'جهاز')].slice(0, SHEET_NAME_MAX - 4).join('');
+    let candidate = base;
+    for (let n = 2; taken.has(candidate); n++) candidate = `${base} (${n})`;
+    taken.add(candidate);
+    return candidate;
+  });
+}
+
+/**
+ * The workbook's bytes: the report's sheet, then, for the account's figures, a sheet per phone.
+ * The writer is loaded here, on the first export, not with the app.
+ */
+export async function writeReportWorkbook(span: ReportSpan, currency: string, devices: readonly DeviceSheet[] = []): Promise<Uint8Array> {
   const { default: writeXlsxFile } = await import('write-excel-file/universal');
-  const blob = await writeXlsxFile(reportSheet(span, currency), {
-    sheet: REPORT_SHEET_NAME,
-    rightToLeft: true,
-    stickyRowsCount: 1,
-    columns: COLUMN_WIDTHS.map((width) => ({ width })),
-  }).toBlob();
+  const options = { rightToLeft: true, stickyRowsCount: 1, columns: COLUMN_WIDTHS.map((width) => ({ width })) };
+  const names = deviceSheetNames(devices.map((device) => device.deviceName));
+  const blob = await (
+    devices.length === 0
+      ? writeXlsxFile(reportSheet(span, currency), { sheet: REPORT_SHEET_NAME, ...options })
+      : writeXlsxFile([
+          { data: reportSheet(span, currency), sheet: REPORT_SHEET_NAME, ...options },
+          ...devices.map((device, i) => ({ data: reportSheet(device.span, currency), sheet: names[i], ...options })),
+        ])
+  ).toBlob();
   return new Uint8Array(await blob.arrayBuffer());
 }

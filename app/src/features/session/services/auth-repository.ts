@@ -48,7 +48,11 @@ function optionalAccount(reply: JsonMap): AccountOption | null {
 
 /** The sign-in endpoints of the backend, one operation each, no rules of its own. */
 export class AuthRepository {
-  constructor(readonly client: BackendApiClient) {}
+  /** `device`: this installation's id and name, which the session is bound to at sign-in. */
+  constructor(
+    readonly client: BackendApiClient,
+    private readonly device?: () => { deviceId: string; deviceName: string },
+  ) {}
 
   async requestOtp(phone: string): Promise<{ challengeId: string }> {
     const reply = await this.client.send('POST', '/api/v1/auth/request-otp', { body: { phone } });
@@ -56,7 +60,7 @@ export class AuthRepository {
   }
 
   async verifyOtp(phone: string, challengeId: string, otp: string): Promise<{ tempToken: string; accounts: AccountOption[] }> {
-    const reply = await this.client.send('POST', '/api/v1/auth/verify-otp', { body: { phone, challengeId, otp } });
+    const reply = await this.client.send('POST', '/api/v1/auth/verify-otp', { body: { phone, challengeId, otp, ...this.device?.() } });
     const tempToken = requireText(reply, 'tempToken');
     if (!Array.isArray(reply.accounts)) throw new ReplyFormatError('accounts');
     return { tempToken, accounts: AccountOption.listFromJson(reply.accounts) };

@@ -53,6 +53,13 @@ const CODE_TEXT = /^[0-9]+$/;
 
 /** Failures that a refused SAS fetch or super-admin step produce without meaning the session is bad. */
 function isExempt(path: string, failure: unknown): boolean {
+  if (path.startsWith('/api/v1/cards/')) {
+    // The ledger is spoken to in the background: a lost connection, a busy or failing backend, a
+    // refused batch or a missing super-admin grant leave the session as it is. Only what says the
+    // session itself is refused (a 401 after the refresh, a 403 other than the grant's) ends it.
+    if (!(failure instanceof BackendApiException) || failure.statusCode === undefined) return true;
+    return failure.statusCode !== 401 && !(failure.statusCode === 403 && !failure.error.startsWith('super_admin_'));
+  }
   if (!(failure instanceof BackendApiException) || failure.statusCode === undefined) return false;
   if (path.startsWith('/api/wifi/')) return [502, 503, 504].includes(failure.statusCode);
   if (path.startsWith('/api/v1/app-super-admin/')) {

@@ -10,6 +10,7 @@ import { SectionHeading } from '../../../shared/widgets/section-heading';
 import { usePageNavigator } from '../../../shared/widgets/page-stack';
 import { settingsProvider } from '../providers/settings-provider';
 import { AboutScreen } from './about-screen';
+import { DeviceNameRow } from './device-name-row';
 
 /**
  * A row of a settings list with its switch. The whole row is the switch's label, so a tap on its
@@ -59,6 +60,12 @@ export function SettingsScreen({ administration }: { administration?: ReactNode 
               onChange={(on) => void settingsNotifier.toggleDarkMode(on)}
               testId="switch-dark"
             />
+          </List>
+        </Paper>
+        <SectionHeading>هذا الجهاز</SectionHeading>
+        <Paper sx={{ mb: 2 }}>
+          <List disablePadding>
+            <DeviceNameRow />
           </List>
         </Paper>
         {administration}
