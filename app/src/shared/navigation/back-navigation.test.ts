@@ -27,8 +27,30 @@ class ScriptedHistory implements HistoryPort {
     this.position++;
   }
 
+  /** Traversals held back, as a slow phone holds them, until `arrive` lets them happen. */
+  holdTraversals = false;
+  private readonly held: Array<() => void> = [];
+
+  /** The waits run out (the `later` work is done), as on a phone too slow to traverse in time. */
+  runOutWaits(): void {
+    for (const work of this.timers.splice(0)) work();
+  }
+
+  /** The held traversals happen, in order. */
+  arrive(): void {
+    for (const traversal of this.held.splice(0)) traversal();
+  }
+
   go(delta: number): void {
-    setTimeout(() => {
+    if (this.holdTraversals) {
+      this.held.push(() => this.traverse(delta));
+      return;
+    }
+    setTimeout(() => this.traverse(delta), 1);
+  }
+
+  private traverse(delta: number): void {
+    {
       const target = this.position + delta;
       if (target < 0) {
         this.left = true;
@@ -36,7 +58,7 @@ class ScriptedHistory implements HistoryPort {
       }
       this.position = Math.min(target, this.stack.length - 1);
       for (const listener of this.listeners) listener(this.state);
-    }, 1);
+    }
   }
 
   onPop(listener: (state: unknown) => void): () => void {
@@ -109,6 +131,37 @@ describe('Back over the views that hold it', () => {
     await settle();
     expect(second).toHaveBeenCalledTimes(1);
     expect(first).not.toHaveBeenCalled();
+  });
+
+  it('a traversal that comes after its wait ran out closes none of the views opened meanwhile', async () => {
+    const { history, back } = setUp();
+    const tab = vi.fn();
+    const owner = vi.fn();
+    back.push(tab);
+    history.holdTraversals = true;
+    // A page closes; its traversal is slow to come, and the wait for it runs out.
+    back.push(() => {}).release();
+    await settle();
+    history.runOutWaits();
+    // Meanwhile a password dialog opens and closes, and the page behind it opens.
+    back.push(() => {}).release();
+    await settle();
+    back.push(owner);
+    history.arrive();
+    await settle();
+    history.holdTraversals = false;
+    history.arrive();
+    await settle();
+    expect(owner).not.toHaveBeenCalled();
+    expect(tab).not.toHaveBeenCalled();
+    expect(back.holdsBack).toBe(true);
+    // One Back closes the page opened last, the next one the tab.
+    history.back();
+    await settle();
+    expect([owner.mock.calls.length, tab.mock.calls.length]).toEqual([1, 0]);
+    history.back();
+    await settle();
+    expect([owner.mock.calls.length, tab.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('several views closing together go in one traversal, down to the one still held', async () => {

@@ -39,6 +39,8 @@ function readDepth(state: unknown): number | null {
 
 /** How long an own traversal may take before pushes stop waiting for it. */
 const TRAVERSAL_WAIT_MS = 600;
+/** How long a traversal that outlived its wait may still arrive and be taken for ours. */
+const LATE_TRAVERSAL_MS = 5000;
 
 export class BackNavigation {
   private readonly entries: Entry[] = [];
@@ -48,6 +50,11 @@ export class BackNavigation {
   private readonly base: number;
   /** Our own traversals whose popstate has not arrived: those run no handler. */
   private ownTraversals = 0;
+  /**
+   * Own traversals that outlived their wait: on a slow phone the popstate may still come, after
+   * views were opened meanwhile, and must not be taken for the user's Back (it would close them).
+   */
+  private lateTraversals = 0;
   private readonly waitingPushes: Entry[] = [];
   private collapseScheduled = false;
   private readonly unsubscribe: () => void;
@@ -136,7 +143,9 @@ export class BackNavigation {
     this.history.go(delta);
     this.history.later(() => {
       if (this.ownTraversals === 0) return;
+      this.lateTraversals += this.ownTraversals;
       this.ownTraversals = 0;
+      this.history.later(() => (this.lateTraversals = 0), LATE_TRAVERSAL_MS);
       this.afterTraversal();
     }, TRAVERSAL_WAIT_MS);
   }
@@ -147,6 +156,18 @@ export class BackNavigation {
       this.ownTraversals--;
       this.depth = reached;
       this.afterTraversal();
+      return;
+    }
+    if (this.lateTraversals > 0) {
+      // Ours, late: the views opened since keep their places, above the entry it reached.
+      this.lateTraversals--;
+      this.depth = reached;
+      const above = this.entries.filter((entry) => entry.live && entry.index > reached).sort((a, b) => a.index - b.index);
+      for (const entry of above) entry.index = 0;
+      this.waitingPushes.unshift(...above.filter((entry) => !this.waitingPushes.includes(entry)));
+      // Down to the highest view still in place, if entries of closed ones lie between; then up again.
+      this.collapse();
+      if (this.ownTraversals === 0) this.afterTraversal();
       return;
     }
     this.depth = reached;
