@@ -10,7 +10,7 @@ import type { OtpSender } from '../otp/otp-sender.js';
 import { deriveKey, seal, unseal } from '../security/seal.js';
 import { hashToken, newId, randomOtp, randomToken } from '../security/tokens.js';
 import { hashCode, sameHash } from '../otp/code-hash.js';
-import type { RateLimiter } from './rate-limiter.js';
+import { retryAfterSeconds, type RateLimiter } from './rate-limiter.js';
 
 const SECOND = 1000;
 export const otpLifetimeMs = 5 * 60 * SECOND;
@@ -204,7 +204,7 @@ export class AuthService {
       if (current) return { id: current.id, expiresAt: current.expires_at, fresh: null };
     }
     // The pause between codes is told like the address's window, so the phone can say how long.
-    if (now < state.next_code_at) throw new HttpError(429, 'too_many_attempts', Math.max(1, Math.ceil((state.next_code_at - now) / 1000)));
+    if (now < state.next_code_at) throw new HttpError(429, 'too_many_attempts', retryAfterSeconds(state.next_code_at - now));
 
     const gaps = this.limits.otpCodeGapsMs;
     const inRow = now - state.last_code_at >= this.limits.otpGapResetMs ? 0 : state.codes_in_row;

@@ -42,8 +42,7 @@ export class RateLimiter {
   /** Whole seconds until a refused bucket admits again (at least 1, so a client never retries at once). */
   async secondsUntilReset(bucket: string): Promise<number> {
     const row = await this.db.selectFrom('rate_counters').select('resets_at').where('bucket', '=', bucket).executeTakeFirst();
-    const left = row === undefined ? 0 : Number(row.resets_at) - this.clock.now();
-    return Math.max(1, Math.ceil(left / 1000));
+    return retryAfterSeconds(row === undefined ? 0 : Number(row.resets_at) - this.clock.now());
   }
 
   async reset(bucket: string): Promise<void> {
@@ -60,4 +59,9 @@ export class RateLimiter {
       .where('resets_at', '>', this.clock.now())
       .execute();
   }
+}
+
+/** A wait in milliseconds as the whole seconds a Retry-After names: at least 1, so a client never retries at once. */
+export function retryAfterSeconds(leftMs: number): number {
+  return Math.max(1, Math.ceil(leftMs / 1000));
 }
