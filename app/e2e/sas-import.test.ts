@@ -53,7 +53,9 @@ describe('SAS series import', () => {
   it('says, on a phone, that a series imported again brought nothing new and moved its cards', async () => {
     const page = await session.newPage({ width: 360, height: 800 });
     await signIn(page, session.server, DEMO.twoAccounts, 'south_branch');
-    const importSeries = async (category: string) => {
+    // The message of the import is looked for while the screen closes: on a busy machine the screen
+    // may take longer to go than the message stays.
+    const importSeries = async (category: string, message: string) => {
       await page.getByTestId('tab-import').click();
       await page.getByTestId('open-sas-import').click();
       await page.getByTestId('series-3001').click();
@@ -63,17 +65,17 @@ describe('SAS series import', () => {
       const summary = page.getByRole('dialog').filter({ hasText: 'ملخص الاستيراد' });
       await summary.waitFor();
       const text = await summary.textContent();
+      const shown = page.getByTestId('transient-message').filter({ hasText: message }).waitFor();
       await summary.getByRole('button', { name: 'استيراد الكروت الجديدة فقط' }).click();
-      await page.getByTestId('sas-import').waitFor({ state: 'detached' });
+      await Promise.all([shown, page.getByTestId('sas-import').waitFor({ state: 'detached' })]);
       return text;
     };
-    expect(await importSeries('2 دينار')).not.toContain('موجودة في المخزن من قبل');
-    await page.getByTestId('transient-message').filter({ hasText: 'تم استيراد 11 كرت جديد بنجاح!' }).waitFor();
-    expect(await importSeries('5 دينار')).toContain('الكروت الجديدة القابلة للاستيراد: 11\nمنها موجودة في المخزن من قبل: 11');
-    await page
-      .getByTestId('transient-message')
-      .filter({ hasText: 'لم يُضف أي كرت جديد: كروت السلسلة الـ 11 كلها موجودة في المخزن من قبل. نُقل منها 11 كرت غير مطبوع إلى فئة "5 دينار".' })
-      .waitFor();
+    expect(await importSeries('2 دينار', 'تم استيراد 11 كرت جديد بنجاح!')).not.toContain('موجودة في المخزن من قبل');
+    // The claims' answer comes after the summary, not over it.
+    await page.getByTestId('transient-message').filter({ hasText: '11 كرت محجوز على هذا الجهاز' }).waitFor();
+    expect(
+      await importSeries('5 دينار', 'لم يُضف أي كرت جديد: كروت السلسلة الـ 11 كلها موجودة في المخزن من قبل. نُقل منها 11 كرت غير مطبوع إلى فئة "5 دينار".'),
+    ).toContain('الكروت الجديدة القابلة للاستيراد: 11\nمنها موجودة في المخزن من قبل: 11');
     await page.getByTestId('tab-cards').click();
     await expect(page.getByTestId('card-grid').getAttribute('data-count')).resolves.toBe('11');
   });

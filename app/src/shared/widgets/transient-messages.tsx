@@ -1,6 +1,7 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { bidi } from './bidi-text';
+import { MessageLine } from './message-line';
 
 /**
  * Meaning of a message: red for a stop, a refusal or an error; orange for a doubtful or partial
@@ -21,7 +22,8 @@ export const MESSAGE_DURATION_MS = 4000;
 const BOTTOM_OFFSET_PX = 72;
 
 export interface TransientMessages {
-  show(text: string, tone?: MessageTone): void;
+  /** Shows the text at once, in place of the message on screen; with `follow`, after it has had its time. */
+  show(text: string, tone?: MessageTone, options?: { follow?: boolean }): void;
 }
 
 interface ShownMessage {
@@ -32,16 +34,26 @@ interface ShownMessage {
 
 const MessagesContext = createContext<TransientMessages | null>(null);
 
-/** Shows one message at a time at the bottom; a new message replaces the one on screen. */
+/** Shows one message at a time at the bottom; a new message replaces the one on screen unless it follows it. */
 export function TransientMessageHost({ children }: { children: ReactNode }) {
+  const line = useRef(new MessageLine<ShownMessage>()).current;
+  // The last message stays drawn while the bar slides away; `open` says whether it is still up.
   const [message, setMessage] = useState<ShownMessage | null>(null);
   const [open, setOpen] = useState(false);
   const nextId = useRef(1);
+  const showNext = useCallback(() => {
+    const next = line.shown;
+    if (next !== null) setMessage(next);
+    setOpen(next !== null);
+  }, [line]);
 
-  const show = useCallback((text: string, tone: MessageTone = 'neutral') => {
-    setMessage({ id: nextId.current++, text, tone });
-    setOpen(true);
-  }, []);
+  const show = useCallback(
+    (text: string, tone: MessageTone = 'neutral', options: { follow?: boolean } = {}) => {
+      line.show({ id: nextId.current++, text, tone }, options);
+      showNext();
+    },
+    [line, showNext],
+  );
   const api = useMemo<TransientMessages>(() => ({ show }), [show]);
   const colours = TONE_COLOURS[message?.tone ?? 'neutral'];
 
@@ -54,7 +66,9 @@ export function TransientMessageHost({ children }: { children: ReactNode }) {
         autoHideDuration={MESSAGE_DURATION_MS}
         onClose={(_event, reason) => {
           // A tap elsewhere on the page must not swallow the message before it was read.
-          if (reason !== 'clickaway') setOpen(false);
+          if (reason === 'clickaway') return;
+          line.closed();
+          showNext();
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={{ bottom: { xs: `calc(${BOTTOM_OFFSET_PX}px + env(safe-area-inset-bottom))` } }}

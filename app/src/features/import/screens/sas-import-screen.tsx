@@ -136,11 +136,12 @@ export function SasImportScreen() {
         messages.show(summary.message, summary.color);
         page?.pop();
       }
-      // The claims of the new cards go out in the background; their answer follows as a message.
+      // The claims of the new cards go out in the background; their answer follows the summary, once
+      // that has been on screen for its time.
       const ledger = container.read(ledgerProvider);
       void ledger.syncNow().then(() => {
         const lines = claimsSummaryLines(ledger.state);
-        if (lines.length > 0) messages.show(lines.join('\n'), ledger.state.failure === null ? 'lightBlue' : 'orange');
+        if (lines.length > 0) messages.show(lines.join('\n'), ledger.state.failure === null ? 'lightBlue' : 'orange', { follow: true });
       });
     } catch (error) {
       if (shown.current) {
