@@ -10,6 +10,7 @@ const CPU_SLOWDOWN = 4;
 const DISTANCE = 16_000;
 const SPEED = 4_000; // px per second: a brisk fling
 const RUNS = Number(process.env.SCROLL_RUNS ?? 5);
+const LATE_MS = 25; // one and a half frames at 60 Hz
 
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -24,9 +25,9 @@ try {
   await page.evaluate(() => window.scrollBench.ready);
   await page.evaluate((count) => window.scrollBench.seed(count), CARDS);
   const cdp = await page.context().newCDPSession(page);
-  const figures: Record<'bare' | 'tiles', { p95: number[]; median: number[]; longTasks: number[]; scrolled: number[] }> = {
-    bare: { p95: [], median: [], longTasks: [], scrolled: [] },
-    tiles: { p95: [], median: [], longTasks: [], scrolled: [] },
+  const figures: Record<'bare' | 'tiles', { p95: number[]; median: number[]; late: number[]; longTasks: number[]; scrolled: number[] }> = {
+    bare: { p95: [], median: [], late: [], longTasks: [], scrolled: [] },
+    tiles: { p95: [], median: [], late: [], longTasks: [], scrolled: [] },
   };
   // The two lists take turns, run after run, so a machine busy with other work weighs on both alike.
   for (let run = 0; run <= RUNS; run++) {
@@ -49,6 +50,8 @@ try {
       if (run === 0) continue;
       figures[kind].p95.push(quantile(result.frames, 0.95));
       figures[kind].median.push(median(result.frames));
+      // Frames that missed the display's beat: the finer figure, where the p95 moves in whole frames.
+      figures[kind].late.push(result.frames.filter((time) => time > LATE_MS).length / result.frames.length);
       figures[kind].longTasks.push(result.longTasks);
       figures[kind].scrolled.push(result.scrolled);
     }
@@ -57,7 +60,8 @@ try {
   const tiles = median(figures.tiles.p95);
   console.log(
     `  ${CARDS} cards, CPU ${CPU_SLOWDOWN}× slower, ${DISTANCE} px at ${SPEED} px/s: tiles median frame ${median(figures.tiles.median).toFixed(1)} ms, ` +
-      `${median(figures.tiles.longTasks)} long tasks; bare list median ${median(figures.bare.median).toFixed(1)} ms, ${median(figures.bare.longTasks)} long tasks; ` +
+      `${median(figures.tiles.longTasks)} long tasks, ${(median(figures.tiles.late) * 100).toFixed(0)}% of frames late; ` +
+      `bare list median ${median(figures.bare.median).toFixed(1)} ms, ${median(figures.bare.longTasks)} long tasks, ${(median(figures.bare.late) * 100).toFixed(0)}% late; ` +
       `scrolled ${median(figures.tiles.scrolled).toFixed(0)} px`,
   );
   console.log(`bench cards.scroll-4x: ${tiles.toFixed(1)} ms p95 frame (ratio ${(tiles / bare).toFixed(2)} to the bare list's ${bare.toFixed(1)} ms, goal ≤ 1.5 and ≤ 50 ms)`);

@@ -33,10 +33,15 @@ export function cardTileStyles(theme: Theme) {
       from: { opacity: 0, translate: '0 24px' },
       to: { opacity: 1, translate: '0 0' },
     },
-    '& .hc-tile': { height: CARD_TILE_HEIGHT, minWidth: 0, position: 'relative' },
+    '& .hc-tile': { height: CARD_TILE_HEIGHT, minWidth: 0 },
+    // Only a selected tile holds the layer over it; a positioned box costs every tile a layer of its own.
+    '& .hc-tile[data-selected]': { position: 'relative' },
     '& .hc-tile[data-entry]': { animation: 'tileEntry 300ms ease-out both' },
     '& .hc-card': {
-      all: 'unset',
+      appearance: 'none',
+      margin: 0,
+      font: 'inherit',
+      letterSpacing: 'inherit',
       boxSizing: 'border-box',
       cursor: 'pointer',
       width: '100%',
@@ -51,8 +56,8 @@ export function cardTileStyles(theme: Theme) {
       backgroundColor: theme.palette.background.paper,
       backgroundImage: dark ? 'linear-gradient(rgba(255, 255, 255, 0.05), rgba(255, 255, 255, 0.05))' : 'none',
       color: theme.palette.text.primary,
+      // The thin grey line alone: a soft shadow under every tile was the dearest thing to draw while flinging.
       border: '1px solid rgba(128, 128, 128, 0.3)',
-      boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
       transition: 'translate 150ms ease, box-shadow 150ms ease',
       WebkitTapHighlightColor: 'transparent',
     },
@@ -104,7 +109,8 @@ export function cardTileStyles(theme: Theme) {
       // The brand blue is a shade too light for text this small on white (3.5:1).
       color: dark ? AppColors.lightBlue : CATEGORY_BLUE,
       whiteSpace: 'nowrap',
-      overflow: 'hidden',
+      // Clipped without becoming a scrolling box, which is cheaper to draw while flinging.
+      overflow: 'clip',
       textOverflow: 'ellipsis',
       lineHeight: 1.5,
     },
@@ -114,7 +120,7 @@ export function cardTileStyles(theme: Theme) {
       fontWeight: 700,
       textAlign: 'start',
       whiteSpace: 'nowrap',
-      overflow: 'hidden',
+      overflow: 'clip',
       textOverflow: 'ellipsis',
       lineHeight: 1.5,
     },
@@ -187,6 +193,7 @@ export const HotspotCardWidget = memo(function HotspotCardWidget(props: HotspotC
     <div
       className="hc-tile"
       data-entry={entryDelayMs === null ? undefined : ''}
+      data-selected={isSelected ? '' : undefined}
       style={{ transform: rotate ? `rotate(${tiltOf(card.sn)}rad)` : undefined, animationDelay: entryDelayMs ? `${entryDelayMs}ms` : undefined }}
     >
       <button

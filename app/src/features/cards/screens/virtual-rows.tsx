@@ -1,6 +1,5 @@
-import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 
 export interface VirtualRowsProps {
   testId: string;
@@ -13,16 +12,12 @@ export interface VirtualRowsProps {
   renderRow: (row: number) => ReactNode;
 }
 
-// Constant, so the styles are not worked out again at every step of a scroll (the list renders at each).
-const SCROLLER_STYLE = {
-  flex: 1,
-  minHeight: 0,
-  overflowY: 'auto',
-  overflowX: 'hidden',
-  // Both columns may shrink below their tiles' natural width: a column of "1fr" never goes
-  // under its content's minimum, which pushed the second column off a 360-pixel screen.
-  '& .virtual-row': { position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
-} as const;
+// Plain inline styles, fixed once: the list renders at each change of the rows in range while a
+// finger flings it, and a styled box would work its styles out again every time.
+const SCROLLER_STYLE: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' };
+// Both columns may shrink below their tiles' natural width: a column of "1fr" never goes under its
+// content's minimum, which pushed the second column off a 360-pixel screen.
+const ROW_STYLE: CSSProperties = { position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' };
 
 /**
  * Rows of equal height of which only those in view are in the page: with 100,000 cards the grid
@@ -39,18 +34,21 @@ export function VirtualRows({ testId, itemCount, rows, rowHeight, gap, renderRow
     overscan: 2,
     paddingStart: gap,
     paddingEnd: gap,
+    // Rendered again only when the rows in range change, not at every step of a scroll: the rows'
+    // places are fixed, so a step between two changes of range has nothing to draw anew.
+    directDomUpdates: true,
   });
   return (
-    <Box ref={scroller} data-testid={testId} data-count={itemCount} sx={SCROLLER_STYLE} style={{ paddingInline: gap }}>
+    <div ref={scroller} data-testid={testId} data-count={itemCount} style={{ ...SCROLLER_STYLE, paddingInline: gap }}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((row) => (
-          // The row's place changes with every scroll step: an inline style, where a styled box would
-          // make and insert a new class for each position.
-          <div key={row.key} className="virtual-row" style={{ height: rowHeight, columnGap: gap, transform: `translateY(${row.start}px)` }}>
+          // Each row has a place of its own: an inline style, where a styled box would make and insert
+          // a new class for each position.
+          <div key={row.key} className="virtual-row" style={{ ...ROW_STYLE, height: rowHeight, columnGap: gap, transform: `translateY(${row.start}px)` }}>
             {renderRow(row.index)}
           </div>
         ))}
       </div>
-    </Box>
+    </div>
   );
 }
