@@ -1,17 +1,14 @@
 // The cards tab on its own, over the browser SQLite store, for the cards benchmarks.
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import '../src/app/fonts';
-import { TessalyApp } from '../src/app/tessaly-app';
 import { buildSettings } from '../src/app/build-settings';
 import { AccountScope } from '../src/core/accounts/account-scope';
 import { composeApp, type ComposedApp } from '../src/app/compose-app';
-import { accountSessionProvider } from '../src/core/accounts/account-session';
-import { ProviderScope } from '../src/core/state/use-provider';
 import { CardsScreen } from '../src/features/cards/screens/cards-screen';
 import { type Platform } from '../src/platform/platform';
 import { WebPreferences } from '../src/platform/web/preferences';
 import { createWebPlatform } from '../src/platform/web/web-platform';
-import { PageStackHost } from '../src/shared/widgets/page-stack';
+import { accountContainer, renderAccountPage } from './_account-page';
 import { makeBenchCards } from './_store-fixtures';
 
 declare global {
@@ -72,24 +69,8 @@ window.cardsBench = {
   async open(account, count) {
     root?.unmount();
     await app.store.activateAccount(scopeOf(account));
-    // Fresh holders of the account's session each time, so the list is read anew.
-    const session = app.store.session!;
-    const container = app.container.child([[accountSessionProvider, session]]);
     const started = performance.now();
-    root = createRoot(host);
-    root.render(
-      <ProviderScope container={app.container}>
-        <TessalyApp
-          home={
-            <ProviderScope container={container}>
-              <PageStackHost>
-                <CardsScreen />
-              </PageStackHost>
-            </ProviderScope>
-          }
-        />
-      </ProviderScope>,
-    );
+    root = renderAccountPage(host, app, accountContainer(app), <CardsScreen />);
     await until(() => tiles() > 0);
     const firstTile = performance.now() - started;
     await until(() => grid()?.dataset.count === String(count) && document.querySelector('[data-testid="cards-loading-rest"]') === null);

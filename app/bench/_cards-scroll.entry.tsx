@@ -1,22 +1,19 @@
 // The cards grid against a bare list of the same rows in the same virtualiser, for the scrolling benchmark.
 import { Box } from '@mui/material';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import '../src/app/fonts';
-import { TessalyApp } from '../src/app/tessaly-app';
 import { buildSettings } from '../src/app/build-settings';
 import { AccountScope } from '../src/core/accounts/account-scope';
 import { composeApp, type ComposedApp } from '../src/app/compose-app';
-import { accountSessionProvider } from '../src/core/accounts/account-session';
 import type { HotspotCard } from '../src/core/models/hotspot-card';
 import { Loadable } from '../src/core/state/loadable';
-import { ProviderScope } from '../src/core/state/use-provider';
 import { cardsProvider } from '../src/features/cards/providers/cards-provider';
 import { CardsScreen } from '../src/features/cards/screens/cards-screen';
 import { CARD_TILE_HEIGHT } from '../src/features/cards/screens/hotspot-card-widget';
 import { VirtualRows } from '../src/features/cards/screens/virtual-rows';
 import { WebPreferences } from '../src/platform/web/preferences';
 import { createWebPlatform } from '../src/platform/web/web-platform';
-import { PageStackHost } from '../src/shared/widgets/page-stack';
+import { accountContainer, renderAccountPage } from './_account-page';
 import { makeBenchCards } from './_store-fixtures';
 
 declare global {
@@ -79,23 +76,11 @@ window.scrollBench = {
   async mount(kind) {
     root?.unmount();
     await app.store.activateAccount(scope);
-    const session = app.store.session!;
-    const container = app.container.child([[accountSessionProvider, session]]);
+    const container = accountContainer(app);
     const notifier = container.read(cardsProvider);
     while (notifier.state.kind !== 'data') await new Promise((resolve) => setTimeout(resolve, 20));
     const cards = Loadable.valueOf(notifier.state)!;
-    root = createRoot(host);
-    root.render(
-      <ProviderScope container={app.container}>
-        <TessalyApp
-          home={
-            <ProviderScope container={container}>
-              <PageStackHost>{kind === 'tiles' ? <CardsScreen /> : <BareList cards={cards} />}</PageStackHost>
-            </ProviderScope>
-          }
-        />
-      </ProviderScope>,
-    );
+    root = renderAccountPage(host, app, container, kind === 'tiles' ? <CardsScreen /> : <BareList cards={cards} />);
     while (grid()?.dataset.count !== String(cards.length)) await frame();
     // Past the tiles' entry fade.
     await new Promise((resolve) => setTimeout(resolve, 1500));

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
 import { importWorkbook, tile } from './support/print-admin';
 import { pinOf } from './support/workbook';
+import { arabicIndic } from './support/phone';
 
 let session: AppSession;
 beforeAll(async () => {
@@ -11,8 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await session?.close();
 });
-
-const arabicIndic = (digits: string) => digits.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
 
 /** The serials the grid shows, and the count the tab says it shows. */
 async function shown(page: Page): Promise<{ serials: string[]; count: string | null }> {

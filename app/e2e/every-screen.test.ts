@@ -3,9 +3,8 @@ import { seriousAxeFindings } from './support/axe';
 import { DEMO, codesSentTo, nextCode, startAppSession, type AppSession } from './support/app-session';
 import { importWorkbook, printSelected, recordMessages, selectCards, SUPER_ADMIN_PASSWORD, tile, waitForMessage } from './support/print-admin';
 import { outOfReadingOrder } from './support/reading-order';
+import { PHONE } from './support/phone';
 
-// The operator's phone.
-const PHONE = { width: 360, height: 800 };
 const OWNER_PASSWORD = 'owner-pass-1';
 
 let session: AppSession;

@@ -2,9 +2,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
 import { largeWorkbook } from './support/large-workbook';
+import { PHONE } from './support/phone';
 
-// The operator's phone: 360 × 800.
-const PHONE = { width: 360, height: 800 };
 const SHOTS = process.env.IMPORT_SHOTS_DIR;
 
 let session: AppSession;

@@ -17,9 +17,8 @@ import {
   waitForMessage,
 } from './support/print-admin';
 import { cardsWorkbook } from './support/workbook';
+import { PHONE, arabicIndic } from './support/phone';
 
-// The operator's phone: 360 × 800, an Arabic keyboard that types ٠-٩.
-const PHONE = { width: 360, height: 800 };
 const OWNER_PASSWORD = 'owner-pass-1';
 
 let session: AppSession;
@@ -29,8 +28,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await session?.close();
 });
-
-const arabicIndic = (digits: string) => digits.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
 
 /** Every title shown is whole: nothing of it runs past its box (a long one wraps). */
 async function cutTitles(page: Page): Promise<string[]> {
