@@ -23,6 +23,12 @@ describe('every screen and dialog on a 360-pixel phone', () => {
       for (const f of await seriousAxeFindings(page)) findings.push(`${screen}: ${f.rule} ${f.details.join(' | ')}`);
     };
     const dialog = () => page.getByRole('dialog').last();
+    // Taps a control, waits for what it opens and checks the page there.
+    const openAndCheck = async (control: string, shown: string, screen: string) => {
+      await page.getByTestId(control).click();
+      await page.getByTestId(shown).waitFor();
+      await check(screen);
+    };
     const closeWith = async (label: string) => {
       await dialog().getByRole('button', { name: label, exact: true }).click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -34,13 +40,9 @@ describe('every screen and dialog on a 360-pixel phone', () => {
     await check('phone screen');
     const sent = codesSentTo(session.server, phone);
     await page.getByTestId('phone').fill(phone);
-    await page.getByTestId('request-otp').click();
-    await page.getByTestId('otp').waitFor();
-    await check('code screen');
+    await openAndCheck('request-otp', 'otp', 'code screen');
     await page.getByTestId('otp').fill(await nextCode(session.server, phone, sent));
-    await page.getByTestId('verify-otp').click();
-    await page.getByTestId('account-north_branch').waitFor();
-    await check('account screen');
+    await openAndCheck('verify-otp', 'account-north_branch', 'account screen');
     await page.getByTestId('account-north_branch').click();
     await page.getByTestId('main-navigation').waitFor();
     await recordMessages(page);
@@ -65,28 +67,18 @@ describe('every screen and dialog on a 360-pixel phone', () => {
     await page.getByTestId('pushed-page').waitFor({ state: 'detached' });
 
     // Cards: the stock, and the daily reports' password.
-    await page.getByTestId('tab-cards').click();
-    await page.getByTestId('card-grid').waitFor();
-    await check('cards tab');
-    await page.getByTestId('open-stock').click();
-    await page.getByTestId('stock-dialog').waitFor();
-    await check('stock dialog');
+    await openAndCheck('tab-cards', 'card-grid', 'cards tab');
+    await openAndCheck('open-stock', 'stock-dialog', 'stock dialog');
     await closeWith('إغلاق');
 
     // The company's page and everything it opens; the owner's password is set there.
-    await page.getByTestId('tab-settings').click();
-    await page.getByTestId('open-about').waitFor();
-    await check('settings tab');
-    await page.getByTestId('open-about').click();
-    await page.getByTestId('about-version').waitFor();
-    await check('about');
+    await openAndCheck('tab-settings', 'open-about', 'settings tab');
+    await openAndCheck('open-about', 'about-version', 'about');
     await back();
     await page.getByTestId('settings-super-admin').click();
     await page.getByTestId('super_admin_password').fill(SUPER_ADMIN_PASSWORD);
     await check('super-admin password dialog');
-    await page.getByTestId('super_admin_password_enter').click();
-    await page.getByTestId('super-admin-settings').waitFor();
-    await check("company's page");
+    await openAndCheck('super_admin_password_enter', 'super-admin-settings', "company's page");
     await expect(outOfReadingOrder(page.getByText('حجم خط الـ PIN'), ['حجم خط الـ', 'PIN', '(', 'PIN Font Size', ')'])).resolves.toEqual([]);
     await page.getByTestId('pin-font-size').click();
     await page.getByRole('listbox').waitFor();
@@ -98,13 +90,9 @@ describe('every screen and dialog on a 360-pixel phone', () => {
     await page.getByTestId('reset_admin_password_confirm').fill(OWNER_PASSWORD);
     await page.getByTestId('reset_admin_password_submit').click();
     await waitForMessage(page, 'تم إعادة تعيين كلمة المرور بنجاح', 'green');
-    await page.getByTestId('super-admin-business-identity').click();
-    await page.getByTestId('identity-save').waitFor();
-    await check('business identity');
+    await openAndCheck('super-admin-business-identity', 'identity-save', 'business identity');
     await back();
-    await page.getByTestId('super-admin-sas-settings').click();
-    await page.getByTestId('sas-save-test').waitFor();
-    await check('SAS settings');
+    await openAndCheck('super-admin-sas-settings', 'sas-save-test', 'SAS settings');
     await back();
     await page.getByTestId('super-admin-delete-category').click();
     await page.getByTestId('delete-category-select').click();
@@ -121,29 +109,17 @@ describe('every screen and dialog on a 360-pixel phone', () => {
     await page.getByTestId('settings-admin').click();
     await page.getByTestId('admin_password').fill(OWNER_PASSWORD);
     await check('owner password dialog');
-    await page.getByTestId('admin_password_enter').click();
-    await page.getByTestId('admin-settings').waitFor();
-    await check("owner's page");
-    await page.getByTestId('admin-change-password').click();
-    await page.getByTestId('change-admin-password-dialog').waitFor();
-    await check('change password dialog');
+    await openAndCheck('admin_password_enter', 'admin-settings', "owner's page");
+    await openAndCheck('admin-change-password', 'change-admin-password-dialog', 'change password dialog');
     await closeWith('إلغاء');
     await page.getByTestId('admin-backup-group').click();
-    await page.getByTestId('admin-import-backup').click();
-    await page.getByTestId('restore-warning').waitFor();
-    await check('restore warning');
+    await openAndCheck('admin-import-backup', 'restore-warning', 'restore warning');
     await closeWith('إلغاء');
-    await page.getByTestId('admin-daily-reports').click();
-    await page.getByTestId('reports-pick-day').waitFor();
-    await check('daily reports');
-    await page.getByTestId('reports-pick-day').click();
-    await page.getByTestId('date-picker').waitFor();
-    await check('date picker');
+    await openAndCheck('admin-daily-reports', 'reports-pick-day', 'daily reports');
+    await openAndCheck('reports-pick-day', 'date-picker', 'date picker');
     await closeWith('إلغاء');
     await back();
-    await page.getByTestId('admin-audit-logs').click();
-    await page.getByTestId('audit-list').waitFor();
-    await check('audit log');
+    await openAndCheck('admin-audit-logs', 'audit-list', 'audit log');
     await page.getByTestId('audit-row').first().click();
     await page.getByTestId('audit-details').waitFor();
     await check('audit details');
@@ -160,9 +136,7 @@ describe('every screen and dialog on a 360-pixel phone', () => {
     await check('print tab');
     await selectCards(page, ['EV-0001']);
     await page.getByTestId('tab-print').click();
-    await page.getByTestId('print-selected').click();
-    await page.getByTestId('reprint-dialog').waitFor();
-    await check('reprint dialog');
+    await openAndCheck('print-selected', 'reprint-dialog', 'reprint dialog');
     await page.getByTestId('reprint_cancel').click();
     await page.getByTestId('reprint-dialog').waitFor({ state: 'detached' });
     await page.locator('[data-testid="print-selected"][data-busy="false"]').waitFor();
@@ -170,21 +144,15 @@ describe('every screen and dialog on a 360-pixel phone', () => {
     if ((await tile(page, 'EV-0001').getAttribute('aria-pressed')) !== 'true') await tile(page, 'EV-0001').click();
     await tile(page, 'EV-0002').click();
     await page.getByTestId('tab-print').click();
-    await page.getByTestId('print-selected').click();
-    await page.getByTestId('reprint_count').waitFor();
-    await check('reprint dialog for several cards');
+    await openAndCheck('print-selected', 'reprint_count', 'reprint dialog for several cards');
     await page.getByTestId('reprint_cancel').click();
     await page.getByTestId('reprint-dialog').waitFor({ state: 'detached' });
 
     // The account bar's dialogs.
-    await page.getByTestId('switch-account').click();
-    await page.getByTestId('switch-account-dialog').waitFor();
-    await check('switch dialog');
+    await openAndCheck('switch-account', 'switch-account-dialog', 'switch dialog');
     await page.keyboard.press('Escape');
     await page.getByTestId('switch-account-dialog').waitFor({ state: 'detached' });
-    await page.getByTestId('logout').click();
-    await page.getByTestId('logout-dialog').waitFor();
-    await check('sign-out dialog');
+    await openAndCheck('logout', 'logout-dialog', 'sign-out dialog');
 
     expect(findings).toEqual([]);
   });
