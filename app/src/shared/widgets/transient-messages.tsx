@@ -36,7 +36,7 @@ const MessagesContext = createContext<TransientMessages | null>(null);
 
 /** Shows one message at a time at the bottom; a new message replaces the one on screen unless it follows it. */
 export function TransientMessageHost({ children }: { children: ReactNode }) {
-  const line = useRef(new MessageLine<ShownMessage>()).current;
+  const [line] = useState(() => new MessageLine<ShownMessage>());
   // The last message stays drawn while the bar slides away; `open` says whether it is still up.
   const [message, setMessage] = useState<ShownMessage | null>(null);
   const [open, setOpen] = useState(false);
@@ -62,7 +62,7 @@ export function TransientMessageHost({ children }: { children: ReactNode }) {
       {children}
       <Snackbar
         key={message?.id}
-        open={open && message !== null}
+        open={open}
         autoHideDuration={MESSAGE_DURATION_MS}
         onClose={(_event, reason) => {
           // A tap elsewhere on the page must not swallow the message before it was read.

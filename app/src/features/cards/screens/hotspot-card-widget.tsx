@@ -153,7 +153,7 @@ export interface HotspotCardWidgetProps {
   heldElsewhere?: string | null;
 }
 
-export const HELD_ELSEWHERE_TAG = 'على جهاز آخر';
+const HELD_ELSEWHERE_TAG = 'على جهاز آخر';
 
 // Whether the logo can be loaded is asked once for all the tiles; each shows the Wi-Fi icon in its
 // place once it is known that it cannot.
