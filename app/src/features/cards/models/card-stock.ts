@@ -57,7 +57,7 @@ export function nextNewCards(cards: readonly HotspotCard[], category: string, co
   const next: HotspotCard[] = [];
   for (let i = cards.length - 1; i >= 0 && next.length < count; i--) {
     const card = cards[i];
-    if (card.id !== null && card.category === category && card.printed_at === null && !card.is_used) next.push(card);
+    if (card.id !== null && card.category === category && card.isNew) next.push(card);
   }
   return next;
 }

@@ -1,7 +1,7 @@
 import { accountProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
 import { internalPrinterProvider, type InternalPrinterService } from '../../../core/printing/internal-printer-service';
-import { platformProvider } from '../../../core/state/platform-provider';
+import { runtimeProvider } from '../../../shared/providers/runtime-provider';
 
 export type PrinterStatus = 'idle' | 'detecting' | 'connected' | 'not_found';
 
@@ -31,5 +31,5 @@ export class PrinterNotifier extends Notifier<PrinterState> {
 
 export const printerProvider = accountProvider<PrinterNotifier>(
   'printerProvider',
-  (ref) => new PrinterNotifier(ref.read(internalPrinterProvider), ref.read(platformProvider).kind !== 'web'),
+  (ref) => new PrinterNotifier(ref.read(internalPrinterProvider), !ref.read(runtimeProvider).inBrowser),
 );

@@ -102,16 +102,20 @@ export async function runPrintBatch(deps: PrintBatchDeps): Promise<PrintBatchRes
     if (!holders.has(cardId)) holders.set(cardId, (await deps.heldElsewhere?.(cardId)) ?? null);
     return holders.get(cardId)!;
   };
-  const reprints: HotspotCard[] = [];
-  for (const card of deps.cards) {
-    if (card.id !== null && card.printed_at !== null && !card.is_used && (await holderOf(card.id)) === null) reprints.push(card);
-  }
-  const batchDecision = new Map<number, string | null>();
-  if (reprints.length >= 2 && deps.requestBatchReprintAuth) {
-    if (!deps.isOpen()) return end(null, true);
-    const reason = await deps.requestBatchReprintAuth(reprints);
-    for (const card of reprints) batchDecision.set(card.id!, reason);
-    if (reason === null) deps.show('تم إلغاء أو فشل تصريح إعادة طباعة ' + reprints.length + ' كرت.', 'orange');
+  // Several printed cards of the batch (the tickets of a jam) are asked for once, with one reason.
+  const batchIds = new Set<number>();
+  let batchReason: string | null = null;
+  if (deps.requestBatchReprintAuth) {
+    const reprints: HotspotCard[] = [];
+    for (const card of deps.cards) {
+      if (card.id !== null && card.isPrinted && (await holderOf(card.id)) === null) reprints.push(card);
+    }
+    if (reprints.length >= 2) {
+      if (!deps.isOpen()) return end(null, true);
+      batchReason = await deps.requestBatchReprintAuth(reprints);
+      for (const card of reprints) batchIds.add(card.id!);
+      if (batchReason === null) deps.show('تم إلغاء أو فشل تصريح إعادة طباعة ' + reprints.length + ' كرت.', 'orange');
+    }
   }
 
   for (const [index, selected] of deps.cards.entries()) {
@@ -122,21 +126,17 @@ export async function runPrintBatch(deps: PrintBatchDeps): Promise<PrintBatchRes
 
     let reason: string | null = null;
     const holder = card.printed_at !== null ? await holderOf(card.id) : null;
-    if (card.printed_at !== null && !card.is_used && holder === null) {
-      if (batchDecision.has(card.id)) {
-        reason = batchDecision.get(card.id)!;
-        if (reason === null) {
-          skipped++;
-          continue;
-        }
+    if (card.isPrinted && holder === null) {
+      if (batchIds.has(card.id)) {
+        reason = batchReason;
       } else {
         if (!deps.isOpen()) return end(null, true);
         reason = await deps.requestReprintAuth(card);
-        if (reason === null) {
-          deps.show('تم إلغاء أو فشل تصريح إعادة الطباعة.', 'orange');
-          skipped++;
-          continue;
-        }
+        if (reason === null) deps.show('تم إلغاء أو فشل تصريح إعادة الطباعة.', 'orange');
+      }
+      if (reason === null) {
+        skipped++;
+        continue;
       }
     }
     if (deps.stopRequested()) return end(STOPPED_TEXT);
