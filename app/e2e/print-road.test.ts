@@ -151,4 +151,24 @@ describe('printing', () => {
     const rows = (await auditRows(page)).filter((row) => row.action.startsWith('reprint'));
     expect(rows.map((row) => row.action).sort()).toEqual(['reprint', 'reprint', 'reprint_approved', 'reprint_approved']);
   });
+  it('cancels the one dialog for several reprints with Escape, as its cancel button does', async () => {
+    const page = await session.newPage({ width: 360, height: 800 });
+    await signIn(page, session.server, DEMO.oneAccount);
+    await recordMessages(page);
+    await resetAdminPassword(page, 'owner-pass-4');
+    await importWorkbook(page, ['E-001', 'E-002'], '2 دينار');
+    await selectCards(page, ['E-001', 'E-002']);
+    await printSelected(page);
+    await waitForMessage(page, 'تم إرسال 2 كرت للطابعة', 'lightBlue');
+
+    await selectCards(page, ['E-001', 'E-002']);
+    await page.getByTestId('tab-print').click();
+    await page.getByTestId('print-selected').click();
+    await page.getByTestId('reprint-dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('reprint-dialog').waitFor({ state: 'detached' });
+    await waitForMessage(page, 'تم إلغاء أو فشل تصريح إعادة طباعة 2 كرت.', 'orange');
+    await page.getByTestId('tab-cards').click();
+    await expect(tagOf(page, 'E-001')).resolves.toBe('مطبوع');
+  });
 });

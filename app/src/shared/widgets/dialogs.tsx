@@ -8,6 +8,8 @@ import { bidi, bidiNode } from './bidi-text';
 export interface DialogOptions<T> {
   /** False: a tap outside or Escape does nothing; the dialog closes only through its own buttons. */
   dismissible?: boolean;
+  /** With `dismissible` false: Escape still cancels, as Back does (the dialog's own cancel, if it has one). */
+  escapeCancels?: boolean;
   /** The answer when the dialog is dismissed from outside. */
   dismissValue: T;
   'data-testid'?: string;
@@ -31,6 +33,7 @@ interface OpenDialog {
   id: number;
   node: ReactNode;
   dismissible: boolean;
+  escapeCancels: boolean;
   testId: string | undefined;
   dismiss: () => void;
   open: boolean;
@@ -85,6 +88,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
         id,
         node: render(close),
         dismissible: options.dismissible ?? true,
+        escapeCancels: options.escapeCancels ?? false,
         testId: options['data-testid'],
         dismiss: () => close(options.dismissValue),
         open: true,
@@ -166,6 +170,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
           fullWidth
           maxWidth="xs"
           onClose={(_event, reason) => {
+            if (reason === 'escapeKeyDown' && d.escapeCancels) {
+              if (d.back.current) d.back.current();
+              else d.dismiss();
+              return;
+            }
             // Which of the two ways out was taken decides: neither may close a non-dismissible dialog.
             if (!d.dismissible && (reason === 'backdropClick' || reason === 'escapeKeyDown')) return;
             d.dismiss();

@@ -1,6 +1,6 @@
 import SecurityIcon from '@mui/icons-material/Security';
 import { Box, Button, DialogActions, DialogContent, DialogTitle, FormControl, InputAdornment, InputLabel, MenuItem, Select, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ReprintAudit, type AuditEntry } from '../../../core/database/audit-vocabulary';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { useDialogBack, type Dialogs } from '../../../shared/widgets/dialogs';
@@ -65,15 +65,6 @@ export function ReprintAuthDialog({ onVerify, isLockedOutCheck, onWrongPassword,
   useDialogBack(() => {
     if (busy) return false;
     cancel();
-  });
-  // A tap outside still does nothing (the dialog is not dismissible); Escape is a deliberate cancel.
-  useEffect(() => {
-    if (!cards) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !busy) cancel();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
   });
 
   return (
@@ -170,42 +161,17 @@ export function ReprintAuthDialog({ onVerify, isLockedOutCheck, onWrongPassword,
   );
 }
 
-/**
- * Asks the admin for a reason to print `card` again and writes the audit trail: one denial per
- * rejected password or cancellation (not awaited), and the approval before the reason is returned.
- */
-async function _requestReprintAuth(dialogs: Dialogs, card: HotspotCard, { admin, audit }: ReprintAuthorisation): Promise<string | null> {
-  const audited = { id: card.id, sn: card.sn, category: card.category };
-  const reason = await dialogs.show<string | null>(
-    (close) => (
-      <ReprintAuthDialog
-        onVerify={(password) => admin.verifyPassword(password)}
-        isLockedOutCheck={() => admin.isLockedOut}
-        onWrongPassword={() => void audit(ReprintAudit.wrongPassword(audited)).catch(() => {})}
-        onCancel={() => void audit(ReprintAudit.cancelled(audited)).catch(() => {})}
-        close={close}
-        card={{ sn: card.sn, category: card.category }}
-        lockoutUntil={() => admin.lockoutUntil}
-      />
-    ),
-    { dismissible: false, dismissValue: null, 'data-testid': 'reprint-dialog' },
-  );
-  if (reason === null) return null;
-  await audit(ReprintAudit.approved(audited, reason));
-  return reason;
-}
-
-/** What the print batch asks before a printed card goes out again. */
-export const requestReprintAuth = _requestReprintAuth;
+type AuditedCard = { id: number | null; sn: string; category: string };
 
 /**
- * Asks the admin once for a reason to print several printed cards again (the tickets of a jam),
- * and audits each card on its own: its denial at each rejected password and at the cancellation,
- * its approval with the reason before the reason is returned.
+ * Asks the admin for a reason to print cards again and writes the audit trail of each card: a
+ * denial at each rejected password and at the cancellation (not awaited), and the approval before
+ * the reason is returned. One card is named with its category; several are listed (the tickets of a
+ * jam), and Escape cancels them as the cancel button does.
  */
-export async function requestBatchReprintAuth(dialogs: Dialogs, cards: readonly HotspotCard[], { admin, audit }: ReprintAuthorisation): Promise<string | null> {
-  const audited = cards.map((card) => ({ id: card.id, sn: card.sn, category: card.category }));
-  const each = (entry: (card: (typeof audited)[number]) => AuditEntry) => Promise.all(audited.map((card) => audit(entry(card))));
+async function askReprintReason(dialogs: Dialogs, cards: readonly HotspotCard[], shown: 'one' | 'list', { admin, audit }: ReprintAuthorisation): Promise<string | null> {
+  const audited: AuditedCard[] = cards.map((card) => ({ id: card.id, sn: card.sn, category: card.category }));
+  const each = (entry: (card: AuditedCard) => AuditEntry) => Promise.all(audited.map((card) => audit(entry(card))));
   const reason = await dialogs.show<string | null>(
     (close) => (
       <ReprintAuthDialog
@@ -214,13 +180,21 @@ export async function requestBatchReprintAuth(dialogs: Dialogs, cards: readonly 
         onWrongPassword={() => void each(ReprintAudit.wrongPassword).catch(() => {})}
         onCancel={() => void each(ReprintAudit.cancelled).catch(() => {})}
         close={close}
-        cards={cards}
+        {...(shown === 'one' ? { card: { sn: cards[0].sn, category: cards[0].category } } : { cards })}
         lockoutUntil={() => admin.lockoutUntil}
       />
     ),
-    { dismissible: false, dismissValue: null, 'data-testid': 'reprint-dialog' },
+    { dismissible: false, escapeCancels: shown === 'list', dismissValue: null, 'data-testid': 'reprint-dialog' },
   );
   if (reason === null) return null;
   for (const card of audited) await audit(ReprintAudit.approved(card, reason));
   return reason;
 }
+
+/** What the print batch asks before a printed card goes out again. */
+export const requestReprintAuth = (dialogs: Dialogs, card: HotspotCard, authorisation: ReprintAuthorisation): Promise<string | null> =>
+  askReprintReason(dialogs, [card], 'one', authorisation);
+
+/** Asks once for a reason to print several printed cards again (the tickets of a jam); each card is audited on its own. */
+export const requestBatchReprintAuth = (dialogs: Dialogs, cards: readonly HotspotCard[], authorisation: ReprintAuthorisation): Promise<string | null> =>
+  askReprintReason(dialogs, cards, 'list', authorisation);
