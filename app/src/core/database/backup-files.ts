@@ -28,6 +28,13 @@ export function autoBackupFolder(directory: string, storageKey: string): string 
 
 const SQLITE_HEADER = 'SQLite format 3\u0000';
 
+/** Whether the bytes begin as every SQLite database file does. */
+export function hasSqliteHeader(bytes: Uint8Array): boolean {
+  if (bytes.length < SQLITE_HEADER.length) return false;
+  for (let i = 0; i < SQLITE_HEADER.length; i++) if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
+  return true;
+}
+
 /**
  * Whether the bytes are a whole SQLite database file: the header, a page size SQLite uses, and as
  * many bytes as the header says the file has pages (or, where the header cannot say, whole pages).
@@ -35,8 +42,7 @@ const SQLITE_HEADER = 'SQLite format 3\u0000';
  * as a copy nor offered for sharing.
  */
 export function isWholeDatabaseFile(bytes: Uint8Array): boolean {
-  if (bytes.length < 100) return false;
-  for (let i = 0; i < SQLITE_HEADER.length; i++) if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
+  if (bytes.length < 100 || !hasSqliteHeader(bytes)) return false;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const field = view.getUint16(16);
   const pageSize = field === 1 ? 65_536 : field;

@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform/platform';
 import type { ExternalStorage, FilePicker, ShareSheet, SqliteConnection, SqliteDriver } from '../../platform/ports';
 import { AdminAudit, BackupImportRefusal, type BackupImportRefusalText } from './audit-vocabulary';
-import { autoBackupFolder, baseName, DEFAULT_SLUG, fileStamp, isWholeDatabaseFile, safeFileName, SLUG_SETTING } from './backup-files';
+import { autoBackupFolder, baseName, DEFAULT_SLUG, fileStamp, hasSqliteHeader, isWholeDatabaseFile, safeFileName, SLUG_SETTING } from './backup-files';
 import type { AccountStore } from './account-store';
 import { StateError, StoreErrors } from './errors';
 import { TICKET_DESIGN_SETTING } from '../printing/ticket-design';
@@ -46,12 +46,6 @@ function refusalOf(error: unknown): BackupImportRefusalText {
 
 /** What a restore came to; a refusal carries why, in the store's words (screens put them in Arabic). */
 export type RestoreOutcome = { readonly kind: 'restored' } | { readonly kind: 'cancelled' } | { readonly kind: 'refused'; readonly why: Error };
-
-const DATABASE_HEADER = 'SQLite format 3\0';
-
-function hasDatabaseHeader(bytes: Uint8Array): boolean {
-  return bytes.length >= DATABASE_HEADER.length && Array.from(DATABASE_HEADER).every((char, i) => bytes[i] === char.charCodeAt(0));
-}
 
 function temporaryName(): string {
   const random = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(6)), (byte) => byte.toString(16).padStart(2, '0'));
@@ -148,7 +142,7 @@ export class BackupService {
       if (problem !== null) {
         await this.store.logAuditEntry(AdminAudit.backupImportFailed(picked.name));
         // A file that does not even start as a database is some other file picked by mistake.
-        return { kind: 'refused', why: new StateError(hasDatabaseHeader(picked.bytes) ? problem : StoreErrors.backupNotAStore) };
+        return { kind: 'refused', why: new StateError(hasSqliteHeader(picked.bytes) ? problem : StoreErrors.backupNotAStore) };
       }
       const snapshot = await this.readSnapshot(temporary);
       const restored = await this.store.restoreAccountSnapshot(snapshot);

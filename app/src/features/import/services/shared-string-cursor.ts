@@ -1,9 +1,7 @@
 import type { WorkbookArchive } from './workbook-archive-guard';
 import { readSharedStrings, sharedStringItems, type SharedStrings, type SharedStringTable } from './workbook-parts';
-import { XmlStream } from './xml-stream';
+import { XML_SLICE, XmlStream } from './xml-stream';
 
-/** Inflated XML handed to the parser at a time: what bounds how far a pass reads past the string asked for. */
-const SLICE = 1 << 12;
 /** Strings kept behind a pass, by count and by characters: a row's cells, and the rows around it. */
 const RECENT = 4096;
 const RECENT_CHARACTERS = 1 << 20;
@@ -57,7 +55,7 @@ class SharedStringPass {
       this.piece = result.value;
       this.offset = 0;
     }
-    const end = Math.min(this.offset + SLICE, this.piece.length);
+    const end = Math.min(this.offset + XML_SLICE, this.piece.length);
     this.stream.write(this.piece.subarray(this.offset, end));
     this.parsed += end - this.offset;
     this.offset = end;

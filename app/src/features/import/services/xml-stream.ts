@@ -31,8 +31,11 @@ function localAttributes(attributes: Record<string, string>): Record<string, str
   return named;
 }
 
-/** Text handed to the parser at a time: the pieces a part inflates to are often ten times larger. */
-const SLICE = 1 << 12;
+/**
+ * Text handed to the parser at a time: the pieces a part inflates to are often ten times larger. It
+ * also bounds how far a pass over the shared strings reads past the string it was asked for.
+ */
+export const XML_SLICE = 1 << 12;
 
 const notWellFormed = (detail: string) => new WorkbookFileError('unsupported', detail);
 
@@ -81,8 +84,8 @@ export class XmlStream {
   }
 
   write(bytes: Uint8Array): void {
-    for (let offset = 0; offset < bytes.length; offset += SLICE) {
-      const text = this.decoder.decode(bytes.subarray(offset, offset + SLICE), { stream: true });
+    for (let offset = 0; offset < bytes.length; offset += XML_SLICE) {
+      const text = this.decoder.decode(bytes.subarray(offset, offset + XML_SLICE), { stream: true });
       if (text !== '') this.parser.write(text);
     }
   }
