@@ -28,6 +28,12 @@ describe('the cards tab on a 360-pixel phone', () => {
     await importWorkbook(page, ['Z-3001'], '5 دينار');
     await page.getByTestId('tab-cards').click();
     await expect(shown(page)).resolves.toEqual({ serials: ['Q-1001', 'Q-1002', 'Q-2001', 'Z-3001'], count: '4' });
+    // The tiles' entry fade ends with them at rest: an animation that stayed in effect would keep each of
+    // them on a layer of its own for as long as it is on screen.
+    const entryFades = () =>
+      page.evaluate(() => document.getAnimations().filter((animation) => (animation as CSSAnimation).animationName?.includes('tileEntry')).map((animation) => animation.playState));
+    await expect.poll(entryFades, { timeout: 5000 }).not.toContain('running');
+    await expect(entryFades()).resolves.toEqual([]);
 
     const search = page.getByTestId('card-search');
     // "2001" is Q-2001's serial and part of Q-1002's PIN.

@@ -36,7 +36,9 @@ export function cardTileStyles(theme: Theme) {
     '& .hc-tile': { height: CARD_TILE_HEIGHT, minWidth: 0 },
     // Only a selected tile holds the layer over it; a positioned box costs every tile a layer of its own.
     '& .hc-tile[data-selected]': { position: 'relative' },
-    '& .hc-tile[data-entry]': { animation: 'tileEntry 300ms ease-out both' },
+    // Filled backwards only: the tile waits unseen for its turn, and once faded in it is at rest with no
+    // animation left in effect, which would keep every first tile on a layer of its own while it is shown.
+    '& .hc-tile[data-entry]': { animation: 'tileEntry 300ms ease-out backwards' },
     '& .hc-card': {
       appearance: 'none',
       margin: 0,
