@@ -126,6 +126,15 @@ describe('every screen and dialog on a 360-pixel phone', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('audit-details').waitFor({ state: 'detached' });
     await back();
+    // The ticket designer; Back with one of its size menus open closes the menu only.
+    await openAndCheck('admin-ticket-design', 'ticket-preview', 'ticket designer');
+    await page.getByTestId('size-pin').click();
+    await page.getByRole('listbox').waitFor();
+    await check('ticket designer size menu');
+    await page.goBack();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('ticket-preview').isVisible()).resolves.toBe(true);
+    await back();
     await back();
     await page.getByTestId('admin-settings').waitFor({ state: 'detached' });
 

@@ -49,6 +49,7 @@ import { platformProvider } from '../../../core/state/platform-provider';
 import { useContainer, useProvider, useProviderState } from '../../../core/state/use-provider';
 import { errorText } from '../../../shared/format/error-text';
 import { useMounted } from '../../../shared/hooks/use-mounted';
+import { useBackClosedMenu } from '../../../shared/navigation/use-back';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { useMessages } from '../../../shared/widgets/transient-messages';
 import { DEFAULT_HOTSPOT_ADDRESS, hotspotAddressProvider } from '../../company/providers/hotspot-address-provider';
@@ -93,6 +94,29 @@ function TicketPreview({ ticket }: { ticket: BuiltTicket }) {
       // Half a CSS pixel a dot: on a phone's 2× screen every dot is one screen pixel, never smoothed.
       sx={{ width: picture.width / 2, maxWidth: '100%', imageRendering: 'pixelated', bgcolor: '#FFFFFF', border: '1px solid', borderColor: 'divider', boxShadow: 1 }}
     />
+  );
+}
+
+/** An element's text size; Back closes its open menu and leaves the designer where it is. */
+function SizeSelect({ label, testId, size, onChange }: { label: string; testId: string; size: TicketTextSize; onChange: (size: TicketTextSize) => void }) {
+  const menu = useBackClosedMenu();
+  return (
+    <Select
+      {...menu}
+      size="small"
+      variant="standard"
+      value={size}
+      onChange={(event) => onChange(event.target.value as TicketTextSize)}
+      inputProps={{ 'aria-label': label }}
+      data-testid={testId}
+      sx={{ fontSize: 13, minWidth: 56 }}
+    >
+      {(['small', 'normal', 'large'] as const).map((option) => (
+        <MenuItem key={option} value={option}>
+          {SIZE_LABELS[option]}
+        </MenuItem>
+      ))}
+    </Select>
   );
 }
 
@@ -295,21 +319,12 @@ export function TicketDesignerScreen() {
               />
               <Typography sx={{ flex: 1, fontSize: 14, color: element.visible ? 'text.primary' : 'text.secondary' }}>{ELEMENT_LABELS[element.kind]}</Typography>
               {!SIZELESS_KINDS.has(element.kind) && (
-                <Select
-                  size="small"
-                  variant="standard"
-                  value={element.size}
-                  onChange={(event) => change(withElement(design, element.kind, { size: event.target.value as TicketTextSize }))}
-                  inputProps={{ 'aria-label': 'حجم ' + ELEMENT_LABELS[element.kind] }}
-                  data-testid={`size-${element.kind}`}
-                  sx={{ fontSize: 13, minWidth: 56 }}
-                >
-                  {(['small', 'normal', 'large'] as const).map((size) => (
-                    <MenuItem key={size} value={size}>
-                      {SIZE_LABELS[size]}
-                    </MenuItem>
-                  ))}
-                </Select>
+                <SizeSelect
+                  label={'حجم ' + ELEMENT_LABELS[element.kind]}
+                  testId={`size-${element.kind}`}
+                  size={element.size}
+                  onChange={(size) => change(withElement(design, element.kind, { size }))}
+                />
               )}
               <IconButton size="small" disabled={index === 0} onClick={() => change(moveElement(design, element.kind, -1))} aria-label={'تقديم ' + ELEMENT_LABELS[element.kind]}>
                 <ArrowUpwardIcon fontSize="small" />
