@@ -9,13 +9,15 @@ const PATH = 'xl/sharedStrings.xml';
 const COUNT = 20_000;
 const textOf = (index: number) => `pin-${index}-${'x'.repeat(index % 7)}`;
 
+function partsWith(sharedStrings: string): Record<string, Uint8Array> {
+  return {
+    'xl/workbook.xml': strToU8(`<workbook xmlns="${MAIN}"><sheets/></workbook>`),
+    [PATH]: strToU8(`<sst xmlns="${MAIN}">${sharedStrings}</sst>`),
+  };
+}
+
 function archiveWith(sharedStrings: string): WorkbookArchive {
-  return WorkbookArchive.open(
-    zipSync({
-      'xl/workbook.xml': strToU8(`<workbook xmlns="${MAIN}"><sheets/></workbook>`),
-      [PATH]: strToU8(`<sst xmlns="${MAIN}">${sharedStrings}</sst>`),
-    }),
-  );
+  return WorkbookArchive.open(zipSync(partsWith(sharedStrings)));
 }
 
 const items = Array.from({ length: COUNT }, (_, index) => `<si><t>${textOf(index)}</t></si>`).join('');
@@ -47,6 +49,15 @@ describe('SharedStringCursor', () => {
     const asked = indices();
     const got = asked.map((index) => cursor.get(index));
     expect(got).toEqual(asked.map((index) => (Number.isInteger(index) && index >= 0 && index < COUNT ? textOf(index) : undefined)));
+    cursor.finish();
+  });
+
+  it('reads strings asked for out of order, the part read again, within a budget that holds the file once', () => {
+    const parts = partsWith(items);
+    const once = Object.values(parts).reduce((sum, part) => sum + part.length, 0);
+    const cursor = new SharedStringCursor(WorkbookArchive.open(zipSync(parts), once), PATH, 1 << 20);
+    const backwards = Array.from({ length: COUNT }, (_, i) => COUNT - 1 - i);
+    expect(backwards.map((index) => cursor.get(index))).toEqual(backwards.map(textOf));
     cursor.finish();
   });
 

@@ -126,6 +126,8 @@ function directoryMembers(bytes: Uint8Array): Member[] {
  */
 export class WorkbookArchive {
   private inflated = 0;
+  /** The most bytes one read of each part has inflated: what the budget holds against it. */
+  private readonly counted = new Map<string, number>();
   private readonly members = new Map<string, Member>();
 
   private constructor(
@@ -176,13 +178,21 @@ export class WorkbookArchive {
   /**
    * Inflates a part piece by piece, each piece as it comes, so the caller can stop between
    * pieces. Fails with "too-large" once the file's budget is spent and with "corrupt" for data
-   * that does not inflate.
+   * that does not inflate. A part's bytes count once: a part read again (the shared strings, when
+   * a sheet asks for them out of order) counts only past what an earlier read of it inflated, so
+   * a file within its budget is not refused for the order of its strings. The reader that reads a
+   * part again bounds how often it does.
    */
   *pieces(name: string): Generator<Uint8Array, void, undefined> {
     const member = this.members.get(name);
     if (!member) throw new WorkbookFileError('unsupported', `"${name}" not found`);
+    let read = 0;
     const count = (length: number) => {
-      this.inflated += length;
+      read += length;
+      const before = this.counted.get(name) ?? 0;
+      if (read <= before) return;
+      this.counted.set(name, read);
+      this.inflated += read - before;
       if (this.inflated > this.maxInflatedBytes) throw new WorkbookFileError('too-large', `more than ${this.maxInflatedBytes} bytes inflated`);
     };
     const { compression, data } = member;
