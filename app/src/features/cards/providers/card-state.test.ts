@@ -6,7 +6,7 @@ import writeExcelFile from 'write-excel-file/node';
 import type { SheetData } from 'write-excel-file/node';
 import { AccountScope } from '../../../core/accounts/account-scope';
 import { composeTestApp } from '../../../app/testing/test-app';
-import { StoreErrors } from '../../../core/database/errors';
+import { ConflictingCardsError, StoreErrors } from '../../../core/database/errors';
 import { HotspotCard } from '../../../core/models/hotspot-card';
 import { ProviderContainer, type Provider } from '../../../core/state/container';
 import type { Loadable } from '../../../core/state/loadable';
@@ -186,6 +186,11 @@ describe('cardsProvider', () => {
       error: (error) => error instanceof ExcelParserException && String(error).startsWith('الملف لا يحتوي على الأعمدة الأساسية المطلوبة.'),
     },
     { label: 'a file that is not a workbook', data: async () => Uint8Array.from([0x25, 0x50, 0x44, 0x46, 0, 1, 2]), error: (error) => error instanceof WorkbookFileError },
+    {
+      label: 'a serial given two PINs',
+      data: () => workbook([['SN', 'PIN'], ['a', '1'], ['b', '2'], ['a', '3']]),
+      error: (error) => error instanceof ConflictingCardsError && error.conflicts.map((conflict) => conflict.sn).join() === 'a',
+    },
     {
       label: 'a card without a serial number',
       data: () => workbook([['SN', 'PIN'], ['a', '1'], [null, '2']]),

@@ -67,7 +67,8 @@ export class CardsNotifier extends Notifier<Loadable<HotspotCard[]>> {
 
   /**
    * Parses the picked workbook and stores its cards; gives the number of cards in the file
-   * (duplicates of stored cards included). A file that cannot be parsed or stored fails with its
+   * (duplicates of stored cards included). A file that cannot be parsed or stored (one serial with
+   * two PINs among them) fails with its
    * reason and leaves the card list as it was: the failure belongs to the file, not to the list,
    * which would otherwise vanish behind it until the next reload. A successful import reloads the
    * list, so an error left there by an earlier failure goes too.
@@ -76,7 +77,9 @@ export class CardsNotifier extends Notifier<Loadable<HotspotCard[]>> {
     this.lastImportMoved = 0;
     try {
       const cards = await this.parseWorkbook(bytes, category);
-      if (cards.length > 0) this.lastImportMoved = (await this.store.insertBatch(cards, this.storageKey)).movedCategory;
+      // Stored as the import screen stores a file, so a serial the file gives two PINs refuses it
+      // instead of keeping one of the two cards.
+      if (cards.length > 0) this.lastImportMoved = (await this.store.importCardStream(oneBatch(cards), { expectedStorageKey: this.storageKey })).movedCategory;
       if (cards.length > 0 || this.state.kind === 'error') await this.loadCards();
       return cards.length;
     } catch (error) {
@@ -100,6 +103,10 @@ export class CardsNotifier extends Notifier<Loadable<HotspotCard[]>> {
       return changed;
     }
   }
+}
+
+async function* oneBatch(cards: readonly HotspotCard[]): AsyncGenerator<{ cards: readonly HotspotCard[] }> {
+  yield { cards };
 }
 
 export const cardsProvider = accountProvider('cardsProvider', (ref) => {
