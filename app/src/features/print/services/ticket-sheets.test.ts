@@ -22,6 +22,7 @@ import { printBatchProvider, SHEET_NOT_WRITTEN_TEXT, type PrintBatchView } from 
 import { printerChoiceProvider, printServicesProvider } from '../providers/print-services-provider';
 import { MAX_TICKETS_A_PAGE, sheetLayout, writeTicketSheets } from './ticket-sheets';
 import { holdAllClaims } from '../../../core/database/testing/hold-claims';
+import { selectedCardsProvider } from '../../cards/providers/selected-cards-provider';
 
 const deps = { rasterizer: createNodeRasterizer(), assets: createNodeAssetLoader() };
 const root = mkdtempSync(join(tmpdir(), 'ticket-sheets-'));
@@ -133,12 +134,15 @@ describe('an A4 batch', () => {
     expect(await auditOf(store)).toEqual(cards.map((card) => ({ action: 'print_success', kind: 'pdf', card: card.id })));
   });
 
-  it('gives back every card of a file that could not be written, and says so', async () => {
+  it('gives back every card of a file that could not be written, leaves them selected for the next try, and says so', async () => {
     const { share, store, holders, cards } = await signedIn(['Q-1', 'Q-2']);
     const services = holders.read(printServicesProvider);
     holders.override(printServicesProvider, { ...services, writeSheets: async () => Promise.reject(new Error('no space left')) });
+    const selection = holders.read(selectedCardsProvider);
+    selection.selectAll(cards.map((card) => card.id!));
     const result = await holders.read(printBatchProvider).printBatch(cards, view);
     expect(result).toMatchObject({ printed: 0, stopText: SHEET_NOT_WRITTEN_TEXT });
+    expect([...selection.state].sort()).toEqual(cards.map((card) => card.id!).sort());
     expect(share.shares).toHaveLength(0);
     expect((await store.getAllCards()).every((card) => card.printed_at === null)).toBe(true);
     const audit = await auditOf(store);
