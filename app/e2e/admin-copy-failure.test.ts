@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
 import { openAdmin, recordMessages, resetAdminPassword } from './support/print-admin';
+import { PHONE } from './support/phone';
 
 const OWNER_PASSWORD = 'owner-pass-7';
 
@@ -34,7 +35,7 @@ async function openBackups(page: Page): Promise<void> {
 
 describe('the owner\'s page on a phone', () => {
   it('shows a failed automatic copy until one succeeds, and says that a restore merges', async () => {
-    const page = await session.newPage({ width: 360, height: 800 });
+    const page = await session.newPage(PHONE);
     // Before the account opens, so its first copy of the day is refused.
     await blockCopies(page, true);
     await signIn(page, session.server, DEMO.oneAccount);

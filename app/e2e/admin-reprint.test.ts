@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
 import { auditRows, importWorkbook, openAdmin, printSelected, printThenAskReprint, recordMessages, resetAdminPassword, selectCards, waitForMessage } from './support/print-admin';
+import { PHONE } from './support/phone';
 
 const OWNER_PASSWORD = 'owner-pass-1';
 
@@ -31,7 +32,7 @@ async function confirmWith(page: Page, password: string): Promise<string> {
 
 describe('reprint authorisation and the owner’s pages', () => {
   it('sets the admin password through the company reset, reprints with password and reason, and shows it in the audit log and the reports', async () => {
-    const page = await session.newPage({ width: 360, height: 800 });
+    const page = await session.newPage(PHONE);
     await signIn(page, session.server, DEMO.oneAccount);
     await recordMessages(page);
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
 import { importWorkbook, tile } from './support/print-admin';
 import { pinOf } from './support/workbook';
-import { arabicIndic } from './support/phone';
+import { PHONE, arabicIndic } from './support/phone';
 
 let session: AppSession;
 beforeAll(async () => {
@@ -22,7 +22,7 @@ async function shown(page: Page): Promise<{ serials: string[]; count: string | n
 
 describe('the cards tab on a 360-pixel phone', () => {
   it('finds a card by serial or PIN typed in Arabic-Indic digits, within the filters, and counts what it shows and what is in stock', async () => {
-    const page = await session.newPage({ width: 360, height: 800 });
+    const page = await session.newPage(PHONE);
     await signIn(page, session.server, DEMO.oneAccount);
     await importWorkbook(page, ['Q-1001', 'Q-1002', 'Q-2001'], '2 دينار');
     await importWorkbook(page, ['Z-3001'], '5 دينار');

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codesSentTo, DEMO, nextCode, signIn, startAppSession, type AppSession } from './support/app-session';
+import { PHONE } from './support/phone';
 
 // The page carries the phone screen prerendered; the app takes it over once its script has run.
 let session: AppSession;
@@ -14,7 +15,7 @@ afterAll(async () => {
 });
 
 async function newContext(options: { javaScriptEnabled?: boolean } = {}): Promise<BrowserContext> {
-  const context = await session.browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'en-US', ...options });
+  const context = await session.browser.newContext({ viewport: PHONE, locale: 'en-US', ...options });
   contexts.push(context);
   return context;
 }

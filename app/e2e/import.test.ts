@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
 import { cardsWorkbook, workbookOf } from './support/workbook';
+import { PHONE } from './support/phone';
 
 const SHOTS = process.env.IMPORT_SHOTS_DIR;
 let session: AppSession;
@@ -104,7 +105,7 @@ describe('spreadsheet import', () => {
   });
 
   it('on a phone: says what each import changed, refuses a serial given two PINs by its rows, and a file without a PIN column before the category', async () => {
-    const page = await session.newPage({ width: 360, height: 800 });
+    const page = await session.newPage(PHONE);
     await signIn(page, session.server, DEMO.twoAccounts, 'south_branch');
     const cardsOf = (serials: string[]) => serials.map((sn, i) => [{ value: sn }, { value: `9${i}` }]);
     const file = async (header: string[], rows: ReturnType<typeof cardsOf>) => ({ name: 'cards.xlsx', buffer: await workbookOf(header, rows) });

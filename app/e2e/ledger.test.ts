@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
 import { openAdmin, recordMessages, resetAdminPassword, tagOf, tile, waitForMessage } from './support/print-admin';
 import { importPricedCards, openReports, printOnDay } from './support/report-days';
+import { PHONE } from './support/phone';
 
 const OWNER_PASSWORD = 'owner-pass-ledger';
 
@@ -16,7 +17,7 @@ afterAll(async () => {
 
 /** A phone of its own (a browser context: its own preferences, so its own device id), signed in to the demo's one account. */
 async function phone(): Promise<Page> {
-  const page = await session.newPage({ width: 360, height: 800 });
+  const page = await session.newPage(PHONE);
   await signIn(page, session.server, DEMO.oneAccount);
   await recordMessages(page);
   return page;

@@ -7,6 +7,7 @@ import { inject } from 'vitest';
 import { launchChromium } from './support/chromium';
 import { DEMO, requestCode, signIn, startDemoServer, type RunningServer } from './support/demo-backend';
 import { importWorkbook, printSelected, selectCards } from './support/print-admin';
+import { PHONE } from './support/phone';
 
 // The app's own copy of the build, which the tests deploy over; the other test files keep theirs.
 let dist: string;
@@ -30,7 +31,7 @@ afterAll(async () => {
 });
 
 async function newPage(options: { serviceWorkers: 'allow' | 'block' }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'en-US', serviceWorkers: options.serviceWorkers });
+  const context = await browser.newContext({ viewport: PHONE, locale: 'en-US', serviceWorkers: options.serviceWorkers });
   contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));

@@ -17,6 +17,7 @@ import {
   tile,
   waitForMessage,
 } from './support/print-admin';
+import { PHONE } from './support/phone';
 
 let session: AppSession;
 beforeAll(async () => {
@@ -112,7 +113,7 @@ describe('printing', () => {
   });
 
   it('prints the next cards of a category as one batch, and reprints a jam of several with one password and reason', async () => {
-    const page = await session.newPage({ width: 360, height: 800 });
+    const page = await session.newPage(PHONE);
     await signIn(page, session.server, DEMO.oneAccount);
     await recordMessages(page);
     await resetAdminPassword(page, 'owner-pass-3');
@@ -152,7 +153,7 @@ describe('printing', () => {
     expect(rows.map((row) => row.action).sort()).toEqual(['reprint', 'reprint', 'reprint_approved', 'reprint_approved']);
   });
   it('cancels the one dialog for several reprints with Escape, as its cancel button does', async () => {
-    const page = await session.newPage({ width: 360, height: 800 });
+    const page = await session.newPage(PHONE);
     await signIn(page, session.server, DEMO.oneAccount);
     await recordMessages(page);
     await resetAdminPassword(page, 'owner-pass-4');

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
 import { chooserWillPick, pageWithSerialPrinters, SERIAL_PRINTERS, serialPort, stallPrinter } from './support/fake-serial';
 import { auditRows, importWorkbook, openAdmin, recordMessages, resetAdminPassword, selectCards, tagOf, waitForMessage } from './support/print-admin';
+import { PHONE } from './support/phone';
 
 const OWNER_PASSWORD = 'owner-pass-9';
 
@@ -17,7 +18,7 @@ afterAll(async () => {
 
 describe('a printer whose link stalls in the middle of a ticket', () => {
   it('ends the batch after the card in flight when Stop is pressed, keeps the card reserved, and leaves the account free', async () => {
-    const page = await pageWithSerialPrinters(session.browser, session.url, { width: 360, height: 800 });
+    const page = await pageWithSerialPrinters(session.browser, session.url, PHONE);
     await signIn(page, session.server, DEMO.oneAccount);
     await recordMessages(page);
     await resetAdminPassword(page, OWNER_PASSWORD);

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
 import { importWorkbook, messagesSoFar, recordMessages, selectCards, waitForMessage } from './support/print-admin';
+import { PHONE } from './support/phone';
 
 let session: AppSession;
 beforeAll(async () => {
@@ -34,7 +35,7 @@ const serials = Array.from({ length: 10 }, (_, i) => `B-${String(i + 1).padStart
 
 describe('stopping a batch on a phone', () => {
   it('keeps the stop button in reach and enabled while a batch runs, shows card n of N, and stops', async () => {
-    const page = await session.newPage({ width: 360, height: 800 });
+    const page = await session.newPage(PHONE);
     await signIn(page, session.server, DEMO.oneAccount);
     await recordMessages(page);
     await importWorkbook(page, serials, '2 دينار');
@@ -67,7 +68,7 @@ describe('stopping a batch on a phone', () => {
   });
 
   it('tells in Arabic why a batch stopped when the account is switched in the middle of it', async () => {
-    const page = await session.newPage({ width: 360, height: 800 });
+    const page = await session.newPage(PHONE);
     await signIn(page, session.server, DEMO.twoAccounts, 'north_branch');
     await recordMessages(page);
     const batch = serials.map((sn) => `S${sn}`);
@@ -89,7 +90,7 @@ describe('stopping a batch on a phone', () => {
   });
 
   it('asks before a batch of more than 50 cards, and a no prints nothing', async () => {
-    const page = await session.newPage({ width: 360, height: 800 });
+    const page = await session.newPage(PHONE);
     await signIn(page, session.server, DEMO.oneAccount);
     await recordMessages(page);
     const many = Array.from({ length: 51 }, (_, i) => `M-${String(i + 1).padStart(3, '0')}`);

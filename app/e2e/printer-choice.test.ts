@@ -8,6 +8,7 @@ import { launchChromium } from './support/chromium';
 import { chooserWillPick, pageWithSerialPrinters, printedQrText, SERIAL_PRINTERS, serialPort } from './support/fake-serial';
 import { importWorkbook, messagesSoFar, pinOf, printSelected, recordMessages, selectCards, tagOf, waitForMessage } from './support/print-admin';
 import { startProductionServer } from './support/production-backend';
+import { PHONE } from './support/phone';
 
 const NO_PRINTER = 'لم تُختر طابعة بعد: اختر الطابعة من قسم «الطابعة المستخدمة» (اقتران طابعة أو اختيار جهاز مقترن)، ثم اطبع.';
 
@@ -90,7 +91,7 @@ describe('a production backend', () => {
   });
 
   it('offers no virtual printer, and with no printer chosen the print button explains instead of printing', async () => {
-    const page = await pageWithSerialPrinters(browser, server.url, { width: 360, height: 800 });
+    const page = await pageWithSerialPrinters(browser, server.url, PHONE);
     await signIn(page, server, DEMO.oneAccount);
     await recordMessages(page);
     await importWorkbook(page, ['R-201'], '2 دينار');

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
 import { openAdmin, openSuperAdmin, recordMessages, resetAdminPassword, waitForMessage } from './support/print-admin';
 import { dayKeyOf, daysBefore, importPricedCards, openReports, printOnDay } from './support/report-days';
+import { PHONE } from './support/phone';
 
 const OWNER_PASSWORD = 'owner-pass-2';
 
@@ -27,7 +28,7 @@ async function reopenReports(page: Page): Promise<void> {
 
 describe('sales on the reports and the 30 days at a glance', () => {
   it('shows the day’s sales in the account’s currency, marks the report day on the chart, selects a tapped day inside the same days, exports them and follows the layout direction', async () => {
-    const page = await session.newPage({ width: 360, height: 800 });
+    const page = await session.newPage(PHONE);
     await signIn(page, session.server, DEMO.oneAccount);
     await recordMessages(page);
     await resetAdminPassword(page, OWNER_PASSWORD);

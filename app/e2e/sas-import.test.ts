@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, signIn, startAppSession, type AppSession } from './support/app-session';
+import { PHONE } from './support/phone';
 
 let session: AppSession;
 beforeAll(async () => {
@@ -51,7 +52,7 @@ describe('SAS series import', () => {
   });
 
   it('says, on a phone, that a series imported again brought nothing new and moved its cards', async () => {
-    const page = await session.newPage({ width: 360, height: 800 });
+    const page = await session.newPage(PHONE);
     await signIn(page, session.server, DEMO.twoAccounts, 'south_branch');
     // The message of the import is looked for while the screen closes: on a busy machine the screen
     // may take longer to go than the message stays.

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, requestCode, signIn, startAppSession, type AppSession } from './support/app-session';
 import { seriousAxeFindings } from './support/axe';
 import { importWorkbook, messagesSoFar, recordMessages, selectCards, tagOf } from './support/print-admin';
+import { PHONE } from './support/phone';
 
 let session: AppSession;
 beforeAll(async () => {
@@ -75,7 +76,7 @@ describe('signing in', () => {
 
 describe('without a connection', () => {
   it('keeps the account signed in and its cards when print and sync are tapped offline, says so in Arabic, and comes back on the re-check', async () => {
-    const page = await session.newPage({ width: 360, height: 800 });
+    const page = await session.newPage(PHONE);
     await signIn(page, session.server, DEMO.oneAccount);
     await recordMessages(page);
     await importWorkbook(page, ['F-001', 'F-002'], '2 دينار');

@@ -7,6 +7,7 @@ import { signIn } from './support/demo-backend';
 import { openAdmin, recordMessages, resetAdminPassword, SUPER_ADMIN_PASSWORD } from './support/print-admin';
 import { daysBefore, importPricedCards, messagesGone, openReports, printOnDay } from './support/report-days';
 import { runScreenshots } from './support/screenshot-run';
+import { PHONE } from './support/phone';
 
 const OWNER_PASSWORD = 'owner-pass';
 
@@ -41,7 +42,7 @@ async function seedTrade(page: Page): Promise<void> {
 await runScreenshots(
   async ({ server, newPage, shot }) => {
     const page = await newPage();
-    await page.setViewportSize({ width: 360, height: 800 });
+    await page.setViewportSize(PHONE);
     await signIn(page, server, '0910000001');
     await recordMessages(page);
     await resetAdminPassword(page, OWNER_PASSWORD);

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from './chromium';
 import { startDemoServer, type RunningServer } from './demo-backend';
+import { PHONE } from './phone';
 
 const appRoot = fileURLToPath(new URL('../..', import.meta.url));
 const outDir = join(appRoot, '..', 'docs', 'screenshots');
@@ -36,7 +37,7 @@ export async function runScreenshots(body: (run: ScreenshotRun) => Promise<void>
       browser,
       async newPage() {
         // The reference phone: 360 × 800, the commonest Android screen.
-        const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
+        const page = await browser.newPage({ viewport: PHONE });
         await page.goto(server.url);
         return page;
       },
