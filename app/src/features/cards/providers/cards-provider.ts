@@ -68,10 +68,10 @@ export class CardsNotifier extends Notifier<Loadable<HotspotCard[]>> {
   /**
    * Parses the picked workbook and stores its cards; gives the number of cards in the file
    * (duplicates of stored cards included). A file that cannot be parsed or stored (one serial with
-   * two PINs among them) fails with its
-   * reason and leaves the card list as it was: the failure belongs to the file, not to the list,
-   * which would otherwise vanish behind it until the next reload. A successful import reloads the
-   * list, so an error left there by an earlier failure goes too.
+   * two PINs among them) fails with its reason and leaves the card list as it was: the failure
+   * belongs to the file, not to the list, which would otherwise vanish behind it until the next
+   * reload. A successful import reloads the list, so an error left there by an earlier failure goes
+   * too.
    */
   async importFromExcel(bytes: Uint8Array, category: string): Promise<number> {
     this.lastImportMoved = 0;

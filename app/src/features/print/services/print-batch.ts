@@ -125,8 +125,7 @@ export async function runPrintBatch(deps: PrintBatchDeps): Promise<PrintBatchRes
     if (card === null || card.id === null) continue;
 
     let reason: string | null = null;
-    const holder = card.printed_at !== null ? await holderOf(card.id) : null;
-    if (card.isPrinted && holder === null) {
+    if (card.isPrinted && (await holderOf(card.id)) === null) {
       if (batchIds.has(card.id)) {
         reason = batchReason;
       } else {
