@@ -1,7 +1,7 @@
 import type { CardPlace } from '../../../core/database/errors';
 import type { HotspotCard } from '../../../core/models/hotspot-card';
 import { CardRowRules, type SheetColumns, type SheetRow } from './card-rows';
-import { readCsvRows } from './csv-rows';
+import { readCsvFirstRow, readCsvRows } from './csv-rows';
 import { isZipArchive, refuseCompoundFile } from './workbook-archive-guard';
 import { readWorkbookRows, type WorkbookReadOptions } from './workbook-rows';
 
@@ -34,6 +34,10 @@ export interface CardFileReadOptions extends WorkbookReadOptions {
   batchSize?: number;
 }
 
+/** A CSV file's only sheet, named after the file in messages. */
+const csvSheetName = (options: CardFileReadOptions) => (options.fileName ?? 'CSV').replace(/\.[^.]*$/, '') || 'CSV';
+const headerCellsOf = (row: SheetRow) => (row.number === 1 ? Array.from({ length: row.width }, (_, i) => row.cell(i)) : []);
+
 type RowsOf = { sheet?: { name: string; totalRows: number | null }; rows?: readonly SheetRow[]; fraction?: number };
 
 /** The sheets of the file as one sequence: a zip is a workbook, anything else is read as CSV text. */
@@ -46,7 +50,7 @@ function* sheetRows(bytes: Uint8Array, options: CardFileReadOptions): Generator<
     }
     return;
   }
-  const name = (options.fileName ?? 'CSV').replace(/\.[^.]*$/, '') || 'CSV';
+  const name = csvSheetName(options);
   let announced = false;
   for (const event of readCsvRows(bytes)) {
     if (event.type === 'total') {
@@ -71,6 +75,14 @@ function* sheetRows(bytes: Uint8Array, options: CardFileReadOptions): Generator<
  */
 export function checkCardFile(bytes: Uint8Array, options: CardFileReadOptions = {}): void {
   const rules = new CardRowRules('');
+  refuseCompoundFile(bytes);
+  if (!isZipArchive(bytes)) {
+    // Text: its first row only, where going through the rows would decode and parse a first
+    // piece of the file and count its lines.
+    const row = readCsvFirstRow(bytes);
+    if (row === null || !rules.beginSheet(csvSheetName(options), headerCellsOf(row))) rules.finish();
+    return;
+  }
   let sheet: string | null = null;
   for (const item of sheetRows(bytes, options)) {
     if (item.sheet) {
@@ -79,8 +91,7 @@ export function checkCardFile(bytes: Uint8Array, options: CardFileReadOptions = 
     }
     const row = item.rows?.[0];
     if (sheet === null || !row) continue;
-    const headerCells = row.number === 1 ? Array.from({ length: row.width }, (_, i) => row.cell(i)) : [];
-    if (rules.beginSheet(sheet, headerCells)) return;
+    if (rules.beginSheet(sheet, headerCellsOf(row))) return;
     sheet = null;
   }
   rules.finish();
@@ -118,8 +129,7 @@ export async function* readCardFile(bytes: Uint8Array, category: string, options
       if (sheet.expectHeader) {
         sheet.expectHeader = false;
         // The header row is the sheet's first row; a sheet whose first row is empty is skipped.
-        const headerCells = row.number === 1 ? Array.from({ length: row.width }, (_, i) => row.cell(i)) : [];
-        sheet.columns = rules.beginSheet(sheet.name, headerCells);
+        sheet.columns = rules.beginSheet(sheet.name, headerCellsOf(row));
         if (row.number === 1) continue;
       }
       if (!sheet.columns) continue;

@@ -2,6 +2,7 @@ process.env.TZ = 'Asia/Baghdad';
 
 import { strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { readCsvFirstRow, readCsvRows, type CsvRow } from './csv-rows';
 import { ExcelParser, ExcelParserException } from './excel-parser';
 import { WorkbookFileError } from './workbook-file-error';
 
@@ -51,5 +52,47 @@ describe('CSV files', () => {
     const failure = await ExcelParser.parseExcelFile(bytes, 'c', { fileName: 'cards.csv' }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(type);
     expect(String(failure)).toMatch(error);
+  });
+});
+
+describe('the first row alone, for the check of a picked file', () => {
+  // Enough rows that the file is longer than the part read for its first row.
+  const body = '1001,7\n'.repeat(50_000);
+  const bodyWith = (separator: string) => body.replaceAll(',', separator);
+  const fieldsOf = (row: CsvRow | null) => (row === null ? null : { number: row.number, fields: Array.from({ length: row.width }, (_, i) => row.cell(i)) });
+  const outcome = (read: () => CsvRow | null) => {
+    try {
+      return fieldsOf(read());
+    } catch (error) {
+      return String(error);
+    }
+  };
+  const fromTheRows = (bytes: Uint8Array) => {
+    for (const event of readCsvRows(bytes)) if (event.type === 'rows') return event.rows[0] ?? null;
+    return null;
+  };
+  const invalidUtf8Later = Uint8Array.from([...strToU8('السيريال,رمز\n' + body), 0xc7, 0x0a]);
+
+  it.each<{ label: string; bytes: Uint8Array; first: string[] | null | RegExp }>([
+    { label: 'commas', bytes: utf8('SN,PIN\n' + body), first: ['SN', 'PIN'] },
+    { label: 'semicolons', bytes: utf8('SN;PIN;User\n' + bodyWith(';')), first: ['SN', 'PIN', 'User'] },
+    { label: 'tabs after a byte-order mark, CRLF', bytes: withBom('SN\tPIN\r\n' + bodyWith('\t').replaceAll('\n', '\r\n')), first: ['SN', 'PIN'] },
+    { label: 'Windows-1256 headers', bytes: cp1256('السيريال,رمز\n' + body), first: ['السيريال', 'رمز'] },
+    // The head alone is valid UTF-8; the file as a whole is not, so it is all read as Windows-1256.
+    { label: 'UTF-8-looking headers in a file that is not UTF-8', bytes: invalidUtf8Later, first: /./ },
+    { label: 'UTF-16', bytes: utf16('SN\tPIN\n' + bodyWith('\t')), first: ['SN', 'PIN'] },
+    { label: 'an empty first line', bytes: utf8('\nSN,PIN\n' + body), first: [''] },
+    { label: 'a quoted header holding a line break', bytes: utf8('"S\nN",PIN\n' + body), first: ['S\nN', 'PIN'] },
+    { label: 'a first line longer than the part read', bytes: utf8('SN,PIN,' + 'x'.repeat(300_000) + '\n' + body), first: /./ },
+    { label: 'a quote left open', bytes: utf8('"SN,PIN\n' + body.repeat(4)), first: /"SN,PIN\\n1001,7/ },
+    { label: 'binary bytes', bytes: Uint8Array.from({ length: 300_000 }, (_, i) => i % 256), first: /ليس ملف إكسل/ },
+    { label: 'a short file', bytes: utf8('SN,PIN\n1,2\n'), first: ['SN', 'PIN'] },
+    { label: 'a line break alone', bytes: utf8('\r\n'), first: [''] },
+    { label: 'nothing', bytes: new Uint8Array(0), first: null },
+  ])('$label: the same row as the reading gives', ({ bytes, first }) => {
+    const alone = outcome(() => readCsvFirstRow(bytes));
+    expect(alone).toEqual(outcome(() => fromTheRows(bytes)));
+    if (first instanceof RegExp) expect(JSON.stringify(alone)).toMatch(first);
+    else expect(alone).toEqual(first === null ? null : { number: 1, fields: first });
   });
 });

@@ -7,6 +7,10 @@ const TEXT_CHUNK = 1 << 20;
 /** A row longer than this (a quote left open, most likely) is not a card file's row. */
 const MAX_ROW_CHARACTERS = 1 << 20;
 const SEPARATORS = [',', ';', '\t'];
+/** The start of the text the separator and line ending are guessed from. */
+const LAYOUT_CHARACTERS = 64 * 1024;
+/** Bytes that always decode to at least those characters (four bytes a character at most). */
+const HEAD_BYTES = 4 * LAYOUT_CHARACTERS;
 
 /** A CSV row: its line's number and its fields. */
 export class CsvRow implements SheetRow {
@@ -54,6 +58,34 @@ export function looksBinary(bytes: Uint8Array, encoding: string): boolean {
   return head.includes(0) || /^%PDF|^\x89PNG|^GIF8|^\xFF\xD8\xFF/.test(String.fromCharCode(...head.subarray(0, 4)));
 }
 
+/** How a CSV text is laid out, guessed from its first lines: the separator and the line ending. */
+function layoutOf(text: string): { delimiter: string; newline: '\n' | '\r' | '\r\n' | undefined } {
+  const guess = Papa.parse<string[]>(text.slice(0, LAYOUT_CHARACTERS), { preview: 10, skipEmptyLines: true, delimitersToGuess: SEPARATORS });
+  return {
+    delimiter: SEPARATORS.includes(guess.meta.delimiter) ? guess.meta.delimiter : ',',
+    newline: (['\n', '\r', '\r\n'] as const).find((ending) => ending === guess.meta.linebreak),
+  };
+}
+
+/**
+ * The first row of a CSV file, as `readCsvRows` gives it, without reading the rest: what a check
+ * of the headers needs. Null for a file without rows.
+ */
+export function readCsvFirstRow(bytes: Uint8Array): CsvRow | null {
+  if (bytes.length > HEAD_BYTES) {
+    const encoding = csvEncoding(bytes);
+    if (looksBinary(bytes, encoding)) throw new WorkbookFileError('not-a-workbook', 'binary content');
+    const text = new TextDecoder(encoding).decode(bytes.subarray(0, HEAD_BYTES), { stream: true });
+    const { delimiter, newline } = layoutOf(text);
+    const parsed = Papa.parse<string[]>(text, { delimiter, newline, quoteChar: '"', preview: 1 });
+    // A row that ends before the head does is whole: nothing after it can change it. One that
+    // runs on (a quoted field with line breaks, or a very long line) is read the long way.
+    if (parsed.data.length > 0 && parsed.meta.cursor < text.length) return new CsvRow(1, parsed.data[0]);
+  }
+  for (const event of readCsvRows(bytes)) if (event.type === 'rows') return event.rows[0] ?? null;
+  return null;
+}
+
 export type CsvEvent =
   | { type: 'rows'; rows: CsvRow[]; decoded: number; total: number }
   /** The number of rows, once the text is known to hold no quoted line break (so each line is a row). */
@@ -89,11 +121,7 @@ export function* readCsvRows(bytes: Uint8Array): Generator<CsvEvent, void, undef
   for (let offset = 0; offset < bytes.length || offset === 0; offset += TEXT_CHUNK) {
     const last = offset + TEXT_CHUNK >= bytes.length;
     const text = partial + decoder.decode(bytes.subarray(offset, offset + TEXT_CHUNK), { stream: !last }) + (last ? decoder.decode() : '');
-    if (delimiter === null) {
-      const guess = Papa.parse<string[]>(text.slice(0, 64 * 1024), { preview: 10, skipEmptyLines: true, delimitersToGuess: SEPARATORS });
-      delimiter = SEPARATORS.includes(guess.meta.delimiter) ? guess.meta.delimiter : ',';
-      newline = (['\n', '\r', '\r\n'] as const).find((ending) => ending === guess.meta.linebreak);
-    }
+    if (delimiter === null) ({ delimiter, newline } = layoutOf(text));
     const parsed = new Papa.Parser({ delimiter, newline, quoteChar: '"' }).parse(text, base, !last) as {
       data: string[][];
       meta: { cursor: number };
