@@ -500,6 +500,11 @@ export class AccountStore {
     return this._write((db) => ledger.removeFromOutbox(db, ids));
   }
 
+  /** Takes back the card's reprints queued for the ledger since `since` and not sent yet. */
+  withdrawQueuedReprints(cardId: number, since: Date): Promise<void> {
+    return this._write((db) => ledger.withdrawQueuedReprints(db, cardId, since));
+  }
+
   countLedgerOutbox(): Promise<number> {
     return this._read((db) => ledger.countOutbox(db));
   }

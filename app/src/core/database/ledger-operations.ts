@@ -208,6 +208,14 @@ export async function enqueueSale(tx: SqlExecutor, cardId: number, kind: 'first'
 }
 
 /**
+ * Takes back the reprints of a card queued since `since` and not sent yet: tickets that never
+ * reached paper are no reprints for the account's figures.
+ */
+export async function withdrawQueuedReprints(db: SqlExecutor, cardId: number, since: Date): Promise<void> {
+  await db.run("DELETE FROM ledger_outbox WHERE kind = 'reprint' AND at >= ? AND source_key = (SELECT source_key FROM cards WHERE id = ?)", [since.toISOString(), cardId]);
+}
+
+/**
  * Gives back this phone's unsold cards among `where` (a condition on `cards`): their releases are
  * queued and, when `forget`, their marks go (the cards are being deleted), otherwise they become
  * "released". Gives the number of cards released.

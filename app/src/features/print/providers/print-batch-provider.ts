@@ -138,6 +138,7 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
     view.show(BATCH_STARTED_TEXT);
     const { services } = this.deps;
     const store = services.store;
+    const startedAt = store.clock.now();
     // A4 sheets: the same guarded road, each ticket reserved and audited as it goes into the file.
     const sheets = services.printsSheets() ? new SheetCollector() : null;
     const service = sheets
@@ -181,7 +182,7 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
           this.state = { running: 'batch', progress: { position, total, sn: card.sn } };
         },
       });
-      const delivered = sheets === null || sheets.tickets.length === 0 ? result : await this._deliverSheets(sheets, result);
+      const delivered = sheets === null || sheets.tickets.length === 0 ? result : await this._deliverSheets(sheets, result, startedAt);
       // A sheet that was never written released its cards: they stay selected for the next try.
       if (delivered.printed === 0) printed.length = 0;
       return delivered;
@@ -195,11 +196,12 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
 
   /**
    * Writes the A4 file of the tickets that went into it and hands it to the share sheet. A file
-   * that cannot be written gives every card in it back (first prints become new again) with an
-   * audit entry each; a file that was written but not shared leaves its cards printed, since the
-   * file may have been saved or printed on the way.
+   * that cannot be written gives every card in it back (first prints become new again, and the
+   * ledger hears of neither them nor the reprints) with an audit entry each; a file that was
+   * written but not shared leaves its cards printed, since the file may have been saved or printed
+   * on the way.
    */
-  private async _deliverSheets(sheets: SheetCollector, result: PrintBatchResult): Promise<PrintBatchResult> {
+  private async _deliverSheets(sheets: SheetCollector, result: PrintBatchResult, startedAt: Date): Promise<PrintBatchResult> {
     const { store, shareSheet, writeSheets } = this.deps.services;
     const stamp = fileStamp(store.clock.now());
     let file: Uint8Array;
@@ -215,6 +217,7 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
         const op = card.printed_at === null ? 'print' : 'reprint';
         const fresh = await store.getCardById(card.id);
         if (op === 'print' && fresh?.printed_at) await store.releasePrintedAtReservation(card.id, fresh.printed_at);
+        else if (op === 'reprint') await store.withdrawQueuedReprints(card.id, startedAt);
         await store.logAuditEntry(PrintAudit.sheetNotWritten(op, card, cause, { kind: SHEET_PRINTER_KIND, name: SHEET_PRINTER_LABEL }));
       }
       return { ...result, printed: 0, printedIds: [], stopText: SHEET_NOT_WRITTEN_TEXT };

@@ -149,4 +149,30 @@ describe('an A4 batch', () => {
     expect(audit.map((entry) => entry.action)).toEqual(['print_success', 'print_success', 'print_failed', 'print_failed']);
     expect(audit.every((entry) => entry.kind === 'pdf')).toBe(true);
   });
+
+  it('tells the ledger of no sale and no reprint whose file could not be written', async () => {
+    const { store, holders, cards } = await signedIn(['L-1', 'L-2']);
+    const services = holders.read(printServicesProvider);
+    let writes = false;
+    const writing = (works: boolean) => (writes = works);
+    holders.override(printServicesProvider, { ...services, writeSheets: async (...args) => (writes ? services.writeSheets(...args) : Promise.reject(new Error('no space left'))) });
+    const reprinting: PrintBatchView = { ...view, askReprintReason: async () => 'ورق عالق', askBatchReprintReason: async () => 'ورق عالق' };
+    const queued = async () => (await store.ledgerOutboxHead(100, 100)).map((row) => row.kind);
+    const batch = async (reprint: boolean) => holders.read(printBatchProvider).printBatch(await store.getAllCards(), reprint ? reprinting : view);
+
+    writing(false);
+    expect(await batch(false)).toMatchObject({ printed: 0, stopText: SHEET_NOT_WRITTEN_TEXT });
+    expect(await queued()).toEqual([]);
+    writing(true);
+    expect(await batch(false)).toMatchObject({ printed: 2 });
+    expect(await queued()).toEqual(['first', 'first']);
+    writing(false);
+    expect(await batch(true)).toMatchObject({ printed: 0, stopText: SHEET_NOT_WRITTEN_TEXT });
+    expect(await queued()).toEqual(['first', 'first']);
+    expect((await store.getAllCards()).every((card) => card.printed_at !== null)).toBe(true);
+    writing(true);
+    expect(await batch(true)).toMatchObject({ printed: 2 });
+    expect(await queued()).toEqual(['first', 'first', 'reprint', 'reprint']);
+    expect(cards).toHaveLength(2);
+  });
 });
