@@ -502,7 +502,7 @@ export class AccountStore {
 
   /** Takes back the card's reprints queued for the ledger since `since` and not sent yet. */
   withdrawQueuedReprints(cardId: number, since: Date): Promise<void> {
-    return this._write((db) => ledger.withdrawQueuedReprints(db, cardId, since));
+    return this._write((db) => ledger.withdrawQueuedSales(db, cardId, 'reprint', since));
   }
 
   countLedgerOutbox(): Promise<number> {

@@ -5,7 +5,7 @@ import type { SqlExecutor, SqliteConnection, SqlParams, SqlValue } from '../../p
 import type { CategoryDeleteSummary } from './audit-vocabulary';
 import { ArgumentError, ConflictingCardsError, StateError, StoreErrors, type CardConflict, type CardPlace } from './errors';
 import { importRowBuilder } from './import-row';
-import { addPendingClaims, releaseDeletedCategory } from './ledger-operations';
+import { addPendingClaims, releaseDeletedCategory, withdrawQueuedSales } from './ledger-operations';
 import { recordSalesOfStoredCards } from './sales-record-operations';
 import { UPSERT_CARD } from './schema';
 import { asCount } from './store-opening';
@@ -259,7 +259,7 @@ export function releasePrintedAtReservation(db: SqliteConnection, cardId: number
     if (released.changes === 1) {
       await tx.run("DELETE FROM card_sales WHERE card_id = ? AND sold_at = ? AND origin = 'print'", [cardId, at]);
       // A ticket that never reached paper is no sale for the ledger either, if it was queued.
-      await tx.run("DELETE FROM ledger_outbox WHERE kind = 'first' AND at = ? AND source_key = (SELECT source_key FROM cards WHERE id = ?)", [time.toISOString(), cardId]);
+      await withdrawQueuedSales(tx, cardId, 'first', time);
     }
   });
 }

@@ -208,11 +208,11 @@ export async function enqueueSale(tx: SqlExecutor, cardId: number, kind: 'first'
 }
 
 /**
- * Takes back the reprints of a card queued since `since` and not sent yet: tickets that never
- * reached paper are no reprints for the account's figures.
+ * Takes back a card's sales of one kind queued since `since` and not sent yet: a ticket that never
+ * reached paper is no sale, and no reprint, for the account's figures.
  */
-export async function withdrawQueuedReprints(db: SqlExecutor, cardId: number, since: Date): Promise<void> {
-  await db.run("DELETE FROM ledger_outbox WHERE kind = 'reprint' AND at >= ? AND source_key = (SELECT source_key FROM cards WHERE id = ?)", [since.toISOString(), cardId]);
+export async function withdrawQueuedSales(db: SqlExecutor, cardId: number, kind: 'first' | 'reprint', since: Date): Promise<void> {
+  await db.run('DELETE FROM ledger_outbox WHERE kind = ? AND at >= ? AND source_key = (SELECT source_key FROM cards WHERE id = ?)', [kind, since.toISOString(), cardId]);
 }
 
 /**

@@ -75,8 +75,8 @@ function* sheetRows(bytes: Uint8Array, options: CardFileReadOptions): Generator<
  */
 export function checkCardFile(bytes: Uint8Array, options: CardFileReadOptions = {}): void {
   const rules = new CardRowRules('');
-  refuseCompoundFile(bytes);
   if (!isZipArchive(bytes)) {
+    refuseCompoundFile(bytes);
     // Text: its first row only, where going through the rows would decode and parse a first
     // piece of the file and count its lines.
     const row = readCsvFirstRow(bytes);

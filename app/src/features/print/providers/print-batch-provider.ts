@@ -215,9 +215,11 @@ export class PrintBatchNotifier extends Notifier<PrintBatchState> {
       for (const { card } of sheets.tickets) {
         if (card.id === null) continue;
         const op = card.printed_at === null ? 'print' : 'reprint';
-        const fresh = await store.getCardById(card.id);
-        if (op === 'print' && fresh?.printed_at) await store.releasePrintedAtReservation(card.id, fresh.printed_at);
-        else if (op === 'reprint') await store.withdrawQueuedReprints(card.id, startedAt);
+        if (op === 'reprint') await store.withdrawQueuedReprints(card.id, startedAt);
+        else {
+          const reserved = (await store.getCardById(card.id))?.printed_at;
+          if (reserved) await store.releasePrintedAtReservation(card.id, reserved);
+        }
         await store.logAuditEntry(PrintAudit.sheetNotWritten(op, card, cause, { kind: SHEET_PRINTER_KIND, name: SHEET_PRINTER_LABEL }));
       }
       return { ...result, printed: 0, printedIds: [], stopText: SHEET_NOT_WRITTEN_TEXT };
